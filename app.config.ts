@@ -1,0 +1,46 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import defaultDemoProfile from './src/app/demo_profile_defaults.json';
+
+type DemoProfile = typeof defaultDemoProfile;
+
+/** The demo profile prefills the login form; each value can be set when the app is built. */
+function demoProfileFromEnvironment(): DemoProfile {
+  const env = process.env;
+  return {
+    serverHost: env.ULRA_DEMO_SERVER ?? defaultDemoProfile.serverHost,
+    database: env.ULRA_DEMO_DATABASE ?? defaultDemoProfile.database,
+    username: env.ULRA_DEMO_USERNAME ?? defaultDemoProfile.username,
+    password: env.ULRA_DEMO_PASSWORD ?? defaultDemoProfile.password,
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Ulra',
+  slug: 'ulra-companion',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/ulra.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android'],
+  android: {
+    package: 'com.ulra.companion',
+    permissions: [
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.BLUETOOTH_ADVERTISE',
+      // Android 11 and lower grant Bluetooth through these install-time permissions.
+      'android.permission.BLUETOOTH',
+      'android.permission.BLUETOOTH_ADMIN',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+    ],
+  },
+  plugins: ['expo-secure-store', 'expo-localization', './plugins/with_android_manifest'],
+  extra: {
+    demoProfile: demoProfileFromEnvironment(),
+  },
+});

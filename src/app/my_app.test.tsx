@@ -1,0 +1,33 @@
+import { render, screen } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
+
+import { MyApp } from './my_app';
+
+jest.mock('expo-localization', () => ({ useLocales: jest.fn() }));
+
+const useLocales = Localization.useLocales as jest.Mock;
+
+function deviceLanguage(languageTag: string) {
+  useLocales.mockReturnValue([{ languageTag, languageCode: languageTag.slice(0, 2) }]);
+}
+
+describe('MyApp', () => {
+  it.each([
+    ['en-US', 'Login'],
+    ['es-MX', 'Iniciar sesión'],
+    ['fr-FR', 'Login'],
+  ])('opens route "/" in the language of a %s device', async (tag, loginCaption) => {
+    deviceLanguage(tag);
+    render(<MyApp />);
+    expect(await screen.findByText(loginCaption)).toBeTruthy();
+  });
+
+  it('follows a language change at the next redraw', async () => {
+    deviceLanguage('en-GB');
+    const view = render(<MyApp />);
+    expect(await screen.findByText('Login')).toBeTruthy();
+    deviceLanguage('es-ES');
+    view.rerender(<MyApp />);
+    expect(await screen.findByText('Iniciar sesión')).toBeTruthy();
+  });
+});

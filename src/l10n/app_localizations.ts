@@ -1,0 +1,104 @@
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+
+/** The texts of one language. The compiler proves that both languages have every key. */
+export interface AppLocalizations {
+  readonly appTitle: string;
+  readonly serverHint: string;
+  readonly serverLabel: string;
+  readonly databaseHint: string;
+  readonly databaseLabel: string;
+  readonly usernameHint: string;
+  readonly usernameLabel: string;
+  readonly passwordHint: string;
+  readonly passwordLabel: string;
+  readonly rememberCredentialsLabel: string;
+  readonly loginButton: string;
+  readonly configurePrinterButton: string;
+  readonly loginFailedMessage: string;
+  readonly bluetoothTab: string;
+  readonly printerManagerTitle: string;
+  readonly testPrintTooltip: string;
+  readonly noPrintersFound: string;
+  readonly scanAgainButton: string;
+  readonly printingSuccessful: string;
+  readonly printingFailed: string;
+  readonly loadingMessage: string;
+  readonly noPrinterConfigured: string;
+  printingError(error: string): string;
+  readonly printerNotConnectedTitle: string;
+  readonly printerNotConnectedQuestion: string;
+  readonly noButton: string;
+  readonly yesButton: string;
+  readonly printerConnected: string;
+  readonly unnamedPrinter: string;
+}
+
+export const supportedLanguages = ['en', 'es'] as const;
+
+// Deprecated language subtags are compared in their current form.
+const replacedLanguageCodes: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+};
+
+/** The language subtag of "es_MX", "es-MX" or "es", in lower case. */
+export function languageCodeOf(locale: string): string {
+  const code = locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  return replacedLanguageCodes[code] ?? code;
+}
+
+export class UnsupportedLocaleError extends Error {
+  constructor(locale: string) {
+    super(
+      `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely ` +
+        'an issue with the localizations generation tool. Please report this problem to the ' +
+        "app's developers.",
+    );
+    this.name = 'UnsupportedLocaleError';
+  }
+}
+
+/** A new texts object for the locale's language; the country is ignored. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'es':
+      return new AppLocalizationsEs();
+    default:
+      throw new UnsupportedLocaleError(locale);
+  }
+}
+
+/** How the root loads texts: synchronously complete, so the first frame already has them. */
+export class AppLocalizationsDelegate {
+  isSupported(locale: string): boolean {
+    return (supportedLanguages as readonly string[]).includes(languageCodeOf(locale));
+  }
+
+  load(locale: string): Promise<AppLocalizations> & { readonly value: AppLocalizations } {
+    const value = lookupAppLocalizations(locale);
+    return Object.assign(Promise.resolve(value), { value });
+  }
+
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * Chooses the app's language from the device's preferred languages, in order of preference:
+ * the first one the app supports wins, and with none of them, English.
+ */
+export function resolveAppLocale(preferred: readonly string[]): string {
+  const delegate = new AppLocalizationsDelegate();
+  for (const locale of preferred) {
+    if (delegate.isSupported(locale)) return languageCodeOf(locale);
+  }
+  return supportedLanguages[0];
+}

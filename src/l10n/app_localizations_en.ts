@@ -1,0 +1,36 @@
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly appTitle = 'Ulra';
+  readonly serverHint = 'erp.mycompany.com';
+  readonly serverLabel = 'Server';
+  readonly databaseHint = 'Database name';
+  readonly databaseLabel = 'Database';
+  readonly usernameHint = 'Your email address';
+  readonly usernameLabel = 'Username';
+  readonly passwordHint = 'Your Password';
+  readonly passwordLabel = 'Password';
+  readonly rememberCredentialsLabel = 'Remember credentials';
+  readonly loginButton = 'Login';
+  readonly configurePrinterButton = 'CONFIGURE PRINTER';
+  readonly loginFailedMessage = 'Login failed. Please check your credentials.';
+  readonly bluetoothTab = 'Bluetooth';
+  readonly printerManagerTitle = 'Printer Manager';
+  readonly testPrintTooltip = 'Test Print';
+  readonly noPrintersFound = 'No printers found';
+  readonly scanAgainButton = 'Scan again';
+  readonly printingSuccessful = 'Printing successful';
+  readonly printingFailed = 'Printing failed';
+  readonly loadingMessage = 'Loading...';
+  readonly noPrinterConfigured = 'No printer configured';
+  printingError(error: string): string {
+    return `Printing error: ${error}`;
+  }
+  readonly printerNotConnectedTitle = 'Printer not connected';
+  readonly printerNotConnectedQuestion =
+    'The printer is not connected. Do you want to configure it now?';
+  readonly noButton = 'No';
+  readonly yesButton = 'Yes';
+  readonly printerConnected = 'Printer connected: ';
+  readonly unnamedPrinter = 'Unknown printer';
+}

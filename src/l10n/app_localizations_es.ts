@@ -1,0 +1,36 @@
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEs implements AppLocalizations {
+  readonly appTitle = 'Ulra';
+  readonly serverHint = 'erp.miempresa.com';
+  readonly serverLabel = 'Servidor';
+  readonly databaseHint = 'Nombre de la base de datos';
+  readonly databaseLabel = 'Base de datos';
+  readonly usernameHint = 'Tu dirección de correo';
+  readonly usernameLabel = 'Usuario';
+  readonly passwordHint = 'Tu contraseña';
+  readonly passwordLabel = 'Contraseña';
+  readonly rememberCredentialsLabel = 'Recordar credenciales';
+  readonly loginButton = 'Iniciar sesión';
+  readonly configurePrinterButton = 'CONFIGURAR IMPRESORA';
+  readonly loginFailedMessage = 'Error de inicio de sesión. Por favor, verifica tus credenciales.';
+  readonly bluetoothTab = 'Bluetooth';
+  readonly printerManagerTitle = 'Gestor de Impresoras';
+  readonly testPrintTooltip = 'Imprimir prueba';
+  readonly noPrintersFound = 'No se encontraron impresoras';
+  readonly scanAgainButton = 'Buscar de nuevo';
+  readonly printingSuccessful = 'Impresión exitosa';
+  readonly printingFailed = 'Error de impresión';
+  readonly loadingMessage = 'Cargando...';
+  readonly noPrinterConfigured = 'No hay impresora configurada';
+  printingError(error: string): string {
+    return `Error de impresión: ${error}`;
+  }
+  readonly printerNotConnectedTitle = 'Impresora no conectada';
+  readonly printerNotConnectedQuestion =
+    'La impresora no está conectada. ¿Deseas configurarla ahora?';
+  readonly noButton = 'No';
+  readonly yesButton = 'Sí';
+  readonly printerConnected = 'Impresora conectada: ';
+  readonly unnamedPrinter = 'Impresora desconocida';
+}
