@@ -1,0 +1,45 @@
+/** The printer type that jobs are routed to; stored as its position. */
+export enum PrinterType {
+  bluetooth = 0,
+  usb = 1,
+  usbDirect = 2,
+}
+
+/** Paper of the Bluetooth printer; stored as its position. */
+export enum PrinterPaperSize {
+  mm58 = 0,
+  mm80 = 1,
+}
+
+/** Paper of the USB printer; stored as its position. */
+export enum UsbPrinterPaperSize {
+  mm58 = 0,
+  mm80 = 1,
+}
+
+/** How an enumeration member appears in log lines: "PrinterType.usbDirect". */
+export function printerTypeLogText(type: PrinterType): string {
+  return `PrinterType.${PrinterType[type]}`;
+}
+
+/** The member at a stored position, or undefined when the position is not one of its members. */
+export function enumAtPosition<E extends number>(
+  members: Record<string, string | number>,
+  position: number | undefined,
+): E | undefined {
+  if (position === undefined || !Number.isInteger(position)) return undefined;
+  return typeof members[position] === 'string' ? (position as E) : undefined;
+}
+
+/** One paired Bluetooth device as the Bluetooth printer link reports it. */
+export interface BluetoothPrinterInfo {
+  readonly name: string;
+  /** The MAC address text. */
+  readonly address: string;
+}
+
+/**
+ * One attached USB device as the USB printer link reports it: a map with text keys, of which
+ * "vendorId", "productId" and "deviceName" are read. Ids may arrive as numbers or as text.
+ */
+export type UsbDeviceRecord = Readonly<Record<string, unknown>>;
