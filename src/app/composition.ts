@@ -1,4 +1,13 @@
+import type { ImageDecoder } from '../imaging/image_decoder';
+import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import { systemClock } from '../platform/clock';
 import type { Log } from '../platform/log';
+import type { PermissionService } from '../platform/permission_service';
+import type { UsbPrinterLink } from '../platform/usb_printer_link';
+import { PrintService } from '../services/print_service';
+import { PrinterManager } from '../services/printer_manager';
+import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
+import { UsbPrinterService } from '../services/usb_printer_service';
 import { consoleLog } from '../platform/log';
 import type { CredentialStore } from '../storage/credential_store';
 import { PreferenceStore, type PreferenceBackend } from '../storage/preference_store';
@@ -11,6 +20,10 @@ export interface PlatformBindings {
   log: Log;
   preferenceBackend: PreferenceBackend;
   credentialStore: CredentialStore;
+  bluetoothLink: BluetoothPrinterLink;
+  usbLink: UsbPrinterLink;
+  permissions: PermissionService;
+  imageDecoder: ImageDecoder;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -56,4 +69,65 @@ export function getCredentialStore(): CredentialStore {
 export function resetCompositionForTests(): void {
   for (const key of Object.keys(bindings) as (keyof PlatformBindings)[]) delete bindings[key];
   preferenceStore = undefined;
+  printService = undefined;
+  usbPrinterService = undefined;
+  printerManager = undefined;
+}
+
+/**
+ * A port that looks its binding up at each call, so that a missing adapter fails the printer
+ * operation that needs it (which reports false) instead of the screen that creates the manager.
+ */
+function boundPort<K extends 'bluetoothLink' | 'usbLink' | 'permissions' | 'imageDecoder'>(
+  name: K,
+): PlatformBindings[K] {
+  return new Proxy({} as PlatformBindings[K], {
+    get: (_target, operation) => {
+      const port = getBinding(name) as unknown as Record<PropertyKey, unknown>;
+      const member = port[operation];
+      return typeof member === 'function' ? member.bind(port) : member;
+    },
+  });
+}
+
+let printService: PrintService | undefined;
+let usbPrinterService: UsbPrinterService | undefined;
+let printerManager: PrinterManager | undefined;
+
+/** The app's single Bluetooth print service, created at its first use. */
+export function getPrintService(): PrintService {
+  printService ??= new PrintService({
+    preferences: getPreferenceStore(),
+    link: boundPort('bluetoothLink'),
+    permissions: boundPort('permissions'),
+    decoder: boundPort('imageDecoder'),
+    log: getLog(),
+    clock: systemClock,
+  });
+  return printService;
+}
+
+/** The app's single USB print service, created at its first use. */
+export function getUsbPrinterService(): UsbPrinterService {
+  usbPrinterService ??= new UsbPrinterService({ preferences: getPreferenceStore(), log: getLog() });
+  return usbPrinterService;
+}
+
+/** The printer manager, created with its services by the first screen that needs it. */
+export function getPrinterManager(): PrinterManager {
+  printerManager ??= new PrinterManager({
+    preferences: getPreferenceStore(),
+    log: getLog(),
+    takePrintService: getPrintService,
+    takeUsbPrinterService: getUsbPrinterService,
+    createUsbDirectService: () =>
+      new UsbDirectPrinterService({
+        preferences: getPreferenceStore(),
+        link: boundPort('usbLink'),
+        decoder: boundPort('imageDecoder'),
+        log: getLog(),
+        clock: systemClock,
+      }),
+  });
+  return printerManager;
 }

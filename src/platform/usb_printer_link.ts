@@ -1,0 +1,14 @@
+import type { UsbDeviceRecord } from '../services/printer_types';
+
+/**
+ * The phone's USB host connection to an attached printer. A connect or write that gives no
+ * answer counts as false; a failure that the platform reports is thrown to the caller.
+ */
+export interface UsbPrinterLink {
+  /** The attached devices, each as a fresh record with text keys. */
+  listDevices(): Promise<UsbDeviceRecord[]>;
+  /** Opens the device with these ids, asking the user for access when the app lacks it. */
+  connect(vendorId: number, productId: number): Promise<boolean | null>;
+  /** Writes the bytes to the open device as one byte array. */
+  write(bytes: Uint8Array): Promise<boolean | null>;
+}

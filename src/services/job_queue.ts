@@ -1,0 +1,23 @@
+/**
+ * Runs print jobs for one printer link one after the other. A printer prints bytes in the order
+ * they arrive, so two jobs whose writes overlap come out as two garbled receipts; each job here
+ * starts only when the previous one has finished, whatever its outcome.
+ */
+export class JobQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    this.waiting += 1;
+    const result = this.tail.then(job).finally(() => {
+      this.waiting -= 1;
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Jobs running or waiting to run. */
+  get pending(): number {
+    return this.waiting;
+  }
+}

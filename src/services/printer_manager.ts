@@ -1,0 +1,258 @@
+import { delay } from '../platform/clock';
+import { errorText, type Log } from '../platform/log';
+import { PreferenceKeys } from '../storage/keys';
+import type { PreferenceStore } from '../storage/preference_store';
+import { ChangeNotifier } from './change_notifier';
+import type { PrintService } from './print_service';
+import {
+  enumAtPosition,
+  PrinterType,
+  printerTypeLogText,
+  type BluetoothPrinterInfo,
+  type UsbDeviceRecord,
+} from './printer_types';
+import type { UsbDirectPrinterService } from './usb_direct_printer_service';
+import { deviceNameText } from './usb_direct_printer_service';
+import type { UsbPrinterService } from './usb_printer_service';
+
+export interface PrinterManagerPorts {
+  preferences: PreferenceStore;
+  log: Log;
+  /** Takes the app's single Bluetooth service, creating it at its first use. */
+  takePrintService: () => PrintService;
+  /** Takes the app's single USB service, creating it at its first use. */
+  takeUsbPrinterService: () => UsbPrinterService;
+  /** Creates the USB Direct service that the manager owns. */
+  createUsbDirectService: () => UsbDirectPrinterService;
+}
+
+/** The wait between a selection and its connection check. */
+export const selectionCheckDelayMs = 1000;
+
+type Job = 'printImage' | 'printRawBytes' | 'printTestTicket';
+
+/**
+ * The single entry point of printing: keeps the active printer type, routes every job,
+ * connection check and disconnect to that type's service, and selects printers for the
+ * printer manager screen. USB Direct can be chosen only until start-up has loaded the active
+ * type; after that it is switched off for the rest of the app's life.
+ */
+export class PrinterManager extends ChangeNotifier {
+  readonly printService: PrintService;
+  readonly usbPrinterService: UsbPrinterService;
+  readonly usbDirectService: UsbDirectPrinterService;
+  private active: PrinterType = PrinterType.bluetooth;
+  private usbDirectSwitch = true;
+
+  private readonly preferences: PreferenceStore;
+  private readonly log: Log;
+
+  /** Settles when start-up has finished. */
+  readonly started: Promise<void>;
+
+  constructor(ports: PrinterManagerPorts) {
+    super();
+    this.preferences = ports.preferences;
+    this.log = ports.log;
+    // The order matters: each service starts its own loading as it is created.
+    this.printService = ports.takePrintService();
+    this.usbPrinterService = ports.takeUsbPrinterService();
+    this.usbDirectService = ports.createUsbDirectService();
+    this.started = this.init();
+  }
+
+  get activePrinterType(): PrinterType {
+    return this.active;
+  }
+
+  get usbDirectEnabled(): boolean {
+    return this.usbDirectSwitch;
+  }
+
+  /** The cached state of the active type; asks no platform. */
+  get isConnected(): boolean {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.isConnected;
+      case PrinterType.usb:
+        return false;
+      case PrinterType.usbDirect:
+        return this.usbDirectService.isConnected;
+    }
+  }
+
+  /** The chosen printer's name for the active type, or empty text. */
+  get selectedPrinterName(): string {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.selectedDevice?.name ?? '';
+      case PrinterType.usb:
+        return '';
+      case PrinterType.usbDirect: {
+        const name = this.usbDirectService.selectedPrinter?.deviceName;
+        return name === undefined || name === null ? '' : String(name);
+      }
+    }
+  }
+
+  async checkConnection(): Promise<boolean> {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.checkConnection();
+      case PrinterType.usb:
+        return this.usbPrinterService.checkConnection();
+      case PrinterType.usbDirect:
+        return this.usbDirectService.isConnected;
+    }
+  }
+
+  async setActivePrinterType(type: PrinterType): Promise<void> {
+    if (type === PrinterType.usbDirect && !this.usbDirectSwitch) {
+      this.log.print('No se puede cambiar a USB Direct porque está desactivado');
+      return;
+    }
+    if (type !== this.active) await this.disconnect();
+    this.active = type;
+    await this.saveActivePrinterType();
+    this.notifyListeners();
+  }
+
+  /** Disconnects the active type's service and returns its answer. */
+  disconnect(): Promise<boolean> {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.disconnect();
+      case PrinterType.usb:
+        return this.usbPrinterService.disconnect();
+      case PrinterType.usbDirect:
+        return this.usbDirectService.disconnect();
+    }
+  }
+
+  /**
+   * Makes the device the Bluetooth printer. Its connection is made in the background by the
+   * Bluetooth service; the check after the fixed wait reports what that has reached by then.
+   */
+  async selectBluetoothPrinter(device: BluetoothPrinterInfo): Promise<void> {
+    this.log.print(`Seleccionando impresora Bluetooth: ${device.name}`);
+    await this.disconnect();
+    await this.setActivePrinterType(PrinterType.bluetooth);
+    this.printService.selectedDevice = device;
+    await delay(selectionCheckDelayMs);
+    const connected = await this.checkConnection();
+    this.log.print(`Estado de conexión después de seleccionar ${device.name}: ${connected}`);
+    this.notifyListeners();
+  }
+
+  async selectUsbDirectPrinter(device: UsbDeviceRecord): Promise<void> {
+    if (!this.usbDirectSwitch) {
+      this.log.print('No se puede seleccionar impresora USB Direct porque está desactivado');
+      return;
+    }
+    const name = deviceNameText(device);
+    this.log.print(`Seleccionando impresora USB Direct: ${name}`);
+    await this.disconnect();
+    await this.setActivePrinterType(PrinterType.usbDirect);
+    await this.usbDirectService.selectPrinter(device);
+    await delay(selectionCheckDelayMs);
+    let connected = await this.checkConnection();
+    this.log.print(`Estado de conexión después de seleccionar ${name}: ${connected}`);
+    if (!connected) {
+      this.log.print('Intentando conectar explícitamente a la impresora USB Direct');
+      await this.usbDirectService.connect();
+      connected = await this.checkConnection();
+      this.log.print(`Estado de conexión después de intento explícito: ${connected}`);
+    }
+    this.notifyListeners();
+  }
+
+  printImage(bytes: Uint8Array): Promise<boolean> {
+    return this.route('printImage', bytes);
+  }
+
+  printRawBytes(bytes: Uint8Array): Promise<boolean> {
+    return this.route('printRawBytes', bytes);
+  }
+
+  printTestTicket(): Promise<boolean> {
+    return this.route('printTestTicket');
+  }
+
+  /** Quiets the two other services, then hands the job to the active type's service. */
+  private async route(job: Job, bytes: Uint8Array = new Uint8Array(0)): Promise<boolean> {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        await this.usbPrinterService.disconnect();
+        await this.usbDirectService.disconnect();
+        return runJob(this.printService, job, bytes);
+      case PrinterType.usb:
+        await this.printService.disconnect();
+        await this.usbDirectService.disconnect();
+        await this.usbPrinterService.checkConnection();
+        return false;
+      case PrinterType.usbDirect:
+        await this.printService.disconnect();
+        await this.usbPrinterService.disconnect();
+        return runJob(this.usbDirectService, job, bytes);
+    }
+  }
+
+  private async init(): Promise<void> {
+    await this.loadActivePrinterType();
+    this.usbDirectSwitch = false;
+    await this.saveUsbDirectEnabled();
+    await this.printService.init();
+  }
+
+  private async loadActivePrinterType(): Promise<void> {
+    try {
+      const prefs = await this.preferences.getInstance();
+      const type = enumAtPosition<PrinterType>(
+        PrinterType,
+        prefs.getInt(PreferenceKeys.activePrinterType),
+      );
+      if (type !== undefined) {
+        this.active = type;
+        this.log.print(`Active printer type loaded: ${printerTypeLogText(type)}`);
+      }
+    } catch (error) {
+      this.log.print(`Error loading active printer type: ${errorText(error)}`);
+    }
+  }
+
+  private async saveActivePrinterType(): Promise<void> {
+    const type = this.active;
+    try {
+      const prefs = await this.preferences.getInstance();
+      await prefs.setInt(PreferenceKeys.activePrinterType, type);
+      this.log.print(`Active printer type saved: ${printerTypeLogText(type)}`);
+    } catch (error) {
+      this.log.print(`Error saving active printer type: ${errorText(error)}`);
+    }
+  }
+
+  private async saveUsbDirectEnabled(): Promise<void> {
+    try {
+      const prefs = await this.preferences.getInstance();
+      await prefs.setBool(PreferenceKeys.usbDirectEnabled, this.usbDirectSwitch);
+      this.log.print(`USB Direct enabled status saved: ${this.usbDirectSwitch}`);
+    } catch (error) {
+      this.log.print(`Error saving USB Direct enabled status: ${errorText(error)}`);
+    }
+  }
+}
+
+function runJob(
+  service: PrintService | UsbDirectPrinterService,
+  job: Job,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  switch (job) {
+    case 'printImage':
+      return service.printImage(bytes);
+    case 'printRawBytes':
+      return service.printRawBytes(bytes);
+    case 'printTestTicket':
+      return service.printTestTicket();
+  }
+}

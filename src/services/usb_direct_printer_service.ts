@@ -1,0 +1,246 @@
+import type { ImageDecoder } from '../imaging/image_decoder';
+import { delay, type Clock } from '../platform/clock';
+import { errorText, type Log } from '../platform/log';
+import type { UsbPrinterLink } from '../platform/usb_printer_link';
+import { PreferenceKeys } from '../storage/keys';
+import type { PreferenceStore } from '../storage/preference_store';
+import { ChangeNotifier } from './change_notifier';
+import { JobQueue } from './job_queue';
+import type { UsbDeviceRecord } from './printer_types';
+import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
+
+export interface UsbDirectPrinterServicePorts {
+  preferences: PreferenceStore;
+  link: UsbPrinterLink;
+  decoder: ImageDecoder;
+  log: Log;
+  clock: Clock;
+}
+
+export const usbConnectAttempts = 3;
+export const usbConnectRetryWaitMs = 500;
+/** USB Direct jobs always use 80 mm rules. */
+const usbDirectRuleLength = 48;
+
+/** A device's name as it appears in log lines: "null" when the record has none. */
+export function deviceNameText(device: UsbDeviceRecord): string {
+  const name = device.deviceName;
+  return name === undefined || name === null ? 'null' : String(name);
+}
+
+/** The "vendorId" or "productId" of a record: an integer, or an integer written as text. */
+export function readDeviceId(device: UsbDeviceRecord, key: 'vendorId' | 'productId'): number {
+  const value = device[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const parsed = Number.parseInt(value, 10);
+    if (Number.isSafeInteger(parsed)) return parsed;
+  }
+  throw new Error(`Invalid ${key}: ${JSON.stringify(value) ?? String(value)}`);
+}
+
+/**
+ * The service that prints to a printer on the phone's USB port: lists the attached devices,
+ * remembers the chosen one by its ids and name, and writes each job in one write. A connection
+ * attempt on a selected device always ends in the connected state, so that a test ticket can be
+ * tried even when the link did not confirm the connection; the write's answer tells the truth.
+ */
+export class UsbDirectPrinterService extends ChangeNotifier {
+  readonly usbLink: UsbPrinterLink;
+  devices: UsbDeviceRecord[] = [];
+  selectedPrinter: UsbDeviceRecord | undefined;
+  isConnected = false;
+  savedVendorId: number | undefined;
+  savedProductId: number | undefined;
+  savedDeviceName: string | undefined;
+
+  private readonly preferences: PreferenceStore;
+  private readonly decoder: ImageDecoder;
+  private readonly log: Log;
+  private readonly clock: Clock;
+  private readonly jobs = new JobQueue();
+
+  /** Settles when the loading started by construction has finished. */
+  readonly started: Promise<void>;
+
+  constructor(ports: UsbDirectPrinterServicePorts) {
+    super();
+    this.usbLink = ports.link;
+    this.preferences = ports.preferences;
+    this.decoder = ports.decoder;
+    this.log = ports.log;
+    this.clock = ports.clock;
+    this.started = this.loadPreferences();
+  }
+
+  /**
+   * Lists the attached devices. The first one that carries the remembered ids becomes the
+   * selected printer and is connected, on every scan that finds it.
+   */
+  async startScan(): Promise<UsbDeviceRecord[]> {
+    try {
+      this.notifyListeners();
+      this.devices = await this.usbLink.listDevices();
+      this.log.print(`Dispositivos USB encontrados: ${this.devices.length}`);
+      if (this.savedVendorId !== undefined && this.savedProductId !== undefined) {
+        // Strict equality: ids that the link gave as text do not match the stored integers.
+        const remembered = this.devices.find(
+          (d) => d.vendorId === this.savedVendorId && d.productId === this.savedProductId,
+        );
+        if (remembered) {
+          this.selectedPrinter = remembered;
+          this.log.print(`Dispositivo guardado encontrado: ${deviceNameText(remembered)}`);
+          await this.connect();
+        }
+      }
+      this.notifyListeners();
+      return [...this.devices];
+    } catch (error) {
+      this.log.print(`Error escaneando dispositivos USB: ${errorText(error)}`);
+      this.notifyListeners();
+      return [];
+    }
+  }
+
+  /** Makes the device the printer of USB Direct jobs, remembers it and connects it. */
+  async selectPrinter(device: UsbDeviceRecord): Promise<void> {
+    this.selectedPrinter = device;
+    await this.savePreferences();
+    this.isConnected = await this.connect();
+    this.notifyListeners();
+  }
+
+  /**
+   * Up to three connection attempts, 500 ms apart. With a device selected the service ends
+   * connected whatever the link answered; false only when no device is selected.
+   */
+  async connect(): Promise<boolean> {
+    const device = this.selectedPrinter;
+    if (device === undefined) {
+      this.log.print('No hay dispositivo seleccionado para conectar');
+      return false;
+    }
+    try {
+      this.log.print(`Conectando a impresora USB: ${deviceNameText(device)}`);
+      const vendorId = readDeviceId(device, 'vendorId');
+      const productId = readDeviceId(device, 'productId');
+      let connected = false;
+      for (let attempt = 1; attempt <= usbConnectAttempts && !connected; attempt += 1) {
+        connected = (await this.usbLink.connect(vendorId, productId)) === true;
+        if (!connected && attempt < usbConnectAttempts) await delay(usbConnectRetryWaitMs);
+      }
+      if (!connected) {
+        this.log.print(
+          'No se pudo conectar automáticamente, forzando estado a conectado para permitir prueba',
+        );
+      }
+      this.isConnected = true;
+      this.log.print(`Estado de conexión final: ${this.isConnected}`);
+      this.notifyListeners();
+      return this.isConnected;
+    } catch (error) {
+      this.log.print(`Error conectando a impresora USB: ${errorText(error)}`);
+      this.isConnected = true;
+      this.log.print('Forzando estado a conectado después de error para permitir prueba');
+      this.notifyListeners();
+      return true;
+    }
+  }
+
+  /** Marks the service not connected; the link's connection is left open. */
+  async disconnect(): Promise<boolean> {
+    this.isConnected = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  printTestTicket(): Promise<boolean> {
+    return this.jobs.run(async () => {
+      try {
+        if (!(await this.connectionStep())) return false;
+        const ticket = composeUsbDirectTestTicket(this.selectedPrinter ?? {}, this.clock());
+        return await this.writeJob(ticket);
+      } catch (error) {
+        this.log.print(`Error imprimiendo ticket de prueba: ${errorText(error)}`);
+        return false;
+      }
+    });
+  }
+
+  printImage(bytes: Uint8Array): Promise<boolean> {
+    return this.jobs.run(async () => {
+      try {
+        if (!(await this.connectionStep())) return false;
+        const job = await composeImageJob(bytes, usbDirectRuleLength, this.decoder);
+        if (job === null) return false;
+        return await this.writeJob(job);
+      } catch (error) {
+        this.log.print(`Error imprimiendo imagen: ${errorText(error)}`);
+        return false;
+      }
+    });
+  }
+
+  printRawBytes(bytes: Uint8Array): Promise<boolean> {
+    return this.jobs.run(async () => {
+      try {
+        if (!(await this.connectionStep())) return false;
+        return await this.writeJob(bytes);
+      } catch (error) {
+        this.log.print(`Error imprimiendo bytes: ${errorText(error)}`);
+        return false;
+      }
+    });
+  }
+
+  private async loadPreferences(): Promise<void> {
+    try {
+      const prefs = await this.preferences.getInstance();
+      const vendorId = prefs.getInt(PreferenceKeys.usbDirectPrinterVid);
+      const productId = prefs.getInt(PreferenceKeys.usbDirectPrinterPid);
+      const name = prefs.getString(PreferenceKeys.usbDirectPrinterName);
+      this.savedVendorId = vendorId;
+      this.savedProductId = productId;
+      this.savedDeviceName = name;
+      this.log.print(
+        `Preferencias de impresora USB cargadas: VID=${vendorId ?? 'null'}, ` +
+          `PID=${productId ?? 'null'}, Nombre=${name ?? 'null'}`,
+      );
+    } catch (error) {
+      this.log.print(`Error cargando preferencias de impresora USB: ${errorText(error)}`);
+    }
+  }
+
+  private async savePreferences(): Promise<void> {
+    const device = this.selectedPrinter;
+    if (device === undefined) return;
+    try {
+      const vendorId = readDeviceId(device, 'vendorId');
+      const productId = readDeviceId(device, 'productId');
+      const name = device.deviceName;
+      const prefs = await this.preferences.getInstance();
+      await prefs.setInt(PreferenceKeys.usbDirectPrinterVid, vendorId);
+      await prefs.setInt(PreferenceKeys.usbDirectPrinterPid, productId);
+      await prefs.setString(
+        PreferenceKeys.usbDirectPrinterName,
+        name === undefined || name === null ? 'Unknown' : String(name),
+      );
+      this.savedVendorId = vendorId;
+      this.savedProductId = productId;
+      this.savedDeviceName = name === undefined || name === null ? undefined : String(name);
+    } catch (error) {
+      this.log.print(`Error guardando preferencias de impresora USB: ${errorText(error)}`);
+    }
+  }
+
+  /** A job first connects when the service is not connected; only a missing device stops it. */
+  private async connectionStep(): Promise<boolean> {
+    if (this.isConnected) return true;
+    return (await this.connect()) === true;
+  }
+
+  /** One write of a fresh copy of the whole job; no answer counts as false. */
+  private async writeJob(job: Uint8Array): Promise<boolean> {
+    return (await this.usbLink.write(new Uint8Array(job))) === true;
+  }
+}

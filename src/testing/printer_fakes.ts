@@ -1,0 +1,359 @@
+/**
+ * Recording fakes of the printer links and the permission service, and a world builder that
+ * wires the real printer manager and its services over them. The fakes keep the rules of the
+ * ports: a closed Bluetooth link refuses writes, a USB link answers what it is told to.
+ */
+import {
+  getPreferenceStore,
+  getPrinterManager,
+  registerBinding,
+  resetCompositionForTests,
+} from '../app/composition';
+import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
+import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import type { Clock } from '../platform/clock';
+import {
+  Permission,
+  type PermissionService,
+  type PermissionStatus,
+  type PermissionStatuses,
+} from '../platform/permission_service';
+import type { UsbPrinterLink } from '../platform/usb_printer_link';
+import { PrintService } from '../services/print_service';
+import { PrinterManager } from '../services/printer_manager';
+import type { BluetoothPrinterInfo, UsbDeviceRecord } from '../services/printer_types';
+import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
+import { UsbPrinterService } from '../services/usb_printer_service';
+import { PreferenceStore } from '../storage/preference_store';
+import { CapturedLog, FakePreferenceBackend } from './fakes';
+
+type BluetoothOperation = keyof BluetoothPrinterLink;
+type UsbOperation = keyof UsbPrinterLink;
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    all.set(piece, offset);
+    offset += piece.length;
+  }
+  return all;
+}
+
+/**
+ * A Bluetooth printer link over a list of paired devices. `calls` records every operation in
+ * order ("status", "connect AA:BB", "write 512", "disconnect"); `writes` keeps a copy of each
+ * write. Answers can be queued per operation; `failWith` makes an operation throw.
+ */
+export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
+  bluetoothOn = true;
+  paired: BluetoothPrinterInfo[] = [];
+  /** The address of the open connection, if any. */
+  connectedAddress: string | undefined;
+  /** Answer of a connect with no queued answer: true when the address is a paired device. */
+  connectSucceeds = true;
+  disconnectAnswer = true;
+  readonly connectAnswers: boolean[] = [];
+  /** Answers of the next writes; without one, a write succeeds while the link is open. */
+  readonly writeAnswers: boolean[] = [];
+  /** When set, every write takes this long before it answers. */
+  writeDurationMs = 0;
+  readonly calls: string[] = [];
+  readonly writes: Uint8Array[] = [];
+  private readonly failures = new Map<BluetoothOperation, Error>();
+
+  constructor(paired: BluetoothPrinterInfo[] = []) {
+    this.paired = paired;
+  }
+
+  get connected(): boolean {
+    return this.connectedAddress !== undefined;
+  }
+
+  /** Every byte written, in order. */
+  get written(): Uint8Array {
+    return concat(this.writes);
+  }
+
+  /** Makes an operation throw this error until `recover` is called. */
+  failWith(operation: BluetoothOperation, error = new Error(`${operation} failed`)): void {
+    this.failures.set(operation, error);
+  }
+
+  recover(operation?: BluetoothOperation): void {
+    if (operation) this.failures.delete(operation);
+    else this.failures.clear();
+  }
+
+  /** How many calls of one kind were made ("connect", "write", "status", ...). */
+  count(kind: string): number {
+    return this.calls.filter((c) => c === kind || c.startsWith(`${kind} `)).length;
+  }
+
+  async isBluetoothOn(): Promise<boolean> {
+    this.enter('isBluetoothOn', 'bluetoothOn');
+    return this.bluetoothOn;
+  }
+
+  async pairedDevices(): Promise<BluetoothPrinterInfo[]> {
+    this.enter('pairedDevices', 'paired');
+    return this.paired.map((d) => ({ ...d }));
+  }
+
+  async connectionStatus(): Promise<boolean> {
+    this.enter('connectionStatus', 'status');
+    return this.connected;
+  }
+
+  async connect(address: string): Promise<boolean> {
+    this.enter('connect', `connect ${address}`);
+    const answer =
+      this.connectAnswers.shift() ??
+      (this.connectSucceeds && this.paired.some((d) => d.address === address));
+    if (answer) this.connectedAddress = address;
+    return answer;
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    this.enter('write', `write ${bytes.length}`);
+    if (this.writeDurationMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.writeDurationMs));
+    }
+    const answer = this.writeAnswers.shift() ?? this.connected;
+    if (answer) this.writes.push(Uint8Array.from(bytes));
+    return answer;
+  }
+
+  async disconnect(): Promise<boolean> {
+    this.enter('disconnect', 'disconnect');
+    if (this.disconnectAnswer) this.connectedAddress = undefined;
+    return this.disconnectAnswer;
+  }
+
+  private enter(operation: BluetoothOperation, call: string): void {
+    this.calls.push(call);
+    const failure = this.failures.get(operation);
+    if (failure) throw failure;
+  }
+}
+
+/**
+ * A USB printer link over a list of attached devices. Connects and writes answer from their
+ * queues, then with `connectAnswer` / `writeAnswer` (null stands for no answer).
+ */
+export class FakeUsbPrinterLink implements UsbPrinterLink {
+  devices: UsbDeviceRecord[] = [];
+  connectAnswer: boolean | null = true;
+  writeAnswer: boolean | null = true;
+  readonly connectAnswers: (boolean | null)[] = [];
+  readonly writeAnswers: (boolean | null)[] = [];
+  /** When set, every write takes this long before it answers. */
+  writeDurationMs = 0;
+  readonly calls: string[] = [];
+  readonly connectAttempts: [vendorId: number, productId: number][] = [];
+  readonly writes: Uint8Array[] = [];
+  private readonly failures = new Map<UsbOperation, Error>();
+
+  constructor(devices: UsbDeviceRecord[] = []) {
+    this.devices = devices;
+  }
+
+  get written(): Uint8Array {
+    return concat(this.writes);
+  }
+
+  failWith(operation: UsbOperation, error = new Error(`${operation} failed`)): void {
+    this.failures.set(operation, error);
+  }
+
+  recover(operation?: UsbOperation): void {
+    if (operation) this.failures.delete(operation);
+    else this.failures.clear();
+  }
+
+  async listDevices(): Promise<UsbDeviceRecord[]> {
+    this.enter('listDevices', 'list');
+    return this.devices.map((d) => ({ ...d }));
+  }
+
+  async connect(vendorId: number, productId: number): Promise<boolean | null> {
+    this.enter('connect', `connect ${vendorId}:${productId}`);
+    this.connectAttempts.push([vendorId, productId]);
+    return this.connectAnswers.length > 0
+      ? (this.connectAnswers.shift() ?? null)
+      : this.connectAnswer;
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean | null> {
+    this.enter('write', `write ${bytes.length}`);
+    if (this.writeDurationMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.writeDurationMs));
+    }
+    const answer =
+      this.writeAnswers.length > 0 ? (this.writeAnswers.shift() ?? null) : this.writeAnswer;
+    if (answer === true) this.writes.push(Uint8Array.from(bytes));
+    return answer;
+  }
+
+  private enter(operation: UsbOperation, call: string): void {
+    this.calls.push(call);
+    const failure = this.failures.get(operation);
+    if (failure) throw failure;
+  }
+}
+
+/** Grants everything unless told otherwise; records each request. */
+export class FakePermissionService implements PermissionService {
+  readonly statuses = new Map<Permission, PermissionStatus>();
+  readonly requests: Permission[][] = [];
+  failure: Error | undefined;
+
+  set(permission: Permission, status: PermissionStatus): void {
+    this.statuses.set(permission, status);
+  }
+
+  async request(permissions: readonly Permission[]): Promise<PermissionStatuses> {
+    this.requests.push([...permissions]);
+    if (this.failure) throw this.failure;
+    const answer: PermissionStatuses = {};
+    for (const permission of permissions) {
+      answer[permission] = this.statuses.get(permission) ?? 'granted';
+    }
+    return answer;
+  }
+}
+
+/**
+ * Answers every decode with `image` (a small white picture unless set), or null when it is
+ * null; records the bytes it was given.
+ */
+export class FakeImageDecoder implements ImageDecoder {
+  image: DecodedImage | null = {
+    width: 8,
+    height: 1,
+    channels: 1,
+    data: new Uint8Array(8).fill(255),
+  };
+  readonly decoded: Uint8Array[] = [];
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
+    this.decoded.push(Uint8Array.from(bytes));
+    return this.image;
+  }
+}
+
+export const testPrinter: BluetoothPrinterInfo = { name: 'Kitchen', address: '00:11:22:33:44:55' };
+export const otherPrinter: BluetoothPrinterInfo = { name: 'Bar', address: '66:77:88:99:AA:BB' };
+export const usbPrinterRecord: UsbDeviceRecord = {
+  vendorId: 1155,
+  productId: 22304,
+  deviceName: '/dev/bus/usb/001/002',
+};
+
+export interface PrinterWorldOptions {
+  /** Stored preferences at start, as plain values. */
+  prefs?: Record<string, string | boolean | number>;
+  /** Paired Bluetooth devices; the test printer by default. */
+  paired?: BluetoothPrinterInfo[];
+  bluetoothOn?: boolean;
+  /** Attached USB devices; none by default. */
+  usbDevices?: UsbDeviceRecord[];
+  decoder?: ImageDecoder;
+  /** The local time that tickets are composed at. */
+  now?: Date;
+}
+
+export interface PrinterWorld {
+  manager: PrinterManager;
+  printService: PrintService;
+  usbPrinterService: UsbPrinterService;
+  usbDirectService: UsbDirectPrinterService;
+  bluetoothLink: FakeBluetoothPrinterLink;
+  usbLink: FakeUsbPrinterLink;
+  permissions: FakePermissionService;
+  decoder: ImageDecoder;
+  backend: FakePreferenceBackend;
+  preferences: PreferenceStore;
+  log: CapturedLog;
+  clock: Clock;
+  /** Settles when the manager's start-up and every service's loading have finished. */
+  started: Promise<void>;
+}
+
+interface PrinterFakes {
+  backend: FakePreferenceBackend;
+  preferences: PreferenceStore;
+  log: CapturedLog;
+  bluetoothLink: FakeBluetoothPrinterLink;
+  usbLink: FakeUsbPrinterLink;
+  permissions: FakePermissionService;
+  decoder: ImageDecoder;
+  clock: Clock;
+}
+
+function createFakes(options: PrinterWorldOptions): PrinterFakes {
+  const backend = new FakePreferenceBackend(options.prefs ?? {});
+  const bluetoothLink = new FakeBluetoothPrinterLink(options.paired ?? [testPrinter]);
+  bluetoothLink.bluetoothOn = options.bluetoothOn ?? true;
+  const now = options.now ?? new Date(2026, 0, 2, 3, 4, 5);
+  return {
+    backend,
+    preferences: new PreferenceStore(backend),
+    log: new CapturedLog(),
+    bluetoothLink,
+    usbLink: new FakeUsbPrinterLink(options.usbDevices ?? []),
+    permissions: new FakePermissionService(),
+    decoder: options.decoder ?? new FakeImageDecoder(),
+    clock: () => new Date(now.getTime()),
+  };
+}
+
+function worldAround(manager: PrinterManager, fakes: PrinterFakes): PrinterWorld {
+  const { printService, usbPrinterService, usbDirectService } = manager;
+  const started = Promise.all([
+    manager.started,
+    printService.started,
+    usbPrinterService.started,
+    usbDirectService.started,
+  ]).then(() => undefined);
+  return { ...fakes, manager, printService, usbPrinterService, usbDirectService, started };
+}
+
+/**
+ * The real printer manager and its three services over fresh fakes, created in the app's
+ * start-up order. Nothing has run yet when this returns: await `started` (it needs no timers).
+ */
+export function createPrinterWorld(options: PrinterWorldOptions = {}): PrinterWorld {
+  const fakes = createFakes(options);
+  const { preferences, log, bluetoothLink, usbLink, permissions, decoder, clock } = fakes;
+  const manager = new PrinterManager({
+    preferences,
+    log,
+    takePrintService: () =>
+      new PrintService({ preferences, link: bluetoothLink, permissions, decoder, log, clock }),
+    takeUsbPrinterService: () => new UsbPrinterService({ preferences, log }),
+    createUsbDirectService: () =>
+      new UsbDirectPrinterService({ preferences, link: usbLink, decoder, log, clock }),
+  });
+  return worldAround(manager, fakes);
+}
+
+/**
+ * The same world reached through the composition root: the fakes are registered as the
+ * platform bindings (after a reset), so `getPrinterManager()` and everything that calls it use
+ * them. For component tests of screens that take the manager from the root. Tickets here are
+ * composed at the real time.
+ */
+export function installPrinterWorld(options: PrinterWorldOptions = {}): PrinterWorld {
+  const fakes = createFakes(options);
+  resetCompositionForTests();
+  registerBinding('log', () => fakes.log);
+  registerBinding('preferenceBackend', () => fakes.backend);
+  registerBinding('bluetoothLink', () => fakes.bluetoothLink);
+  registerBinding('usbLink', () => fakes.usbLink);
+  registerBinding('permissions', () => fakes.permissions);
+  registerBinding('imageDecoder', () => fakes.decoder);
+  return worldAround(getPrinterManager(), { ...fakes, preferences: getPreferenceStore() });
+}
+
+export { Permission };
