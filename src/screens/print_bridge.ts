@@ -1,0 +1,280 @@
+import { errorText } from '../platform/log';
+import { successMessage, failureMessage } from '../platform/messenger';
+import { PrinterType } from '../services/printer_types';
+import type { JsonValue } from '../webview/bridge_protocol';
+import type { InterceptedFetch } from '../webview/bridge_host';
+import { printRequestPath } from '../webview/page_script';
+import type { ScreenContext } from './screen_state';
+
+/** What the bridge reads and calls on the printer manager. */
+export interface BridgePrinterManager {
+  readonly isConnected: boolean;
+  readonly selectedPrinterName: string;
+  readonly activePrinterType: PrinterType;
+  printImage(bytes: Uint8Array): Promise<boolean>;
+  printRawBytes(bytes: Uint8Array): Promise<boolean>;
+}
+
+/** The screen the bridge works for: its context, whether it is still shown, its printer manager. */
+export interface BridgeScreen {
+  readonly screenContext: ScreenContext;
+  readonly mounted: boolean;
+  readonly printerManager: BridgePrinterManager;
+}
+
+export type SuccessResult = { readonly success: true };
+
+export interface StatusResult {
+  readonly [key: string]: JsonValue;
+  readonly connected: boolean;
+  readonly printerName: string;
+  readonly printerType: string;
+}
+
+export const successResult: SuccessResult = { success: true };
+
+/** How many characters of an error's text the printing error message shows. */
+export const shownErrorLength = 50;
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const base64Values: Int16Array = (() => {
+  const values = new Int16Array(128).fill(-1);
+  for (let i = 0; i < base64Alphabet.length; i += 1) values[base64Alphabet.charCodeAt(i)] = i;
+  return values;
+})();
+
+/**
+ * Decodes standard Base64 strictly: the standard alphabet only, the length a multiple of four,
+ * at most two "=" and only at the end. No blanks, line breaks or data-URL prefixes are skipped.
+ */
+export function decodeBase64Strict(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error('Invalid Base64: length is not a multiple of 4');
+  let padding = 0;
+  if (text.endsWith('==')) padding = 2;
+  else if (text.endsWith('=')) padding = 1;
+  const length = (text.length / 4) * 3 - padding;
+  const bytes = new Uint8Array(length);
+  let out = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let group = 0;
+    for (let j = 0; j < 4; j += 1) {
+      const index = i + j;
+      const code = text.charCodeAt(index);
+      let value: number;
+      if (code === 0x3d && index >= text.length - padding) value = 0;
+      else value = code < 128 ? base64Values[code] : -1;
+      if (value < 0) throw new Error(`Invalid Base64: unexpected character at ${index}`);
+      group = (group << 6) | value;
+    }
+    if (out < length) bytes[out++] = (group >> 16) & 0xff;
+    if (out < length) bytes[out++] = (group >> 8) & 0xff;
+    if (out < length) bytes[out++] = group & 0xff;
+  }
+  return bytes;
+}
+
+/** Decodes UTF-8; malformed input (bad sequences, overlong forms, surrogates) is an error. */
+export function decodeUtf8Strict(bytes: readonly number[] | Uint8Array): string {
+  const parts: string[] = [];
+  let units: number[] = [];
+  const fail = (at: number): never => {
+    throw new Error(`Malformed UTF-8 at byte ${at}`);
+  };
+  for (let i = 0; i < bytes.length;) {
+    const first = bytes[i];
+    let code: number;
+    let extra: number;
+    let min: number;
+    if (first < 0x80) {
+      code = first;
+      extra = 0;
+      min = 0;
+    } else if (first >= 0xc2 && first <= 0xdf) {
+      code = first & 0x1f;
+      extra = 1;
+      min = 0x80;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      code = first & 0x0f;
+      extra = 2;
+      min = 0x800;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      code = first & 0x07;
+      extra = 3;
+      min = 0x10000;
+    } else {
+      return fail(i);
+    }
+    for (let k = 1; k <= extra; k += 1) {
+      const next = bytes[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) return fail(i);
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return fail(i);
+    if (code >= 0x10000) {
+      const offset = code - 0x10000;
+      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
+    } else {
+      units.push(code);
+    }
+    if (units.length >= 8192) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
+    }
+    i += extra + 1;
+  }
+  parts.push(String.fromCharCode(...units));
+  return parts.join('');
+}
+
+/**
+ * Whether decoded receipt bytes are a PNG or JPEG image: at least 12 bytes and the PNG
+ * signature's first four bytes, or a JPEG start-of-image at the front and its end-of-image as
+ * the last two bytes. Anything else goes to the printer unchanged.
+ */
+export function looksLikeImageData(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  if (n < 12) return false;
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return true;
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
+}
+
+function printerTypeText(type: PrinterType): string {
+  return type === PrinterType.bluetooth ? 'Bluetooth' : 'USB';
+}
+
+/**
+ * The print bridge of the web client screen: the page's handlers that print and report the
+ * printer, and the fetch interception. It keeps no state; every step that would show something
+ * first checks that the screen is still shown.
+ */
+export class PrintBridge {
+  constructor(private readonly screen: BridgeScreen) {}
+
+  private get context(): ScreenContext {
+    return this.screen.screenContext;
+  }
+
+  private get manager(): BridgePrinterManager {
+    return this.screen.printerManager;
+  }
+
+  /** Asks whether to configure a printer; only a yes counts as yes. */
+  private async askToConfigure(): Promise<boolean> {
+    const texts = this.context.texts();
+    const answer = await this.context.dialogs.ask({
+      title: texts.printerNotConnectedTitle,
+      body: texts.printerNotConnectedQuestion,
+      noLabel: texts.noButton,
+      yesLabel: texts.yesButton,
+    });
+    return answer === true;
+  }
+
+  private openPrinterManager(): Promise<void> {
+    return this.context.navigator.pushAndWait({ screen: 'printerManager' });
+  }
+
+  /** The print sequence; it never fails towards its caller. */
+  async printBluetooth(receiptText: string): Promise<void> {
+    try {
+      if (!this.manager.isConnected) {
+        if (!this.screen.mounted) return;
+        if (!(await this.askToConfigure())) return;
+        await this.openPrinterManager();
+        if (!this.manager.isConnected && this.screen.mounted) {
+          this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
+          return;
+        }
+      }
+      const bytes = decodeBase64Strict(receiptText);
+      const ok = looksLikeImageData(bytes)
+        ? await this.manager.printImage(bytes)
+        : await this.manager.printRawBytes(bytes);
+      this.showPrintResult(ok);
+    } catch (error) {
+      const text = errorText(error);
+      this.context.log.print(`Printing error: ${text}`);
+      if (this.screen.mounted) {
+        this.context.messenger.show({
+          text: this.context.texts().printingError(text.slice(0, shownErrorLength)),
+        });
+      }
+    }
+  }
+
+  showPrintResult(ok: boolean): void {
+    if (!this.screen.mounted) return;
+    const texts = this.context.texts();
+    this.context.messenger.show(
+      ok ? successMessage(texts.printingSuccessful) : failureMessage(texts.printingFailed),
+    );
+  }
+
+  private connectedMessage(name: string, type: string): void {
+    const text = `${this.context.texts().printerConnected}${name} (${type})`;
+    this.context.messenger.show(successMessage(text));
+  }
+
+  /**
+   * The printer's state for the page. With `announce`, a connected printer is also shown to the
+   * user; without a connected printer both kinds offer to configure one.
+   */
+  async statusReport(announce: boolean): Promise<StatusResult> {
+    const texts = this.context.texts();
+    let connected = this.manager.isConnected;
+    const selected = this.manager.selectedPrinterName;
+    let printerName =
+      selected !== '' ? selected : connected ? texts.unnamedPrinter : texts.noPrinterConfigured;
+    let printerType = printerTypeText(this.manager.activePrinterType);
+
+    if (connected) {
+      if (announce && this.screen.mounted) this.connectedMessage(printerName, printerType);
+    } else if (this.screen.mounted) {
+      if ((await this.askToConfigure()) && this.screen.mounted) {
+        await this.openPrinterManager();
+        connected = this.manager.isConnected;
+        if (connected && this.screen.mounted) {
+          const now = this.manager.selectedPrinterName;
+          printerName = now !== '' ? now : this.context.texts().unnamedPrinter;
+          printerType = printerTypeText(this.manager.activePrinterType);
+          this.connectedMessage(printerName, printerType);
+        }
+      }
+    }
+    return { connected, printerName, printerType };
+  }
+
+  /**
+   * Sees a fetch of the page before it is sent. A print request is printed first; the request
+   * is always let through unchanged.
+   */
+  async interceptFetch(request: InterceptedFetch): Promise<InterceptedFetch> {
+    const url = request.url ?? '';
+    if (!url.includes(printRequestPath)) return request;
+    if ((request.method ?? '').toUpperCase() !== 'POST') return request;
+    try {
+      const body = request.body;
+      const text = Array.isArray(body)
+        ? decodeUtf8Strict(body)
+        : typeof body === 'string'
+          ? body
+          : '';
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new TypeError('The body is not a JSON object');
+      }
+      const receipt = (parsed as Record<string, unknown>).receipt;
+      if (receipt === undefined || receipt === null) return request;
+      if (typeof receipt !== 'object' || Array.isArray(receipt)) {
+        throw new TypeError('"receipt" is not an object');
+      }
+      const data = (receipt as Record<string, unknown>).data;
+      if (data === undefined || data === null) return request;
+      if (typeof data !== 'string') throw new TypeError('"data" is not text');
+      await this.printBluetooth(data);
+    } catch (error) {
+      this.context.log.print(`Error payload Fetch: ${errorText(error)}`);
+    }
+    return request;
+  }
+}

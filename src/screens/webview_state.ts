@@ -1,0 +1,217 @@
+import type { UserModel } from '../models/user_model';
+import { errorText } from '../platform/log';
+import { Permission, type PermissionService } from '../platform/permission_service';
+import { PreferenceKeys } from '../storage/keys';
+import type { Preferences } from '../storage/preference_store';
+import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_host';
+import type { JsonValue } from '../webview/bridge_protocol';
+import { originOf } from '../webview/origin_rules';
+import {
+  PrintBridge,
+  successResult,
+  type BridgePrinterManager,
+  type StatusResult,
+} from './print_bridge';
+import { ScreenState, type ScreenContext } from './screen_state';
+
+/** The wait between storing the logout and leaving the screen. */
+export const logoutNavigationDelayMs = 100;
+
+/** What marks the server's login page in a URL. */
+export const loginPagePath = '/web/login';
+
+/** The six handlers, in the order they are registered after every page load. */
+export const bridgeHandlerNames = [
+  'onLogout',
+  'reloadWebView',
+  'configPrinter',
+  'printerStatus',
+  'bluetoothPrinter',
+  'printBluetooth',
+] as const;
+
+/**
+ * A query value in UTF-8 percent-encoding: ASCII letters, digits and "-", ".", "_", "~" stay,
+ * a blank becomes "+", everything else is escaped. The same form the login request uses, so the
+ * web client receives the credentials exactly as they were checked.
+ */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** The address of the server's web client, signed in through its query. */
+export function webClientUrl(user: UserModel, password: string): string {
+  const scheme = user.useSsl ? 'https' : 'http';
+  return (
+    `${scheme}://${user.serverUrl}/web/app?db=${encodeQueryValue(user.database)}` +
+    `&login=${encodeQueryValue(user.username)}` +
+    `&password=${encodeQueryValue(password)}&debug=true`
+  );
+}
+
+export interface UlraWebViewStateOptions {
+  readonly user: UserModel;
+  readonly password: string;
+  readonly printerManager: BridgePrinterManager;
+  /** Opens the preference store (the handle of the one store of the app). */
+  readonly preferences: () => Promise<Preferences>;
+  readonly permissions: PermissionService;
+}
+
+/**
+ * The state of the web client screen: the loading flag, the one logout, the handlers of the
+ * print bridge and the answers to the page's permission requests.
+ */
+export class UlraWebViewState extends ScreenState {
+  readonly printerManager: BridgePrinterManager;
+  isLoggingOut = false;
+  isPageLoading = true;
+
+  /** The address the web view loads, once, when it is created. */
+  readonly url: string;
+  /**
+   * The web client's origin: the only one that gets the bridge, and the only one the web view
+   * lets use the camera, the microphone and the device's position.
+   */
+  readonly origin: string | null;
+
+  private readonly bridge: PrintBridge;
+
+  constructor(
+    context: ScreenContext,
+    private readonly options: UlraWebViewStateOptions,
+  ) {
+    super(context);
+    this.printerManager = options.printerManager;
+    this.url = webClientUrl(options.user, options.password);
+    this.origin = originOf(this.url);
+    this.bridge = new PrintBridge(this);
+  }
+
+  /** The screen context, for the print bridge. */
+  get screenContext(): ScreenContext {
+    return this.context;
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.ensurePermissions();
+  }
+
+  /** Asks for the camera, then for the location while in use; only logs the refusals. */
+  async ensurePermissions(): Promise<void> {
+    const ask = async (permission: Permission, refused: string) => {
+      let status: string | undefined;
+      try {
+        status = (await this.options.permissions.request([permission]))[permission];
+      } catch (error) {
+        this.context.log.print(`${refused}: ${errorText(error)}`);
+        return;
+      }
+      if (status !== 'granted') this.context.log.print(refused);
+    };
+    await ask(Permission.camera, 'Camera permission not granted');
+    await ask(Permission.location, 'Location permission not granted');
+  }
+
+  onLoadStart(url: string | null | undefined): void {
+    this.setState(() => {
+      this.isPageLoading = true;
+    });
+    this.checkLoginPage(url);
+  }
+
+  onLoadStop(controller: UlraWebViewController, url: string | null | undefined): void {
+    this.setState(() => {
+      this.isPageLoading = false;
+    });
+    this.checkLoginPage(url);
+    this.registerHandlers(controller);
+  }
+
+  onReceivedError(description: string): void {
+    this.setState(() => {
+      this.isPageLoading = false;
+    });
+    this.context.log.print(`Webview error: ${description}`);
+  }
+
+  onReceivedHttpError(): void {
+    this.setState(() => {
+      this.isPageLoading = false;
+    });
+  }
+
+  private checkLoginPage(url: string | null | undefined): void {
+    if (typeof url === 'string' && url.includes(loginPagePath) && !this.isLoggingOut) {
+      void this.handleLogout();
+    }
+  }
+
+  /** Ends the session once per screen and goes back to the login screen. */
+  async handleLogout(): Promise<void> {
+    if (this.isLoggingOut) return;
+    this.isLoggingOut = true;
+    try {
+      const preferences = await this.options.preferences();
+      await preferences.setBool(PreferenceKeys.isLoggedIn, false);
+    } catch (error) {
+      this.context.log.print(`Logout error: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    setTimeout(() => {
+      if (this.mounted) this.context.navigator.resetToRoot();
+    }, logoutNavigationDelayMs);
+  }
+
+  private registerHandlers(controller: UlraWebViewController): void {
+    const handlers: Record<
+      (typeof bridgeHandlerNames)[number],
+      (args: readonly JsonValue[]) => Promise<JsonValue>
+    > = {
+      onLogout: async () => {
+        void this.handleLogout();
+        return successResult;
+      },
+      reloadWebView: async () => {
+        await controller.reload();
+        return successResult;
+      },
+      configPrinter: async () => {
+        if (this.mounted) await this.context.navigator.pushAndWait({ screen: 'printerManager' });
+        return successResult;
+      },
+      printerStatus: () => this.printerStatus(),
+      bluetoothPrinter: () => this.bluetoothPrinter(),
+      printBluetooth: async (args) => {
+        const receiptText = args[0];
+        if (typeof receiptText === 'string') await this.printBluetooth(receiptText);
+        return successResult;
+      },
+    };
+    for (const name of bridgeHandlerNames) controller.addJavaScriptHandler(name, handlers[name]);
+  }
+
+  printBluetooth(receiptText: string): Promise<void> {
+    return this.bridge.printBluetooth(receiptText);
+  }
+
+  showPrintResult(ok: boolean): void {
+    this.bridge.showPrintResult(ok);
+  }
+
+  printerStatus(): Promise<StatusResult> {
+    return this.bridge.statusReport(true);
+  }
+
+  bluetoothPrinter(): Promise<StatusResult> {
+    return this.bridge.statusReport(false);
+  }
+
+  /** The fetch interception: a print request is printed first, and every request goes on. */
+  onFetchRequest = (request: InterceptedFetch): Promise<InterceptedFetch> =>
+    this.bridge.interceptFetch(request);
+}

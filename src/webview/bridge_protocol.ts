@@ -1,0 +1,136 @@
+/**
+ * The messages between the page-side script and the app. Version 1.
+ *
+ * Page to app (a JSON text through `window.ReactNativeWebView.postMessage`):
+ *   { "v": 1, "secret": S, "load": L, "kind": "call",  "id": N, "name": H, "args": [...] }
+ *   { "v": 1, "secret": S, "load": L, "kind": "fetch", "id": N, "url": U, "method": M,
+ *     "body": text | [byte, ...] | null }
+ * App to page (handed to the script's receiver inside injected code):
+ *   { "v": 1, "kind": "result", "load": L, "id": N, "result": any JSON value }
+ *   { "v": 1, "kind": "fetched", "load": L, "id": N }
+ *   { "v": 1, "kind": "ready", "handlers": [H, ...] }
+ *
+ * S is the web view's secret, L the page load's own random id (answers carry it so that a late
+ * answer never reaches the next page), N the caller's counter. Everything that arrives is
+ * checked here before any of it is used.
+ */
+
+export const protocolVersion = 1;
+
+/** Longer messages are refused unread; the page-side script keeps to the same bound. */
+export const maxMessageLength = 16 * 1024 * 1024;
+
+export type JsonValue =
+  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
+export interface HandlerCall {
+  readonly kind: 'call';
+  readonly secret: string;
+  readonly load: string;
+  readonly id: number;
+  readonly name: string;
+  readonly args: readonly JsonValue[];
+}
+
+/** A fetch of the page handed to the app before it is sent; the body as the page gave it. */
+export interface FetchRequest {
+  readonly kind: 'fetch';
+  readonly secret: string;
+  readonly load: string;
+  readonly id: number;
+  readonly url: string;
+  readonly method: string;
+  readonly body: string | readonly number[] | null;
+}
+
+export type PageMessage = HandlerCall | FetchRequest;
+
+export type AppAnswer =
+  | {
+      readonly v: 1;
+      readonly kind: 'result';
+      readonly load: string;
+      readonly id: number;
+      readonly result: JsonValue;
+    }
+  | { readonly v: 1; readonly kind: 'fetched'; readonly load: string; readonly id: number }
+  | { readonly v: 1; readonly kind: 'ready'; readonly handlers: readonly string[] };
+
+export type ParseResult =
+  | { readonly ok: true; readonly message: PageMessage }
+  | { readonly ok: false; readonly reason: string };
+
+const handlerNamePattern = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const tokenPattern = /^[A-Za-z0-9_-]{1,128}$/;
+
+function refuse(reason: string): ParseResult {
+  return { ok: false, reason };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isByteList(value: unknown): value is number[] {
+  if (!Array.isArray(value)) return false;
+  for (const item of value) {
+    if (typeof item !== 'number' || !Number.isInteger(item) || item < 0 || item > 255) return false;
+  }
+  return true;
+}
+
+/**
+ * Reads one message from the page. The reason of a refusal names the rule that failed, never
+ * the content, so that it can be logged.
+ */
+export function parsePageMessage(data: unknown): ParseResult {
+  if (typeof data !== 'string') return refuse('not text');
+  if (data.length > maxMessageLength) return refuse('too long');
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return refuse('not JSON');
+  }
+  if (!isRecord(value)) return refuse('not an object');
+  if (value.v !== protocolVersion) return refuse('unknown version');
+  const { secret, load, id, kind } = value;
+  if (typeof secret !== 'string' || !tokenPattern.test(secret)) return refuse('bad secret');
+  if (typeof load !== 'string' || !tokenPattern.test(load)) return refuse('bad load id');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return refuse('bad id');
+
+  if (kind === 'call') {
+    const { name, args } = value;
+    if (typeof name !== 'string' || !handlerNamePattern.test(name))
+      return refuse('bad handler name');
+    if (!Array.isArray(args)) return refuse('bad arguments');
+    return { ok: true, message: { kind, secret, load, id, name, args: args as JsonValue[] } };
+  }
+  if (kind === 'fetch') {
+    const { url, method, body } = value;
+    if (typeof url !== 'string') return refuse('bad url');
+    if (typeof method !== 'string' || method.length > 32) return refuse('bad method');
+    if (body !== null && typeof body !== 'string' && !isByteList(body)) return refuse('bad body');
+    return { ok: true, message: { kind, secret, load, id, url, method, body } };
+  }
+  return refuse('unknown kind');
+}
+
+/** Compares two secrets in time that does not depend on where they first differ. */
+export function sameSecret(expected: string, given: string): boolean {
+  if (expected.length !== given.length || expected.length === 0) return false;
+  let difference = 0;
+  for (let i = 0; i < expected.length; i += 1) {
+    difference |= expected.charCodeAt(i) ^ given.charCodeAt(i);
+  }
+  return difference === 0;
+}
+
+/**
+ * JSON text that is also safe inside JavaScript source: JSON allows U+2028 and U+2029 in
+ * strings, which older engines read as line ends.
+ */
+export function jsLiteral(value: unknown): string {
+  const text = JSON.stringify(value === undefined ? null : value);
+  return text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}

@@ -1,0 +1,211 @@
+import { jsLiteral, maxMessageLength, protocolVersion, type AppAnswer } from './bridge_protocol';
+
+/** The page-side receiver of the app's answers; a fixed, non-writable property of the window. */
+export const receiverName = '__ulraAppReceive';
+
+/** The DOM event, on `window`, that tells the page the app's handlers are registered. */
+export const readyEventName = 'ulraapp:ready';
+
+/** The part of a URL that marks a fetch as a print request for the app. */
+export const printRequestPath = '/default_printer_direct';
+
+export interface PageScriptOptions {
+  /** The only origin whose main-frame pages get the bridge. */
+  readonly origin: string;
+  /** The web view's secret; it lives only inside the script's closure. */
+  readonly secret: string;
+}
+
+/**
+ * The script that runs in the main frame before the page's own scripts. It installs once per
+ * document and only on a page of the trusted origin: `window.ulraApp.callHandler`, the answer
+ * receiver and the fetch wrapper. Every value from the app enters the source through
+ * `JSON.stringify`, never by pasting text into code.
+ */
+export function pageScript(options: PageScriptOptions): string {
+  return `(function () {
+  'use strict';
+  var ORIGIN = ${jsLiteral(options.origin)};
+  var SECRET = ${jsLiteral(options.secret)};
+  var VERSION = ${jsLiteral(protocolVersion)};
+  var MAX_LENGTH = ${jsLiteral(maxMessageLength)};
+  var RECEIVER = ${jsLiteral(receiverName)};
+  var READY_EVENT = ${jsLiteral(readyEventName)};
+  var PRINT_PATH = ${jsLiteral(printRequestPath)};
+  try {
+    if (window.location.origin !== ORIGIN) return;
+    if (Object.prototype.hasOwnProperty.call(window, RECEIVER)) return;
+  } catch (e) {
+    return;
+  }
+
+  var nativeBridge = window.ReactNativeWebView;
+  function post(text) {
+    var target = nativeBridge || window.ReactNativeWebView;
+    if (!target || typeof target.postMessage !== 'function') return false;
+    target.postMessage(text);
+    return true;
+  }
+
+  var load = (function () {
+    var bytes = new Uint8Array(16);
+    window.crypto.getRandomValues(bytes);
+    var text = '';
+    for (var i = 0; i < bytes.length; i++) text += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+    return text;
+  })();
+  var nextId = 1;
+  var pending = {};
+  var ready = false;
+  var handlerNames = [];
+
+  // Resolves with the app's answer, or with undefined when the message could not be sent.
+  function request(fields) {
+    return new Promise(function (resolve) {
+      var id = nextId++;
+      fields.v = VERSION;
+      fields.secret = SECRET;
+      fields.load = load;
+      fields.id = id;
+      var text;
+      try {
+        text = JSON.stringify(fields);
+      } catch (e) {
+        resolve(undefined);
+        return;
+      }
+      if (text.length > MAX_LENGTH) {
+        resolve(undefined);
+        return;
+      }
+      pending[id] = resolve;
+      var sent = false;
+      try {
+        sent = post(text);
+      } catch (e) {
+        sent = false;
+      }
+      if (!sent) {
+        delete pending[id];
+        resolve(undefined);
+      }
+    });
+  }
+
+  function receive(secret, answer) {
+    if (secret !== SECRET || !answer || answer.v !== VERSION) return;
+    if (answer.kind === 'ready') {
+      ready = true;
+      handlerNames = Array.isArray(answer.handlers) ? answer.handlers.slice() : [];
+      var event;
+      try {
+        event = new CustomEvent(READY_EVENT, { detail: { handlers: handlerNames.slice() } });
+      } catch (e) {
+        event = document.createEvent('Event');
+        event.initEvent(READY_EVENT, false, false);
+      }
+      window.dispatchEvent(event);
+      return;
+    }
+    if ((answer.kind === 'result' || answer.kind === 'fetched') && answer.load === load) {
+      var resolve = pending[answer.id];
+      if (typeof resolve !== 'function') return;
+      delete pending[answer.id];
+      resolve(answer.kind === 'result' ? answer.result : true);
+    }
+  }
+  Object.defineProperty(window, RECEIVER, { value: receive, writable: false, configurable: false, enumerable: false });
+
+  var api = {
+    version: VERSION,
+    callHandler: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return request({ kind: 'call', name: String(name), args: args }).then(function (result) {
+        return result === undefined ? null : result;
+      });
+    },
+    isReady: function () {
+      return ready;
+    },
+    handlers: function () {
+      return handlerNames.slice();
+    }
+  };
+  Object.defineProperty(window, 'ulraApp', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+
+  function byteList(buffer) {
+    var bytes = new Uint8Array(buffer);
+    var list = new Array(bytes.length);
+    for (var i = 0; i < bytes.length; i++) list[i] = bytes[i];
+    return list;
+  }
+
+  // The body as the page gave it: text stays text, anything else goes as bytes. The page's own
+  // request is never consumed: a Request is read through a clone, a stream is not read at all.
+  function readBody(input, init) {
+    var body = init && init.body !== undefined ? init.body : undefined;
+    if (body === undefined || body === null) {
+      if (typeof Request !== 'undefined' && input instanceof Request) {
+        return input.clone().arrayBuffer().then(function (buffer) {
+          return buffer.byteLength === 0 ? null : byteList(buffer);
+        });
+      }
+      return Promise.resolve(null);
+    }
+    if (typeof body === 'string') return Promise.resolve(body);
+    if (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) return Promise.resolve(body.toString());
+    if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) return Promise.resolve(null);
+    return new Response(body).arrayBuffer().then(byteList);
+  }
+
+  var originalFetch = window.fetch;
+  if (typeof originalFetch === 'function') {
+    window.fetch = function (input, init) {
+      var args = arguments;
+      var url;
+      var method;
+      try {
+        url = typeof input === 'string' ? input : input && typeof input.url === 'string' ? input.url : String(input);
+        if (init && init.method !== undefined && init.method !== null) method = String(init.method);
+        else if (input && typeof input === 'object' && typeof input.method === 'string') method = input.method;
+        else method = 'GET';
+      } catch (e) {
+        return originalFetch.apply(window, args);
+      }
+      if (url.indexOf(PRINT_PATH) < 0 || method.toUpperCase() !== 'POST') return originalFetch.apply(window, args);
+      var body;
+      try {
+        body = readBody(input, init);
+      } catch (e) {
+        body = Promise.resolve(null);
+      }
+      return body
+        .then(null, function () {
+          return null;
+        })
+        .then(function (text) {
+          return request({ kind: 'fetch', url: url, method: method, body: text });
+        })
+        .then(function () {
+          return originalFetch.apply(window, args);
+        });
+    };
+  }
+})();
+true;`;
+}
+
+/**
+ * Code that hands one answer to the page's receiver. It does nothing on a page of another
+ * origin, so an answer that arrives after a navigation away is lost rather than misdelivered.
+ */
+export function answerScript(origin: string, secret: string, answer: AppAnswer): string {
+  return `(function () {
+  try {
+    if (window.location.origin !== ${jsLiteral(origin)}) return;
+    var receive = window[${jsLiteral(receiverName)}];
+    if (typeof receive === 'function') receive(${jsLiteral(secret)}, ${jsLiteral(answer)});
+  } catch (e) {}
+})();
+true;`;
+}
