@@ -1,0 +1,473 @@
+import { UserModel } from '../models/user_model';
+import { MessageColors } from '../platform/messenger';
+import { PrinterType } from '../services/printer_types';
+import { fakePreferences, fakeScreenContext } from '../testing/fakes';
+import { FakePermissionService, Permission } from '../testing/printer_fakes';
+import type { JavaScriptHandler, UlraWebViewController } from '../webview/bridge_host';
+import type { JsonValue } from '../webview/bridge_protocol';
+import type { BridgePrinterManager } from './print_bridge';
+import { bridgeHandlerNames, UlraWebViewState, webClientUrl } from './webview_state';
+
+/** A printer manager whose state the test sets; it records the jobs it is given. */
+class StubPrinterManager implements BridgePrinterManager {
+  isConnected = true;
+  selectedPrinterName = 'XP-58';
+  activePrinterType = PrinterType.bluetooth;
+  printResult = true;
+  failure: Error | undefined;
+  readonly jobs: string[] = [];
+  /** Connects a printer while the printer manager screen is shown. */
+  connectOnVisit = false;
+
+  async printImage(bytes: Uint8Array): Promise<boolean> {
+    return this.job('image', bytes);
+  }
+  async printRawBytes(bytes: Uint8Array): Promise<boolean> {
+    return this.job('raw', bytes);
+  }
+  private job(kind: string, bytes: Uint8Array): boolean {
+    if (this.failure) throw this.failure;
+    this.jobs.push(`${kind} ${Buffer.from(bytes).toString('hex')}`);
+    return this.printResult;
+  }
+}
+
+class RecordingController implements UlraWebViewController {
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  readonly order: string[] = [];
+  reloads = 0;
+  addJavaScriptHandler(name: string, callback: JavaScriptHandler): void {
+    this.order.push(name);
+    this.handlers.set(name, callback);
+  }
+  async reload(): Promise<void> {
+    this.reloads += 1;
+  }
+  call(name: string, ...args: JsonValue[]) {
+    return Promise.resolve(this.handlers.get(name)!(args));
+  }
+}
+
+const user = new UserModel('ana@example.com', 'sid', 'erp.example.com:8069', 'demo', false);
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+async function setUp(options: { locale?: string } = {}) {
+  const screen = fakeScreenContext(options.locale);
+  const { backend, prefs } = await fakePreferences({ is_logged_in: true });
+  const manager = new StubPrinterManager();
+  const permissions = new FakePermissionService();
+  const state = new UlraWebViewState(screen.context, {
+    user,
+    password: 'secret',
+    printerManager: manager,
+    preferences: async () => prefs,
+    permissions,
+  });
+  state.initState();
+  await flush();
+  const controller = new RecordingController();
+  state.onLoadStop(controller, 'http://erp.example.com:8069/web#action=1');
+  // The printer manager screen: closing it may leave a connected printer behind.
+  const closePrinterManager = () => {
+    if (manager.connectOnVisit) manager.isConnected = true;
+    screen.navigator.closeTop();
+  };
+  return { ...screen, backend, manager, permissions, state, controller, closePrinterManager };
+}
+
+describe('webClientUrl', () => {
+  it('keeps the scheme, server and path, and encodes the query values', () => {
+    expect(webClientUrl(user, 'abc123')).toBe(
+      'http://erp.example.com:8069/web/app?db=demo&login=ana%40example.com&password=abc123&debug=true',
+    );
+    const ssl = new UserModel('u', '', 'Erp.Example.com/base', 'my db', true);
+    expect(webClientUrl(ssl, ' a&b#c+d%e ')).toBe(
+      'https://Erp.Example.com/base/web/app?db=my+db&login=u&password=+a%26b%23c%2Bd%25e+&debug=true',
+    );
+  });
+});
+
+describe('UlraWebViewState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('asks for the camera, then the location, and logs each refusal', async () => {
+    const { permissions, log, state } = await setUp();
+    expect(permissions.requests).toEqual([[Permission.camera], [Permission.location]]);
+    permissions.set(Permission.camera, 'denied');
+    permissions.set(Permission.location, 'permanentlyDenied');
+    await state.ensurePermissions();
+    expect(log.lines).toEqual(['Camera permission not granted', 'Location permission not granted']);
+  });
+
+  it('shows the overlay from a load start until a load stop or an error', async () => {
+    const { state, controller, log } = await setUp();
+    expect(state.isPageLoading).toBe(false);
+    state.onLoadStart('http://erp.example.com:8069/web');
+    expect(state.isPageLoading).toBe(true);
+    state.onReceivedHttpError();
+    expect(state.isPageLoading).toBe(false);
+    state.onLoadStart(undefined);
+    state.onReceivedError('net::ERR_NAME_NOT_RESOLVED');
+    expect(state.isPageLoading).toBe(false);
+    expect(log.lines).toContain('Webview error: net::ERR_NAME_NOT_RESOLVED');
+    state.onLoadStop(controller, 'http://erp.example.com:8069/web');
+    expect(state.isPageLoading).toBe(false);
+  });
+
+  it('registers the six handlers in order after every load stop', async () => {
+    const { state, controller } = await setUp();
+    state.onLoadStop(controller, 'http://erp.example.com:8069/web');
+    expect(controller.order).toEqual([...bridgeHandlerNames, ...bridgeHandlerNames]);
+  });
+
+  describe('logout', () => {
+    it.each([
+      ['load start and load stop of the login page', ['start', 'stop']],
+      ['a login-page match racing onLogout', ['start', 'onLogout']],
+      ['the login path only in the query', ['start?']],
+      ['the login path only in the fragment', ['stop#']],
+    ])('runs once for %s', async (_case, triggers) => {
+      const { state, controller, backend, navigator } = await setUp();
+      for (const trigger of triggers) {
+        if (trigger === 'start') state.onLoadStart('http://erp.example.com:8069/web/login');
+        if (trigger === 'stop')
+          state.onLoadStop(controller, 'http://erp.example.com:8069/web/login');
+        if (trigger === 'start?')
+          state.onLoadStart('http://erp.example.com:8069/x?redirect=/web/login');
+        if (trigger === 'stop#')
+          state.onLoadStop(controller, 'http://erp.example.com:8069/web#/web/login');
+        if (trigger === 'onLogout') void controller.call('onLogout');
+      }
+      await flush();
+      expect(backend.value('is_logged_in')).toBe(false);
+      jest.advanceTimersByTime(99);
+      expect(navigator.actions).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(navigator.actions).toEqual(['reset /']);
+      jest.advanceTimersByTime(1000);
+      expect(navigator.actions).toEqual(['reset /']);
+    });
+
+    it('onLogout answers before the navigation', async () => {
+      const { controller, navigator } = await setUp();
+      await expect(controller.call('onLogout')).resolves.toEqual({ success: true });
+      expect(navigator.actions).toEqual([]);
+      await flush();
+      jest.advanceTimersByTime(100);
+      expect(navigator.actions).toEqual(['reset /']);
+    });
+
+    it('stays on the screen, never to log out again, when storing fails', async () => {
+      const { state, backend, navigator, log } = await setUp();
+      backend.failWrites = true;
+      await state.handleLogout();
+      backend.failWrites = false;
+      await state.handleLogout();
+      jest.advanceTimersByTime(1000);
+      expect(log.lines).toContain('Logout error: Error: write failed');
+      expect(navigator.actions).toEqual([]);
+      expect(state.isLoggingOut).toBe(true);
+    });
+
+    it('does not navigate once the screen is gone', async () => {
+      const { state, navigator } = await setUp();
+      await state.handleLogout();
+      state.dispose();
+      jest.advanceTimersByTime(100);
+      expect(navigator.actions).toEqual([]);
+    });
+  });
+
+  describe('handlers', () => {
+    it('reloads and opens the printer manager, answering success when done', async () => {
+      const { controller, navigator } = await setUp();
+      await expect(controller.call('reloadWebView')).resolves.toEqual({ success: true });
+      expect(controller.reloads).toBe(1);
+      let answered = false;
+      void controller.call('configPrinter').then(() => (answered = true));
+      await flush();
+      expect(navigator.actions).toEqual(['push printerManager']);
+      expect(answered).toBe(false);
+      navigator.closeTop();
+      await flush();
+      expect(answered).toBe(true);
+    });
+
+    it.each([
+      [
+        'a PNG start of 12 bytes',
+        [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0],
+        'image',
+      ],
+      [
+        'the PNG signature alone (8 bytes)',
+        [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+        'raw',
+      ],
+      [
+        'a JPEG with its end marker',
+        [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0xff, 0xd9],
+        'image',
+      ],
+      [
+        'a JPEG without its end marker',
+        [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0xff, 0x00],
+        'raw',
+      ],
+      ['ESC/POS bytes', [0x1b, 0x40, 0x41, 0x0a], 'raw'],
+    ])('printBluetooth sends %s as the right kind of job', async (_case, bytes, kind) => {
+      const { controller, manager, messenger } = await setUp();
+      await expect(controller.call('printBluetooth', b64(bytes))).resolves.toEqual({
+        success: true,
+      });
+      expect(manager.jobs).toEqual([`${kind} ${Buffer.from(bytes).toString('hex')}`]);
+      expect(messenger.messages).toEqual([
+        { text: 'Printing successful', background: MessageColors.success, durationMs: 2000 },
+      ]);
+    });
+
+    it('shows a failed print in red', async () => {
+      const { state, manager, messenger } = await setUp({ locale: 'es' });
+      manager.printResult = false;
+      await state.printBluetooth(b64([1, 2, 3]));
+      expect(messenger.messages).toEqual([
+        { text: 'Error de impresión', background: MessageColors.failure, durationMs: 2000 },
+      ]);
+    });
+
+    it('prints nothing without a text argument and still answers success', async () => {
+      const { controller, manager, messenger } = await setUp();
+      for (const args of [[], [42], [null, 'QUJD']] as JsonValue[][]) {
+        await expect(controller.call('printBluetooth', ...args)).resolves.toEqual({
+          success: true,
+        });
+      }
+      expect(manager.jobs).toEqual([]);
+      expect(messenger.messages).toEqual([]);
+    });
+
+    it.each(['QUJD\n', ' QUJD', 'data:image/png;base64,QUJD', 'QUJ', 'QU=D', 'QUJD-_==', 'Q==='])(
+      'refuses the non-strict Base64 %j with a printing error',
+      async (text) => {
+        const { state, manager, messenger, log } = await setUp();
+        await state.printBluetooth(text);
+        expect(manager.jobs).toEqual([]);
+        expect(messenger.texts).toHaveLength(1);
+        expect(messenger.texts[0]).toMatch(/^Printing error: Error: Invalid Base64/);
+        expect(log.has('Printing error: Error: Invalid Base64')).toBe(true);
+      },
+    );
+
+    it('shows the first 50 characters of an error and logs all of it', async () => {
+      const { state, manager, messenger, log } = await setUp();
+      manager.failure = new Error('x'.repeat(73));
+      await state.printBluetooth(b64([1]));
+      const full = `Error: ${'x'.repeat(73)}`;
+      expect(full).toHaveLength(80);
+      expect(messenger.messages).toEqual([{ text: `Printing error: ${full.slice(0, 50)}` }]);
+      expect(log.lines).toContain(`Printing error: ${full}`);
+    });
+
+    describe('without a connected printer', () => {
+      it('declining the prompt prints nothing and shows nothing', async () => {
+        const { controller, manager, messenger, dialogs, navigator } = await setUp();
+        manager.isConnected = false;
+        for (const answer of [false, null]) {
+          dialogs.willAnswer(answer);
+          await expect(controller.call('printBluetooth', b64([1, 2]))).resolves.toEqual({
+            success: true,
+          });
+        }
+        expect(dialogs.asked[0]).toEqual({
+          title: 'Printer not connected',
+          body: 'The printer is not connected. Do you want to configure it now?',
+          noLabel: 'No',
+          yesLabel: 'Yes',
+        });
+        expect(manager.jobs).toEqual([]);
+        expect(messenger.messages).toEqual([]);
+        expect(navigator.actions).toEqual([]);
+      });
+
+      it('yes, then leaving the printer manager without a printer, says so and prints nothing', async () => {
+        const { state, manager, messenger, dialogs, closePrinterManager } = await setUp();
+        manager.isConnected = false;
+        dialogs.willAnswer(true);
+        const done = state.printBluetooth(b64([1, 2]));
+        await flush();
+        closePrinterManager();
+        await done;
+        expect(manager.jobs).toEqual([]);
+        expect(messenger.messages).toEqual([{ text: 'No printer configured' }]);
+      });
+
+      it('yes, then connecting a printer, prints the receipt', async () => {
+        const { state, manager, messenger, dialogs, closePrinterManager } = await setUp();
+        manager.isConnected = false;
+        manager.connectOnVisit = true;
+        dialogs.willAnswer(true);
+        const done = state.printBluetooth(b64([1, 2]));
+        await flush();
+        closePrinterManager();
+        await done;
+        expect(manager.jobs).toEqual(['raw 0102']);
+        expect(messenger.texts).toEqual(['Printing successful']);
+      });
+
+      it('a screen that went away skips the prompt', async () => {
+        const { state, manager, dialogs } = await setUp();
+        manager.isConnected = false;
+        state.dispose();
+        await state.printBluetooth(b64([1, 2]));
+        expect(dialogs.asked).toEqual([]);
+        expect(manager.jobs).toEqual([]);
+      });
+    });
+  });
+
+  describe('status reports', () => {
+    it('printerStatus with XP-58 connected over Bluetooth shows and answers it', async () => {
+      const { controller, messenger } = await setUp();
+      await expect(controller.call('printerStatus')).resolves.toEqual({
+        connected: true,
+        printerName: 'XP-58',
+        printerType: 'Bluetooth',
+      });
+      expect(messenger.messages).toEqual([
+        {
+          text: 'Printer connected: XP-58 (Bluetooth)',
+          background: MessageColors.success,
+          durationMs: 2000,
+        },
+      ]);
+    });
+
+    it.each([PrinterType.usb, PrinterType.usbDirect])(
+      'bluetoothPrinter answers "USB" for type %s and shows nothing',
+      async (type) => {
+        const { controller, messenger, manager } = await setUp();
+        manager.activePrinterType = type;
+        manager.selectedPrinterName = '';
+        await expect(controller.call('bluetoothPrinter')).resolves.toEqual({
+          connected: true,
+          printerName: 'Unknown printer',
+          printerType: 'USB',
+        });
+        expect(messenger.messages).toEqual([]);
+      },
+    );
+
+    it('declined prompt answers the state as it was, in the user language', async () => {
+      const { controller, manager, dialogs } = await setUp({ locale: 'es' });
+      manager.isConnected = false;
+      manager.selectedPrinterName = '';
+      dialogs.willAnswer(false);
+      await expect(controller.call('printerStatus')).resolves.toEqual({
+        connected: false,
+        printerName: 'No hay impresora configurada',
+        printerType: 'Bluetooth',
+      });
+    });
+
+    it('after connecting on the printer manager screen, answers and shows the new printer', async () => {
+      const { controller, manager, dialogs, messenger, closePrinterManager } = await setUp();
+      manager.isConnected = false;
+      manager.connectOnVisit = true;
+      dialogs.willAnswer(true);
+      const answer = controller.call('bluetoothPrinter');
+      await flush();
+      manager.selectedPrinterName = 'Bar';
+      closePrinterManager();
+      await expect(answer).resolves.toEqual({
+        connected: true,
+        printerName: 'Bar',
+        printerType: 'Bluetooth',
+      });
+      expect(messenger.texts).toEqual(['Printer connected: Bar (Bluetooth)']);
+    });
+  });
+
+  describe('fetch interception', () => {
+    const receipt = (data: unknown) => JSON.stringify({ receipt: { data }, other: 1 });
+    const utf8 = (text: string) => [...Buffer.from(text, 'utf8')];
+
+    it.each([
+      ['a text body', 'POST', receipt(b64([0x1b, 0x40]))],
+      ['"post" in lower case', 'post', receipt(b64([0x1b, 0x40]))],
+      ['a body of bytes', 'POST', utf8(receipt(b64([0x1b, 0x40])))],
+    ])(
+      'prints a print request with %s and lets it through unchanged',
+      async (_case, method, body) => {
+        const { state, manager } = await setUp();
+        const request = {
+          url: 'http://erp.example.com:8069/default_printer_direct?x=1',
+          method,
+          body,
+        };
+        await expect(state.onFetchRequest(request)).resolves.toBe(request);
+        expect(manager.jobs).toEqual(['raw 1b40']);
+      },
+    );
+
+    it.each([
+      ['a GET', { url: '/default_printer_direct', method: 'GET', body: receipt('AQI=') }, ''],
+      ['another URL', { url: '/web/dataset', method: 'POST', body: receipt('AQI=') }, ''],
+      ['no receipt', { url: '/default_printer_direct', method: 'POST', body: '{"x":1}' }, ''],
+      ['a null data', { url: '/default_printer_direct', method: 'POST', body: receipt(null) }, ''],
+      [
+        'data as a number',
+        { url: '/default_printer_direct', method: 'POST', body: receipt(5) },
+        'Error payload Fetch: TypeError: "data" is not text',
+      ],
+      [
+        'a body that is not JSON',
+        { url: '/default_printer_direct', method: 'POST', body: 'receipt=1' },
+        'Error payload Fetch: SyntaxError',
+      ],
+      [
+        'no body',
+        { url: '/default_printer_direct', method: 'POST', body: null },
+        'Error payload Fetch: SyntaxError',
+      ],
+      [
+        'a JSON list',
+        { url: '/default_printer_direct', method: 'POST', body: '[1]' },
+        'Error payload Fetch: TypeError',
+      ],
+      [
+        'a receipt that is text',
+        { url: '/default_printer_direct', method: 'POST', body: '{"receipt":"AQI="}' },
+        'Error payload Fetch: TypeError',
+      ],
+      [
+        'malformed UTF-8',
+        { url: '/default_printer_direct', method: 'POST', body: [0x7b, 0xc3, 0x28, 0x7d] },
+        'Error payload Fetch: Error: Malformed UTF-8',
+      ],
+    ])('prints nothing for %s and lets it through', async (_case, request, logged) => {
+      const { state, manager, messenger, log } = await setUp();
+      await expect(state.onFetchRequest(request)).resolves.toBe(request);
+      expect(manager.jobs).toEqual([]);
+      expect(messenger.messages).toEqual([]);
+      if (logged) expect(log.has(logged)).toBe(true);
+      else expect(log.has('Error payload Fetch')).toBe(false);
+    });
+
+    it('holds the request until the whole print sequence, prompt included, is over', async () => {
+      const { state, manager, dialogs } = await setUp();
+      manager.isConnected = false;
+      let released = false;
+      const request = { url: '/default_printer_direct', method: 'POST', body: receipt('AQI=') };
+      void state.onFetchRequest(request).then(() => (released = true));
+      await flush();
+      expect(released).toBe(false);
+      dialogs.answer(false);
+      await flush();
+      expect(released).toBe(true);
+    });
+  });
+});
