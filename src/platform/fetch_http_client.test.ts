@@ -1,0 +1,79 @@
+import { createFetchHttpClient } from './fetch_http_client';
+
+type Init = RequestInit & { headers: Record<string, string> };
+
+/** A platform response as the app's fetch gives it, with the raw header lines when asked. */
+function platformResponse(status: number, pairs: [string, string][], body = '', raw = true) {
+  const headers = new Headers();
+  for (const [name, value] of pairs) headers.append(name, value);
+  return Object.assign(
+    {
+      status,
+      headers,
+      arrayBuffer: async () => new TextEncoder().encode(body).buffer,
+    },
+    raw ? { _rawHeaders: pairs } : {},
+  ) as unknown as Response;
+}
+
+describe('the fetch adapter', () => {
+  it('follows redirects itself without cookies or cache, and keeps header lines apart', async () => {
+    const calls: { url: string; init: Init }[] = [];
+    const answers = [
+      platformResponse(302, [['Location', '/web/login?x=1']]),
+      platformResponse(
+        200,
+        [
+          ['Set-Cookie', 'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT'],
+          ['Set-Cookie', 'b=2 '],
+          ['Content-Type', 'text/html'],
+        ],
+        'hi',
+      ),
+    ];
+    const client = createFetchHttpClient(async (url, init) => {
+      calls.push({ url, init: init as Init });
+      return answers.shift()!;
+    });
+
+    const response = await client.get('http://erp.example.com/web/app?db=x', { Accept: '*/*' });
+
+    expect(calls.map((c) => c.url)).toEqual([
+      'http://erp.example.com/web/app?db=x',
+      'http://erp.example.com/web/login?x=1',
+    ]);
+    for (const { init } of calls) {
+      expect(init).toMatchObject({ method: 'GET', redirect: 'manual', credentials: 'omit' });
+      expect(init.headers).toEqual({ Accept: '*/*', 'Cache-Control': 'no-store' });
+    }
+    expect(response.status).toBe(200);
+    expect(response.url).toBe('http://erp.example.com/web/login?x=1');
+    expect(response.headers.get('set-cookie')).toBe(
+      'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT,b=2',
+    );
+    expect(new TextDecoder().decode(response.body)).toBe('hi');
+  });
+
+  it('reads the joined headers when the raw lines are missing, and stops after five redirects', async () => {
+    const joined = createFetchHttpClient(async () =>
+      platformResponse(
+        200,
+        [
+          ['X-Two', '1'],
+          ['x-two', '2'],
+        ],
+        '',
+        false,
+      ),
+    );
+    expect((await joined.get('http://h/', {})).headers.get('x-two')).toBe('1, 2');
+
+    let sent = 0;
+    const looping = createFetchHttpClient(async () => {
+      sent += 1;
+      return platformResponse(307, [['Location', 'http://h/again']]);
+    });
+    await expect(looping.get('http://h/', {})).rejects.toThrow('Redirect limit exceeded');
+    expect(sent).toBe(6);
+  });
+});

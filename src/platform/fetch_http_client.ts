@@ -1,0 +1,51 @@
+import { getFollowingRedirects, type HttpClient, type SingleAnswer } from './http_client';
+
+type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The app's HTTP client over the platform's fetch.
+ *
+ * - Redirects are asked for as "manual" and followed here, so the limit of five holds; the
+ *   native client would otherwise follow up to twenty by itself.
+ * - Credentials are "omit": the native client's shared cookie jar is the web view's cookie
+ *   store, and the authentication's cookies must not end up there.
+ * - "Cache-Control: no-store" keeps the answer out of the native client's disk cache, whose
+ *   entries record the request address, and that address carries the password.
+ */
+export function createFetchHttpClient(fetchFunction: FetchFunction = fetch): HttpClient {
+  const sendOnce = async (
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<SingleAnswer> => {
+    const response = await fetchFunction(url, {
+      method: 'GET',
+      headers: { ...headers, 'Cache-Control': 'no-store' },
+      redirect: 'manual',
+      credentials: 'omit',
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headerPairs: headerPairsOf(response), body };
+  };
+  return { get: (url, headers) => getFollowingRedirects(sendOnce, url, headers) };
+}
+
+/**
+ * The header lines one by one. The platform's response keeps them as received, but its
+ * `Headers` object joins repeated values with ", "; the raw list is taken when it is there.
+ */
+function headerPairsOf(response: Response): (readonly [string, string])[] {
+  const raw: unknown = (response as unknown as { _rawHeaders?: unknown })._rawHeaders;
+  if (Array.isArray(raw) && raw.every(isTextPair)) return raw;
+  const pairs: [string, string][] = [];
+  response.headers.forEach((value, name) => pairs.push([name, value]));
+  return pairs;
+}
+
+function isTextPair(entry: unknown): entry is readonly [string, string] {
+  return (
+    Array.isArray(entry) &&
+    entry.length === 2 &&
+    typeof entry[0] === 'string' &&
+    typeof entry[1] === 'string'
+  );
+}

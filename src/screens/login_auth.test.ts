@@ -1,0 +1,321 @@
+import type http from 'node:http';
+
+import { startDemoServer, type DemoServer } from '../../tools/demo_server/demo_server';
+import type { HttpClient } from '../platform/http_client';
+import { NodeHttpClient } from '../platform/node_http_client';
+import { CapturedLog } from '../testing/fakes';
+import { closedPort, startScenarioServer, type ScenarioServer } from '../testing/http_fixtures';
+import { authenticateWithConnector, type AuthResult } from './login_auth';
+
+let scenario: ScenarioServer;
+let demo: DemoServer;
+
+beforeAll(async () => {
+  scenario = await startScenarioServer();
+  demo = await startDemoServer();
+});
+afterAll(async () => {
+  await scenario.close();
+  await demo.close();
+});
+beforeEach(() => {
+  scenario.requests.length = 0;
+});
+
+function login(
+  server: string,
+  options: {
+    database?: string;
+    user?: string;
+    password?: string;
+    useSsl?: boolean;
+    http?: HttpClient;
+  } = {},
+) {
+  const log = new CapturedLog();
+  const result = authenticateWithConnector(
+    server,
+    options.database ?? 'demo',
+    options.user ?? 'demo',
+    options.password ?? 'demo',
+    { useSsl: options.useSsl ?? false, http: options.http ?? new NodeHttpClient(), log },
+  );
+  return result.then((value) => ({ result: value, log }));
+}
+
+function answer(
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string | string[]> = {},
+): (request: http.IncomingMessage, response: http.ServerResponse) => void {
+  return (_request, response) => {
+    response.writeHead(status, headers);
+    response.end(body);
+  };
+}
+
+const json = { 'Content-Type': 'application/json' };
+
+function summary(result: AuthResult) {
+  return {
+    success: result.success,
+    cookies: [...result.cookies],
+    ...(result.success ? {} : { error: result.error }),
+  };
+}
+
+describe('answers of the server', () => {
+  it.each([
+    {
+      name: 'two set-cookie headers with Expires and Path',
+      respond: answer(200, '<html></html>', {
+        'Set-Cookie': [
+          'session_id=abc; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/',
+          'frontend_lang=en_US; Path=/',
+        ],
+      }),
+      expected: {
+        success: true,
+        cookies: [
+          ['session_id', 'abc'],
+          ['frontend_lang', 'en_US'],
+        ],
+      },
+    },
+    {
+      name: 'a value holding "=" is kept whole, a piece without "=" adds nothing, the later value wins in the first place',
+      respond: answer(200, '', {
+        'Set-Cookie': ['token=a=b==; Path=/', 'flag; Secure', 'other=1', 'token=second'],
+      }),
+      expected: {
+        success: true,
+        cookies: [
+          ['token', 'second'],
+          ['other', '1'],
+        ],
+      },
+    },
+    {
+      name: '404 with cookies',
+      respond: answer(404, 'missing', { 'Set-Cookie': 'session_id=x; Path=/' }),
+      expected: { success: false, cookies: [['session_id', 'x']], error: 'HTTP Error: 404' },
+    },
+    {
+      name: 'error and error_description',
+      respond: answer(200, '{"error":"access_denied","error_description":"Wrong login"}', json),
+      expected: { success: false, cookies: [], error: 'Wrong login' },
+    },
+    {
+      name: 'error alone, an object',
+      respond: answer(200, '{"error":{"code":200,"message":"Odd"},"error_description":null}', json),
+      expected: { success: false, cookies: [], error: { code: 200, message: 'Odd' } },
+    },
+    {
+      name: 'result false',
+      respond: answer(200, '{"result":false}', json),
+      expected: { success: false, cookies: [], error: 'Login failed' },
+    },
+    ...[
+      ['result 0', '{"result":0}'],
+      ['error null', '{"error":null,"result":null}'],
+      ['an empty object', '{}'],
+      ['an array', '[{"error":"x"}]'],
+      ['an empty body', ''],
+      ['an HTML page', '<!doctype html><title>Web client</title>'],
+    ].map(([name, body]) => ({
+      name,
+      respond: answer(200, body, json),
+      expected: { success: true, cookies: [] },
+    })),
+    {
+      name: 'bytes that are not UTF-8 under a UTF-8 charset drop the cookies',
+      respond: answer(200, Buffer.from([0x7b, 0xff, 0x7d]), {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Set-Cookie': 'session_id=abc',
+      }),
+      expected: {
+        success: false,
+        cookies: [],
+        error: 'CharsetDecodeError: Invalid UTF-8 byte at offset 1',
+      },
+    },
+    {
+      name: 'no content type reads Latin-1',
+      respond: answer(
+        200,
+        Buffer.from([...Buffer.from('{"error":"caf'), 0xe9, ...Buffer.from('"}')]),
+      ),
+      expected: { success: false, cookies: [], error: 'café' },
+    },
+    {
+      name: 'JSON without a charset reads UTF-8',
+      respond: answer(200, '{"error":"café"}', json),
+      expected: { success: false, cookies: [], error: 'café' },
+    },
+  ])('$name', async ({ respond, expected }) => {
+    scenario.respond = respond;
+    const { result } = await login(scenario.hostText);
+    expect(summary(result)).toEqual(expected);
+  });
+
+  it('logs the content type and the parsed JSON, or why the body is not JSON', async () => {
+    scenario.respond = answer(200, '{"result":0}', json);
+    const first = await login(scenario.hostText);
+    expect(first.log.lines).toContain('Content-Type: application/json');
+    expect(first.log.lines).toContain('JSON data: {"result":0}');
+
+    scenario.respond = answer(200, '<html>');
+    const second = await login(scenario.hostText);
+    expect(second.log.lines).toContain('Content-Type: null');
+    expect(second.log.has('Not JSON or error decoding: ')).toBe(true);
+  });
+});
+
+describe('the request', () => {
+  it('sends the six headers and the four parameters, and never logs the password', async () => {
+    scenario.respond = answer(200, '');
+    const { log } = await login(scenario.hostText, { user: 'ana@shop.example', password: 'a b&c' });
+
+    const [request] = scenario.requests;
+    expect(request.url).toBe(
+      '/web/app?db=demo&login=ana%40shop.example&password=a+b%26c&debug=true',
+    );
+    expect(Object.fromEntries(request.headers)).toEqual({
+      host: scenario.hostText,
+      accept:
+        'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8',
+      'accept-language': 'es-ES,es;q=0.8,en-US;q=0.5,en;q=0.3',
+      origin: `http://${scenario.hostText}`,
+      connection: 'keep-alive',
+      'user-agent':
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 10.15; rv:109.0) Gecko/20100101 Firefox/115.0',
+      referer: `http://${scenario.hostText}/web/login`,
+    });
+    expect(log.lines).toContain(
+      `URL: http://${scenario.hostText}/web/app?db=demo&login=ana%40shop.example&password=********&debug=true`,
+    );
+    expect(log.lines.join('\n')).not.toMatch(/a b&c|a\+b%26c/);
+  });
+
+  it.each([
+    [
+      'an empty database is a bare name',
+      { database: '' },
+      '/web/app?db&login=demo&password=demo&debug=true',
+    ],
+    ['an empty password too', { password: '' }, '/web/app?db=demo&login=demo&password&debug=true'],
+    [
+      'letters outside ASCII are UTF-8',
+      { user: 'josé' },
+      '/web/app?db=demo&login=jos%C3%A9&password=demo&debug=true',
+    ],
+    [
+      'reserved marks are encoded',
+      { database: "d!'()*~._-" },
+      '/web/app?db=d%21%27%28%29%2A~._-&login=demo&password=demo&debug=true',
+    ],
+  ])('%s', async (_name, options, path) => {
+    scenario.respond = answer(200, '');
+    await login(scenario.hostText, options);
+    expect(scenario.requests[0].url).toBe(path);
+  });
+
+  it('takes the scheme from the switch: a typed secure scheme is removed, a path prefix kept', async () => {
+    scenario.respond = answer(200, '');
+    const { result } = await login(`  https://${scenario.hostText}/erp `, { useSsl: false });
+    expect(result.success).toBe(true);
+    expect(scenario.requests[0].url).toMatch(/^\/erp\/web\/app\?db=demo&/);
+    expect(Object.fromEntries(scenario.requests[0].headers).origin).toBe(
+      `http://${scenario.hostText}/erp`,
+    );
+  });
+
+  it('keeps a scheme typed in capitals, which then spoils the address', async () => {
+    const asked: string[] = [];
+    const recording: HttpClient = {
+      get: async (url) => {
+        asked.push(url);
+        return { status: 200, headers: new Map(), body: new Uint8Array(), url };
+      },
+    };
+    await login('HTTPS://erp.example.com', { useSsl: true, http: recording });
+    expect(asked[0]).toMatch(/^https:\/\/https\/\/erp\.example\.com\/web\/app\?db=demo&/);
+  });
+});
+
+describe('redirects and failures', () => {
+  function redirectChain(hops: number) {
+    return (request: http.IncomingMessage, response: http.ServerResponse) => {
+      const step = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('step') ?? '0');
+      if (step < hops) {
+        response.writeHead(302, { Location: `/web/next?step=${step + 1}` });
+        response.end();
+      } else {
+        response.writeHead(200, { 'Set-Cookie': 'session_id=final' });
+        response.end('<html>');
+      }
+    };
+  }
+
+  it('follows five redirects and fails on the sixth', async () => {
+    scenario.respond = redirectChain(5);
+    expect(summary((await login(scenario.hostText)).result)).toEqual({
+      success: true,
+      cookies: [['session_id', 'final']],
+    });
+
+    scenario.respond = redirectChain(6);
+    expect(summary((await login(scenario.hostText)).result)).toEqual({
+      success: false,
+      cookies: [],
+      error: 'Error: Redirect limit exceeded: more than 5 redirects',
+    });
+  });
+
+  it('against the demo server: the demo account signs in, a wrong password or database does not', async () => {
+    const host = demo.url.replace('http://', '');
+    const good = await login(host);
+    expect(good.result.success).toBe(true);
+    expect([...good.result.cookies.keys()]).toEqual(['session_id', 'frontend_lang']);
+    expect(good.result.cookies.get('session_id')).toMatch(/^[0-9a-f]{40}$/);
+
+    // The wrong password ends on the login page, a 200 HTML answer that is still a refusal.
+    const wrong = await login(host, { password: 'nope' });
+    expect(summary(wrong.result)).toEqual({ success: false, cookies: [], error: 'Login failed' });
+
+    const unknown = await login(host, { database: 'other' });
+    expect(summary(unknown.result)).toEqual({
+      success: false,
+      cookies: [],
+      error: 'Database "other" does not exist',
+    });
+  });
+
+  it.each([
+    ['a refused connection', async () => `127.0.0.1:${await closedPort()}`, /ECONNREFUSED/],
+    ['a port that is not a number', async () => '127.0.0.1:80x', /Invalid URL/],
+    ['an empty server', async () => '', /No host specified/],
+  ])('%s gives a failure with empty cookies', async (_name, server, error) => {
+    const { result, log } = await login(await server(), { password: 'secret pw' });
+    expect(result.success).toBe(false);
+    expect(result.cookies.size).toBe(0);
+    expect(result.success ? '' : String(result.error)).toMatch(error);
+    expect(log.has('Authentication error: ')).toBe(true);
+    expect(log.lines.join('\n')).not.toMatch(/secret/);
+  });
+
+  it('keeps the password out of error texts that quote the address', async () => {
+    const failing: HttpClient = {
+      get: async (url) => {
+        throw new Error(`cannot reach ${url}`);
+      },
+    };
+    const { result, log } = await login('erp.example.com', {
+      password: 'p@ss word',
+      http: failing,
+    });
+    const text = log.lines.join('\n') + String(result.success ? '' : result.error);
+    expect(text).not.toMatch(/p@ss|p%40ss/);
+    expect(text).toContain('password=********');
+  });
+});

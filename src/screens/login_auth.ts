@@ -1,0 +1,195 @@
+import type { HttpClient } from '../platform/http_client';
+import { errorText, type Log } from '../platform/log';
+import { decodeText } from './text_decoding';
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Cookie name to value, in the order in which the names first appeared. */
+export type CookieMap = ReadonlyMap<string, string>;
+
+export type AuthResult =
+  | { readonly success: true; readonly cookies: CookieMap }
+  | { readonly success: false; readonly cookies: CookieMap; readonly error: JsonValue };
+
+export interface AuthEnvironment {
+  /** The scheme switch, read once at the start. */
+  readonly useSsl: boolean;
+  readonly http: HttpClient;
+  readonly log: Log;
+}
+
+const passwordMask = '********';
+
+export const authHeaders = {
+  accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8',
+  acceptLanguage: 'es-ES,es;q=0.8,en-US;q=0.5,en;q=0.3',
+  userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10.15; rv:109.0) Gecko/20100101 Firefox/115.0',
+} as const;
+
+/**
+ * Checks the credentials against the server with one GET of its web client entry and collects
+ * the session cookies. Every outcome is a result; nothing is thrown.
+ */
+export async function authenticateWithConnector(
+  serverText: string,
+  database: string,
+  username: string,
+  password: string,
+  environment: AuthEnvironment,
+): Promise<AuthResult> {
+  const { http } = environment;
+  const scrub = secretScrubber(password);
+  const log = (line: string) => environment.log.print(scrub(line));
+  try {
+    const scheme = environment.useSsl ? 'https' : 'http';
+    // Only the lower-case scheme words are removed: the switch decides the scheme.
+    const host = serverText.replace(/https?:\/\//g, '').trim();
+    const address = requestAddress(scheme, host, database, username, password);
+    log(`URL: ${address.masked}`);
+
+    const response = await http.get(address.full, {
+      Accept: authHeaders.accept,
+      'Accept-Language': authHeaders.acceptLanguage,
+      Origin: `${scheme}://${host}`,
+      Connection: 'keep-alive',
+      'User-Agent': authHeaders.userAgent,
+      Referer: `${scheme}://${host}/web/login`,
+    });
+
+    const cookies = collectCookies(response.headers.get('set-cookie'));
+    if (response.status !== 200) {
+      return { success: false, cookies, error: `HTTP Error: ${response.status}` };
+    }
+    // The server answers wrong credentials by sending the client to its login page; that page
+    // loads fine, but it is a refusal, and the web client would log straight out again.
+    if (isLoginPage(response.url)) {
+      log(`Redirected to the login page: ${address.masked}`);
+      return { success: false, cookies, error: 'Login failed' };
+    }
+
+    const contentType = response.headers.get('content-type');
+    log(`Content-Type: ${contentType ?? 'null'}`);
+    const text = decodeText(response.body, contentType);
+
+    let parsed: JsonValue;
+    try {
+      parsed = JSON.parse(text) as JsonValue;
+    } catch (error) {
+      log(`Not JSON or error decoding: ${errorText(error)}`);
+      return { success: true, cookies };
+    }
+    log(`JSON data: ${JSON.stringify(parsed)}`);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      log('Not JSON or error decoding: the answer is not a JSON object');
+      return { success: true, cookies };
+    }
+    const error = member(parsed, 'error');
+    if (error !== undefined && error !== null) {
+      const description = member(parsed, 'error_description');
+      return {
+        success: false,
+        cookies,
+        error: description !== undefined && description !== null ? description : error,
+      };
+    }
+    if (member(parsed, 'result') === false) {
+      return { success: false, cookies, error: 'Login failed' };
+    }
+    return { success: true, cookies };
+  } catch (failure) {
+    const text = scrub(errorText(failure));
+    log(`Authentication error: ${text}`);
+    return { success: false, cookies: new Map(), error: text };
+  }
+}
+
+function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+function isLoginPage(url: string): boolean {
+  try {
+    return new URL(url).pathname.includes('/web/login');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The request address and its loggable twin. The query is written by hand: the four
+ * parameters in this order, a bare name for an empty value.
+ */
+export function requestAddress(
+  scheme: string,
+  host: string,
+  database: string,
+  username: string,
+  password: string,
+): { full: string; masked: string } {
+  // An empty authority would be skipped over by the URL parser, which would then take the
+  // first path segment for the host.
+  if (host === '' || host.startsWith('/')) {
+    throw new Error(`No host specified in URI ${scheme}://${host}/web/app`);
+  }
+  const base = new URL(`${scheme}://${host}/web/app`);
+  base.search = '';
+  base.hash = '';
+  const head = base.href;
+  const parameter = (name: string, value: string) =>
+    value === ''
+      ? encodeQueryComponent(name)
+      : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`;
+  const before = `${parameter('db', database)}&${parameter('login', username)}`;
+  const after = parameter('debug', 'true');
+  return {
+    full: `${head}?${before}&${parameter('password', password)}&${after}`,
+    masked: `${head}?${before}&password=${passwordMask}&${after}`,
+  };
+}
+
+/** UTF-8 percent-encoding that keeps only letters, digits and "-._~"; a blank becomes "+". */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/**
+ * The cookies of a joined "set-cookie" value. Splitting at "," also cuts the dates of
+ * "Expires" attributes apart; those fragments hold no "=" before their first ";" and drop out.
+ */
+export function collectCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  if (header === undefined) return cookies;
+  for (const piece of header.split(',')) {
+    const semicolon = piece.indexOf(';');
+    const pair = semicolon < 0 ? piece : piece.slice(0, semicolon);
+    const equals = pair.indexOf('=');
+    if (equals < 0) continue;
+    // A value may itself hold "=" (Base64 padding): it is everything after the first one.
+    cookies.set(pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
+  }
+  return cookies;
+}
+
+/** Removes the password, as typed and as encoded, from text that goes to the log. */
+function secretScrubber(password: string): (line: string) => string {
+  if (password === '') return (line) => line;
+  let encoded: string | undefined;
+  try {
+    encoded = encodeQueryComponent(password);
+  } catch {
+    encoded = undefined;
+  }
+  const secrets = [password, encoded].filter((s): s is string => s !== undefined && s !== '');
+  return (line) => secrets.reduce((text, secret) => text.split(secret).join(passwordMask), line);
+}
+
+/** The compact JSON text of a cookie map, members in the map's order. */
+export function cookiesToJson(cookies: CookieMap): string {
+  const members = [...cookies].map(
+    ([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`,
+  );
+  return `{${members.join(',')}}`;
+}
