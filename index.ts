@@ -4,11 +4,13 @@ import { registerBinding } from './src/app/composition';
 import { MyApp } from './src/app/my_app';
 import { createAsyncStorageBackend } from './src/platform/async_storage_backend';
 import { consoleLog } from './src/platform/log';
+import { createRandomBytes } from './src/platform/random_bytes';
 import { createSecureCredentialStore } from './src/platform/secure_credential_store';
 
 // Each registration is guarded: a binding that fails is logged and the app starts without it.
 registerBinding('log', () => consoleLog);
 registerBinding('preferenceBackend', createAsyncStorageBackend);
 registerBinding('credentialStore', createSecureCredentialStore);
+registerBinding('randomBytes', createRandomBytes);
 
 registerRootComponent(MyApp);

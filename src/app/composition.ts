@@ -3,6 +3,7 @@ import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { systemClock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { PermissionService } from '../platform/permission_service';
+import type { RandomBytes } from '../platform/random_bytes';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
 import { PrintService } from '../services/print_service';
 import { PrinterManager } from '../services/printer_manager';
@@ -24,6 +25,7 @@ export interface PlatformBindings {
   usbLink: UsbPrinterLink;
   permissions: PermissionService;
   imageDecoder: ImageDecoder;
+  randomBytes: RandomBytes;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -130,4 +132,9 @@ export function getPrinterManager(): PrinterManager {
       }),
   });
   return printerManager;
+}
+
+/** The cryptographic random source, for the web view bridge's secret. */
+export function getRandomBytes(): RandomBytes {
+  return getBinding('randomBytes');
 }
