@@ -1,6 +1,210 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  FAB,
+  Icon,
+  List,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
-/** The printer manager screen. */
-export function PrinterManagerRoute() {
-  return <View />;
+import { useAppLocalizations, useScreenContext } from '../app/app_context';
+import { getPrinterManager } from '../app/composition';
+import type { PrinterManager } from '../services/printer_manager';
+import { PrinterType, type UsbDeviceRecord } from '../services/printer_types';
+import { PrinterManagerScreenState } from './printer_manager_state';
+import { useScreenState } from './screen_hooks';
+
+/** These captions are the same in every language. */
+const usbDirectTabCaption = 'USB Direct';
+const noUsbDirectPrintersText = 'No se encontraron impresoras USB Direct';
+const unknownDeviceTitle = 'Unknown Device';
+
+function usbDirectSubtitle(record: UsbDeviceRecord): string {
+  return `VID: ${String(record['vendorId'])}, PID: ${String(record['productId'])}`;
 }
+
+function usbDirectTitle(record: UsbDeviceRecord): string {
+  const name = record['deviceName'];
+  return name === undefined || name === null ? unknownDeviceTitle : String(name);
+}
+
+/** The printer manager screen as a page of the app's stack. */
+export function PrinterManagerRoute() {
+  return <PrinterManagerScreen printerManager={getPrinterManager()} />;
+}
+
+export function PrinterManagerScreen(props: { printerManager: PrinterManager }) {
+  const context = useScreenContext();
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const state = useScreenState(() => new PrinterManagerScreenState(context, props.printerManager));
+  const selectedTab = state.selectedTab;
+  const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
+  const onBar = theme.colors.onPrimary;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
+        <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
+      </Appbar.Header>
+      <View
+        style={[styles.tabStrip, { backgroundColor: theme.colors.primary }]}
+        accessibilityRole="tablist"
+      >
+        {state.tabs.map((type, index) => {
+          const selected = index === selectedTab;
+          const caption = type === PrinterType.usbDirect ? usbDirectTabCaption : texts.bluetoothTab;
+          return (
+            <TouchableRipple
+              key={type}
+              style={styles.tab}
+              rippleColor={onBar}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={caption}
+              onPress={() => state.selectTab(index)}
+            >
+              <View style={styles.tabContent}>
+                <Icon
+                  source={type === PrinterType.usbDirect ? 'printer' : 'bluetooth'}
+                  size={22}
+                  color={onBar}
+                />
+                <Text style={[styles.tabCaption, { color: onBar }]}>{caption}</Text>
+                <View
+                  style={[
+                    styles.indicator,
+                    selected && { backgroundColor: theme.colors.onPrimary },
+                  ]}
+                />
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+      <View style={styles.page}>
+        {state.showsProgress(pageType) ? (
+          <View style={styles.centred}>
+            <ActivityIndicator testID="page-progress" />
+          </View>
+        ) : pageType === PrinterType.usbDirect ? (
+          <UsbDirectList state={state} />
+        ) : (
+          <BluetoothList state={state} />
+        )}
+      </View>
+      <FAB
+        icon="printer"
+        accessibilityLabel={texts.testPrintTooltip}
+        disabled={!state.canTestPrint}
+        color={state.canTestPrint ? theme.colors.onSecondary : undefined}
+        style={[styles.fab, state.canTestPrint && { backgroundColor: theme.colors.secondary }]}
+        onPress={() => void state.testPrint()}
+      />
+    </View>
+  );
+}
+
+function EmptyList(props: { text: string; onScanAgain: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <View style={styles.centred}>
+      <Text>{props.text}</Text>
+      <View style={styles.gap} />
+      <Button mode="contained" onPress={props.onScanAgain}>
+        {texts.scanAgainButton}
+      </Button>
+    </View>
+  );
+}
+
+function SelectedMark(props: { shown: boolean; color: string }) {
+  if (!props.shown) return null;
+  return (
+    <View testID="selected-mark" style={styles.mark}>
+      <Icon source="check" size={24} color={props.color} />
+    </View>
+  );
+}
+
+function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  if (state.bluetoothDevices.length === 0) {
+    return (
+      <EmptyList
+        text={texts.noPrintersFound}
+        onScanAgain={() => void state.loadBluetoothDevices()}
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={state.bluetoothDevices}
+      keyExtractor={(device, index) => `${device.address}#${index}`}
+      extraData={state.version}
+      renderItem={({ item }) => (
+        <List.Item
+          title={item.name}
+          description={item.address}
+          left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
+          right={() => (
+            <SelectedMark shown={state.isSelectedBluetooth(item)} color={theme.colors.primary} />
+          )}
+          onPress={() => void state.selectBluetoothDevice(item)}
+        />
+      )}
+    />
+  );
+}
+
+function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
+  const theme = useTheme();
+  if (state.usbDirectDevices.length === 0) {
+    return (
+      <EmptyList
+        text={noUsbDirectPrintersText}
+        onScanAgain={() => void state.loadUsbDirectDevices()}
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={state.usbDirectDevices}
+      keyExtractor={(_, index) => String(index)}
+      extraData={state.version}
+      renderItem={({ item }) => (
+        <List.Item
+          title={usbDirectTitle(item)}
+          description={usbDirectSubtitle(item)}
+          left={(icon) => <List.Icon {...icon} icon="printer" />}
+          right={() => (
+            <SelectedMark shown={state.isSelectedUsbDirect(item)} color={theme.colors.primary} />
+          )}
+          onPress={() => void state.selectUsbDirectDevice(item)}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabStrip: { flexDirection: 'row' },
+  tab: { flex: 1 },
+  tabContent: { alignItems: 'center', paddingTop: 8 },
+  tabCaption: { marginTop: 2, marginBottom: 6 },
+  indicator: { alignSelf: 'stretch', height: 3 },
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 16 },
+  mark: { justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
