@@ -261,6 +261,8 @@ export interface PrinterWorldOptions {
   decoder?: ImageDecoder;
   /** The local time that tickets are composed at. */
   now?: Date;
+  /** Adjusts the fakes before anything is created, for what start-up itself meets. */
+  before?: (fakes: PrinterFakes) => void;
 }
 
 export interface PrinterWorld {
@@ -280,7 +282,7 @@ export interface PrinterWorld {
   started: Promise<void>;
 }
 
-interface PrinterFakes {
+export interface PrinterFakes {
   backend: FakePreferenceBackend;
   preferences: PreferenceStore;
   log: CapturedLog;
@@ -325,6 +327,7 @@ function worldAround(manager: PrinterManager, fakes: PrinterFakes): PrinterWorld
  */
 export function createPrinterWorld(options: PrinterWorldOptions = {}): PrinterWorld {
   const fakes = createFakes(options);
+  options.before?.(fakes);
   const { preferences, log, bluetoothLink, usbLink, permissions, decoder, clock } = fakes;
   const manager = new PrinterManager({
     preferences,
@@ -346,6 +349,7 @@ export function createPrinterWorld(options: PrinterWorldOptions = {}): PrinterWo
  */
 export function installPrinterWorld(options: PrinterWorldOptions = {}): PrinterWorld {
   const fakes = createFakes(options);
+  options.before?.(fakes);
   resetCompositionForTests();
   registerBinding('log', () => fakes.log);
   registerBinding('preferenceBackend', () => fakes.backend);

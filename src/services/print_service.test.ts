@@ -1,0 +1,387 @@
+import { Permission } from '../platform/permission_service';
+import {
+  createPrinterWorld,
+  otherPrinter,
+  testPrinter,
+  type PrinterWorld,
+  type PrinterWorldOptions,
+} from '../testing/printer_fakes';
+import { PrinterPaperSize } from './printer_types';
+import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
+
+jest.mock('./ticket_jobs', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  require('../testing/ticket_jobs_stub'),
+);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const remembered = { printer_address: testPrinter.address, printer_name: testPrinter.name };
+
+async function startedWorld(options: PrinterWorldOptions = {}): Promise<PrinterWorld> {
+  const world = createPrinterWorld(options);
+  await world.started;
+  return world;
+}
+
+/** A world whose Bluetooth service has the test printer selected and connected. */
+async function connectedWorld(options: PrinterWorldOptions = {}): Promise<PrinterWorld> {
+  const world = await startedWorld(options);
+  world.printService.selectedDevice = testPrinter;
+  await jest.advanceTimersByTimeAsync(500);
+  await world.printService.selection;
+  expect(world.printService.isConnected).toBe(true);
+  world.bluetoothLink.calls.length = 0;
+  world.log.lines.length = 0;
+  return world;
+}
+
+function bytes(length: number, value: number): Uint8Array {
+  return new Uint8Array(length).fill(value);
+}
+
+describe('start-up', () => {
+  it.each([
+    ['both keys', remembered, testPrinter.address, testPrinter.name],
+    ['the address alone', { printer_address: testPrinter.address }, undefined, undefined],
+    ['the name alone', { printer_name: testPrinter.name }, undefined, undefined],
+  ])('with %s stored remembers %s', async (_label, prefs, address, name) => {
+    const { printService } = await startedWorld({ prefs });
+    expect(printService.savedPrinterAddress).toBe(address);
+    expect(printService.savedPrinterName).toBe(name);
+    // Remembering is not selecting: nothing connects before a scan or a selection.
+    expect(printService.selectedDevice).toBeUndefined();
+  });
+
+  it('still loads the remembered printer when Bluetooth is off', async () => {
+    const { printService, bluetoothLink } = await startedWorld({
+      prefs: remembered,
+      bluetoothOn: false,
+    });
+    expect(printService.savedPrinterAddress).toBe(testPrinter.address);
+    expect(bluetoothLink.calls).toEqual(['bluetoothOn']);
+  });
+
+  it.each([
+    [0, PrinterPaperSize.mm58, 'Paper size preference loaded: PrinterPaperSize.mm58'],
+    [1, PrinterPaperSize.mm80, 'Paper size preference loaded: PrinterPaperSize.mm80'],
+    [2, PrinterPaperSize.mm80, undefined],
+    [-1, PrinterPaperSize.mm80, undefined],
+    ['wide', PrinterPaperSize.mm80, 'Error loading paper size preference: PreferenceTypeError'],
+  ])('a stored paper size of %p gives %p', async (stored, size, line) => {
+    const { printService, log } = await startedWorld({ prefs: { paper_size: stored } });
+    expect(printService.paperSize).toBe(size);
+    const paperLines = log.lines.filter((l) => l.includes('aper size'));
+    expect(paperLines.map((l) => l.slice(0, line?.length))).toEqual(line ? [line] : []);
+  });
+
+  it('logs a failing Bluetooth check', async () => {
+    const world = await startedWorld({
+      before: (fakes) => fakes.bluetoothLink.failWith('isBluetoothOn', new Error('adapter gone')),
+    });
+    expect(world.log.lines).toContain('Error initializing Bluetooth: Error: adapter gone');
+  });
+});
+
+describe('with no printer selected', () => {
+  it('prints nothing, checks nothing and calls no link operation', async () => {
+    const { printService, bluetoothLink } = await startedWorld({ prefs: remembered });
+    bluetoothLink.calls.length = 0;
+    expect(await printService.printImage(bytes(10, 1))).toBe(false);
+    expect(await printService.printRawBytes(bytes(10, 1))).toBe(false);
+    expect(await printService.printTestTicket()).toBe(false);
+    expect(await printService.checkConnection()).toBe(false);
+    expect(bluetoothLink.calls).toEqual([]);
+  });
+});
+
+describe('startScan', () => {
+  it('returns nothing and keeps the old list without every permission', async () => {
+    const world = await startedWorld();
+    const first = await world.printService.startScan();
+    world.permissions.set(Permission.location, 'permanentlyDenied');
+    world.permissions.set(Permission.bluetoothScan, 'denied');
+
+    expect(await world.printService.startScan()).toEqual([]);
+    expect(world.printService.devices).toEqual(first);
+    expect(world.permissions.requests[1]).toEqual([
+      Permission.bluetooth,
+      Permission.bluetoothScan,
+      Permission.bluetoothConnect,
+      Permission.bluetoothAdvertise,
+      Permission.location,
+    ]);
+    expect(world.log.lines.slice(-3)).toEqual([
+      'Permission not granted: Permission.bluetoothScan',
+      'Permission not granted: Permission.location',
+      'Insufficient permissions to scan Bluetooth devices',
+    ]);
+  });
+
+  it('lets a failing permission request reach the caller', async () => {
+    const world = await startedWorld();
+    world.permissions.failure = new Error('no activity');
+    await expect(world.printService.startScan()).rejects.toThrow('no activity');
+  });
+
+  it('reselects and connects the remembered printer, taking its new name in memory only', async () => {
+    const renamed = { ...testPrinter, name: 'Kitchen 2' };
+    const world = await startedWorld({ prefs: remembered, paired: [otherPrinter, renamed] });
+
+    expect(await world.printService.startScan()).toEqual([otherPrinter, renamed]);
+    expect(world.printService.selectedDevice).toEqual(renamed);
+    expect(world.printService.savedPrinterName).toBe('Kitchen 2');
+    expect(world.backend.value('printer_name')).toBe('Kitchen');
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+    expect(world.printService.isConnected).toBe(true);
+  });
+
+  it.each([
+    ['no printer is remembered', {}, false],
+    ['the remembered printer is not paired', { printer_address: 'X', printer_name: 'Y' }, false],
+    ['a printer is already selected', remembered, true],
+  ])('selects nothing and connects nothing when %s', async (_label, prefs, preselect) => {
+    const world = await startedWorld({ prefs, paired: [testPrinter, otherPrinter] });
+    if (preselect) {
+      world.printService.selectedDevice = otherPrinter;
+      await jest.advanceTimersByTimeAsync(500);
+      await world.printService.selection;
+    }
+    const before = world.printService.selectedDevice;
+    const connects = world.bluetoothLink.count('connect');
+    await world.printService.startScan();
+    expect(world.printService.selectedDevice).toBe(before);
+    expect(world.bluetoothLink.count('connect')).toBe(connects);
+  });
+
+  it('returns an empty list when the link fails', async () => {
+    const world = await startedWorld();
+    world.bluetoothLink.failWith('pairedDevices');
+    expect(await world.printService.startScan()).toEqual([]);
+  });
+});
+
+describe('selection', () => {
+  it('disconnects, waits 500 ms, stores the printer, then connects', async () => {
+    const world = await startedWorld();
+    world.printService.selectedDevice = testPrinter;
+    expect(world.printService.selectedDevice).toBe(testPrinter);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(world.bluetoothLink.calls).toEqual(['bluetoothOn', 'disconnect']);
+    expect(world.backend.value('printer_address')).toBeUndefined();
+
+    await jest.advanceTimersByTimeAsync(1);
+    await world.printService.selection;
+    expect(world.backend.value('printer_address')).toBe(testPrinter.address);
+    expect(world.backend.value('printer_name')).toBe(testPrinter.name);
+    expect(world.bluetoothLink.calls.slice(2)).toEqual([
+      'status',
+      `connect ${testPrinter.address}`,
+    ]);
+    expect(world.log.lines.slice(-3)).toEqual([
+      'Desconectando de cualquier impresora Bluetooth anterior',
+      'Seleccionando nueva impresora Bluetooth: Kitchen',
+      'Resultado de conexión a Kitchen: true',
+    ]);
+  });
+
+  it('retries a failed connection exactly once, 500 ms later', async () => {
+    const world = await startedWorld();
+    world.bluetoothLink.connectSucceeds = false;
+    world.printService.selectedDevice = testPrinter;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+    expect(world.log.lines).toContain('Reintentando conexión a Kitchen');
+
+    await jest.advanceTimersByTimeAsync(499);
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(world.bluetoothLink.count('connect')).toBe(2);
+    expect(world.log.lines).toContain('Resultado de conexión a Kitchen: false');
+  });
+
+  it('reuses an open connection instead of connecting again', async () => {
+    const world = await startedWorld();
+    world.bluetoothLink.disconnectAnswer = false;
+    world.bluetoothLink.connectedAddress = testPrinter.address;
+    world.printService.selectedDevice = testPrinter;
+    await jest.advanceTimersByTimeAsync(500);
+    await world.printService.selection;
+    expect(world.bluetoothLink.count('connect')).toBe(0);
+    expect(world.printService.isConnected).toBe(true);
+  });
+
+  it('stops before connecting when the printer cannot be stored', async () => {
+    const world = await startedWorld();
+    world.backend.failWrites = true;
+    world.printService.selectedDevice = testPrinter;
+    await jest.advanceTimersByTimeAsync(5000);
+    await world.printService.selection;
+    expect(world.printService.selectedDevice).toBe(testPrinter);
+    expect(world.bluetoothLink.count('connect')).toBe(0);
+  });
+});
+
+describe('disconnect', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('a link answer of %p leaves isConnected %p', async (answer, connected) => {
+    const world = await connectedWorld();
+    world.bluetoothLink.disconnectAnswer = answer;
+    expect(await world.printService.disconnect()).toBe(answer);
+    expect(world.printService.isConnected).toBe(connected);
+    expect(world.printService.selectedDevice).toBe(testPrinter);
+  });
+
+  it('logs a failing link and keeps the state', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.failWith('disconnect', new Error('busy'));
+    expect(await world.printService.disconnect()).toBe(false);
+    expect(world.printService.isConnected).toBe(true);
+    expect(world.log.lines).toEqual(['Error disconnecting printer: Error: busy']);
+  });
+});
+
+describe('checkConnection', () => {
+  it('asks the link and caches its answer; a failure reads as not connected', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.connectedAddress = undefined;
+    expect(await world.printService.checkConnection()).toBe(false);
+    expect(world.printService.isConnected).toBe(false);
+    world.bluetoothLink.connectedAddress = testPrinter.address;
+    expect(await world.printService.checkConnection()).toBe(true);
+    world.bluetoothLink.failWith('connectionStatus');
+    expect(await world.printService.checkConnection()).toBe(false);
+    expect(world.printService.isConnected).toBe(false);
+    expect(world.bluetoothLink.count('connect')).toBe(0);
+  });
+});
+
+describe('raw jobs and test tickets', () => {
+  it('writes 1025 bytes as 512, 512 and 1 with a 20 ms pause between pieces', async () => {
+    const world = await connectedWorld();
+    const job = Uint8Array.from({ length: 1025 }, (_, i) => i % 251);
+    const printing = world.printService.printRawBytes(job);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.bluetoothLink.writes.map((w) => w.length)).toEqual([512]);
+    await jest.advanceTimersByTimeAsync(19);
+    expect(world.bluetoothLink.writes).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(world.bluetoothLink.writes).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(await printing).toBe(true);
+    expect(world.bluetoothLink.writes.map((w) => w.length)).toEqual([512, 512, 1]);
+    expect(world.bluetoothLink.written).toEqual(job);
+  });
+
+  it.each([
+    [512, [512]],
+    [0, []],
+  ])('writes %p bytes without a pause', async (length, pieces) => {
+    const world = await connectedWorld();
+    expect(await world.printService.printRawBytes(bytes(length, 7))).toBe(true);
+    expect(world.bluetoothLink.writes.map((w) => w.length)).toEqual(pieces);
+  });
+
+  it('ends the job with false at the first refused piece', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.writeAnswers.push(true, false);
+    const printing = world.printService.printRawBytes(bytes(1500, 7));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await printing).toBe(false);
+    expect(world.bluetoothLink.count('write')).toBe(2);
+  });
+
+  it('connects first when the connection was lost, and fails when it stays closed', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.connectedAddress = undefined;
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(true);
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+
+    world.bluetoothLink.connectedAddress = undefined;
+    world.bluetoothLink.connectSucceeds = false;
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
+    expect(world.bluetoothLink.writes).toHaveLength(1);
+  });
+
+  it('logs a failing write', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.failWith('write', new Error('broken pipe'));
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
+    expect(world.log.lines).toEqual(['Error sending bytes to printer: Error: broken pipe']);
+  });
+
+  it('prints the test ticket for the paper size in pieces', async () => {
+    const world = await connectedWorld({ prefs: { paper_size: 0 } });
+    const printing = world.printService.printTestTicket();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await printing).toBe(true);
+    expect(world.bluetoothLink.written).toEqual(
+      composeBluetoothTestTicket(PrinterPaperSize.mm58, world.clock()),
+    );
+    expect(world.bluetoothLink.writes.every((w) => w.length <= 512)).toBe(true);
+  });
+});
+
+describe('image jobs', () => {
+  it('writes the whole job in one write', async () => {
+    const world = await connectedWorld();
+    const image = bytes(40, 0x89);
+    expect(await world.printService.printImage(image)).toBe(true);
+    const expected = await composeImageJob(image, 48, world.decoder);
+    expect(expected!.length).toBeGreaterThan(512);
+    expect(world.bluetoothLink.writes).toEqual([expected]);
+  });
+
+  it('tries to connect, then fails without writing, when the image does not decode', async () => {
+    const decoder = { decode: async () => null };
+    const world = await connectedWorld({ decoder });
+    world.bluetoothLink.connectedAddress = undefined;
+    expect(await world.printService.printImage(bytes(40, 1))).toBe(false);
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+    expect(world.bluetoothLink.count('write')).toBe(0);
+  });
+
+  it('fails when the link refuses the write', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.writeAnswers.push(false);
+    expect(await world.printService.printImage(bytes(40, 1))).toBe(false);
+  });
+});
+
+describe('jobs started together', () => {
+  it('come out one after the other, never mixed', async () => {
+    const world = await connectedWorld();
+    const receipt = bytes(1100, 0xaa);
+    const image = bytes(40, 0x89);
+    const ticket = world.printService.printTestTicket();
+    const first = world.printService.printRawBytes(receipt);
+    const second = world.printService.printImage(image);
+    const third = world.printService.printRawBytes(bytes(600, 0xbb));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await Promise.all([ticket, first, second, third])).toEqual([true, true, true, true]);
+
+    const expectedTicket = composeBluetoothTestTicket(PrinterPaperSize.mm80, world.clock());
+    const expectedImage = (await composeImageJob(image, 48, world.decoder))!;
+    const expected = new Uint8Array([
+      ...expectedTicket,
+      ...receipt,
+      ...expectedImage,
+      ...bytes(600, 0xbb),
+    ]);
+    expect(world.bluetoothLink.written).toEqual(expected);
+  });
+
+  it('run the next job after one that failed', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.writeAnswers.push(false);
+    const failed = world.printService.printRawBytes(bytes(10, 1));
+    const next = world.printService.printRawBytes(bytes(10, 2));
+    expect(await failed).toBe(false);
+    expect(await next).toBe(true);
+    expect(world.bluetoothLink.written).toEqual(bytes(10, 2));
+  });
+});
