@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { registerBinding } from './src/app/composition';
 import { MyApp } from './src/app/my_app';
 import { createAsyncStorageBackend } from './src/platform/async_storage_backend';
+import { createFetchHttpClient } from './src/platform/fetch_http_client';
 import { consoleLog } from './src/platform/log';
 import { createRandomBytes } from './src/platform/random_bytes';
 import { createSecureCredentialStore } from './src/platform/secure_credential_store';
@@ -12,5 +13,6 @@ registerBinding('log', () => consoleLog);
 registerBinding('preferenceBackend', createAsyncStorageBackend);
 registerBinding('credentialStore', createSecureCredentialStore);
 registerBinding('randomBytes', createRandomBytes);
+registerBinding('httpClient', () => createFetchHttpClient());
 
 registerRootComponent(MyApp);

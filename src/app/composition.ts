@@ -1,5 +1,6 @@
 import type { ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import type { HttpClient } from '../platform/http_client';
 import { systemClock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { PermissionService } from '../platform/permission_service';
@@ -26,6 +27,7 @@ export interface PlatformBindings {
   permissions: PermissionService;
   imageDecoder: ImageDecoder;
   randomBytes: RandomBytes;
+  httpClient: HttpClient;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -137,4 +139,9 @@ export function getPrinterManager(): PrinterManager {
 /** The cryptographic random source, for the web view bridge's secret. */
 export function getRandomBytes(): RandomBytes {
   return getBinding('randomBytes');
+}
+
+/** The HTTP client of the server authentication. */
+export function getHttpClient(): HttpClient {
+  return getBinding('httpClient');
 }
