@@ -1,32 +1,123 @@
+import {
+  Alignment,
+  checkRasterPixels,
+  EscPosComposer,
+  loadCapabilityProfile,
+  rasterBandsLength,
+} from '../escpos';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import { PrinterPaperSize, type UsbDeviceRecord } from './printer_types';
 
 export type RuleLength = 32 | 48;
 
+/** Dashes in a rule: 32 on 58 mm paper, 48 on 80 mm. */
 export function ruleLengthFor(paperSize: PrinterPaperSize): RuleLength {
   return paperSize === PrinterPaperSize.mm58 ? 32 : 48;
 }
 
-/** The Bluetooth test ticket. Throws when its text cannot be sent. */
-export function composeBluetoothTestTicket(_paperSize: PrinterPaperSize, _now: Date): Uint8Array {
-  throw new Error('not built yet');
+const usbDirectRuleLength: RuleLength = 48;
+const shortRule = '-'.repeat(16);
+
+function newComposer(capacity?: number): EscPosComposer {
+  return new EscPosComposer(loadCapabilityProfile('default'), capacity);
 }
 
-/** The USB Direct test ticket, from the selected device. Throws on text outside Latin-1. */
-export function composeUsbDirectTestTicket(_device: UsbDeviceRecord, _now: Date): Uint8Array {
-  throw new Error('not built yet');
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
 }
 
-/** An image job; null when the bytes are no image that can be decoded within the limits. */
+/** The local date as YYYY-MM-DD. */
+export function localDateText(now: Date): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
+/** The local date and time as YYYY-MM-DD HH:MM:SS, 24-hour clock. */
+export function localDateTimeText(now: Date): string {
+  return `${localDateText(now)} ${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
+}
+
+/**
+ * The Bluetooth test ticket. It starts without a reset, so whatever the printer was left with
+ * stays in force until the first style change. Throws when it cannot be composed.
+ */
+export function composeBluetoothTestTicket(paperSize: PrinterPaperSize, now: Date): Uint8Array {
+  const rule = ruleLengthFor(paperSize);
+  const centred = { align: Alignment.center };
+  return newComposer()
+    .rule(rule)
+    .text('PRINT TEST', { align: Alignment.center, bold: true, height: 2, width: 2 })
+    .text(shortRule, centred)
+    .text(localDateText(now), centred)
+    .text(shortRule, centred)
+    .rule(rule)
+    .cut()
+    .build();
+}
+
+/** A record value as ticket text; null and undefined count as absent. */
+function recordText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The USB Direct test ticket, from the selected device (an empty record when none is selected).
+ * Its texts are Spanish whatever the app's language. Throws on a character above U+00FF.
+ */
+export function composeUsbDirectTestTicket(device: UsbDeviceRecord, now: Date): Uint8Array {
+  const name = recordText(device['deviceName']) ?? 'Desconocido';
+  const vendorId = recordText(device['vendorId']) ?? 'N/A';
+  const productId = recordText(device['productId']) ?? 'N/A';
+  const centred = { align: Alignment.center };
+  const centredBold = { align: Alignment.center, bold: true };
+  return newComposer()
+    .reset()
+    .rule(usbDirectRuleLength)
+    .text('TICKET DE PRUEBA', centredBold)
+    .text('Impresora USB', centred)
+    .text(shortRule, centred)
+    .text(`Fecha: ${localDateTimeText(now)}`)
+    .text(`Dispositivo: ${name}`)
+    .text(`VID: ${vendorId}, PID: ${productId}`)
+    .text(shortRule, centred)
+    .text('PRUEBA EXITOSA', centredBold)
+    .rule(usbDirectRuleLength)
+    .cut()
+    .build();
+}
+
+/** Bytes of an image job around its bands: reset, two rules, the raster's commands, the cut. */
+export function imageJobLength(ruleLength: number, width: number, height: number): number {
+  return 37 + 2 * ruleLength + rasterBandsLength(width, height);
+}
+
+/**
+ * An image job: reset, rule, the image one pixel to a dot, rule, cut. Null when the bytes are no
+ * image that the decoder can read within its limits; nothing is composed then.
+ */
 export async function composeImageJob(
-  _image: Uint8Array,
-  _ruleLength: RuleLength,
-  _decoder: ImageDecoder,
+  image: Uint8Array,
+  ruleLength: RuleLength,
+  decoder: ImageDecoder,
 ): Promise<Uint8Array | null> {
-  throw new Error('not built yet');
+  const profile = loadCapabilityProfile('default');
+  const pixels = await decoder.decode(image);
+  if (pixels === null) return null;
+  try {
+    checkRasterPixels(pixels);
+  } catch {
+    return null;
+  }
+  return new EscPosComposer(profile, imageJobLength(ruleLength, pixels.width, pixels.height))
+    .reset()
+    .rule(ruleLength)
+    .image(pixels)
+    .rule(ruleLength)
+    .cut()
+    .build();
 }
 
-/** A raw job: the bytes as they came. */
+/** A raw job: the bytes as they came, nothing before or after them. */
 export function composeRawJob(bytes: Uint8Array): Uint8Array {
   return bytes;
 }

@@ -1,0 +1,151 @@
+/** Pixels for the raster: 8 bits a channel, not premultiplied, RGBA or one grey channel. */
+export interface RasterPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 1 | 4;
+  readonly data: Uint8Array;
+  /**
+   * RGBA pixels of a grey source (grey with alpha, or grey that a decoder widened to RGBA): the
+   * dot comes from the red channel as a grey value, not from the colour weights.
+   */
+  readonly sourceIsGrey?: boolean;
+}
+
+/** The widest image that the two width bytes of a band header can describe. */
+export const maxRasterWidth = 0xffff;
+
+const dotsPerBand = 24;
+
+/** Bands of a raster: one per 24 rows, plus one, so a height that is a multiple of 24 ends blank. */
+export function rasterBandCount(height: number): number {
+  return Math.floor(height / dotsPerBand) + 1;
+}
+
+/** Bytes of the bands alone: each is a 5-byte header, 3 bytes a column and a line feed. */
+export function rasterBandsLength(width: number, height: number): number {
+  return rasterBandCount(height) * (3 * width + 6);
+}
+
+// Grey weights of each 8-bit channel value, as doubles. Summing table entries in the order
+// red, green, blue gives bit for bit the double 0.299 R + 0.587 G + 0.114 B.
+const redWeight = new Float64Array(256);
+const greenWeight = new Float64Array(256);
+const blueWeight = new Float64Array(256);
+for (let v = 0; v < 256; v++) {
+  redWeight[v] = 0.299 * v;
+  greenWeight[v] = 0.587 * v;
+  blueWeight[v] = 0.114 * v;
+}
+
+/** A channel laid over opaque black with 8-bit alpha, rounded to the nearest 8-bit value. */
+function overBlack(value: number, alpha: number): number {
+  return ((value * alpha + 127) / 255) | 0;
+}
+
+/**
+ * Whether one RGBA pixel (red in the low byte) prints: invert the colours, lay them over black
+ * with the alpha, and print when the whole part of the grey value is above 127. The grey value
+ * is compared as "at least 128" in doubles, which is the same test as truncating first: an opaque
+ * #7F7F7F inverts to 128, 128, 128, whose grey is 127.99999999999999, and stays blank.
+ */
+export function rgbaWordPrints(word: number, sourceIsGrey: boolean): boolean {
+  const alpha = word >>> 24;
+  let red = 255 - (word & 0xff);
+  if (sourceIsGrey) {
+    if (alpha !== 255) red = overBlack(red, alpha);
+    return red > 127;
+  }
+  let green = 255 - ((word >>> 8) & 0xff);
+  let blue = 255 - ((word >>> 16) & 0xff);
+  if (alpha !== 255) {
+    red = overBlack(red, alpha);
+    green = overBlack(green, alpha);
+    blue = overBlack(blue, alpha);
+  }
+  return redWeight[red] + greenWeight[green] + blueWeight[blue] >= 128;
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Throws unless the pixels describe an image that the band headers can carry. */
+export function checkRasterPixels(pixels: RasterPixels): void {
+  const { width, height, channels, data } = pixels;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`Image of ${width} x ${height} pixels has no raster`);
+  }
+  if (width > maxRasterWidth) throw new RangeError(`Image ${width} pixels wide is too wide`);
+  if ((channels !== 1 && channels !== 4) || data.length < width * height * channels) {
+    throw new RangeError('Image data does not match its size');
+  }
+}
+
+/**
+ * Writes the raster bands of `pixels` into `out` from `offset` and returns the offset after them.
+ * One pass over the pixels in memory order; `out` must have room for rasterBandsLength bytes.
+ *
+ * Band k covers rows 24k to 24k + 23 (rows past the bottom are blank). Per column it holds three
+ * bytes for rows 0-7, 8-15 and 16-23 of the band, the topmost row in the most significant bit.
+ */
+export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: number): number {
+  checkRasterPixels(pixels);
+  const { width, height, channels, data } = pixels;
+  const bandLength = 3 * width + 6;
+  const bands = rasterBandCount(height);
+  if (out.length < offset + bands * bandLength) throw new RangeError('No room for the raster');
+
+  const grey = pixels.sourceIsGrey === true;
+  const words =
+    channels === 4 && littleEndian && data.byteOffset % 4 === 0
+      ? new Int32Array(data.buffer, data.byteOffset, width * height)
+      : null;
+  // Receipts are long runs of one colour: the last word's answer is kept, and the colour rule
+  // runs again only when the word changes. Opaque white (-1) never prints.
+  let lastWord = -1;
+  let lastDot = false;
+
+  let o = offset;
+  for (let band = 0; band < bands; band++) {
+    out[o] = 0x1b;
+    out[o + 1] = 0x2a;
+    out[o + 2] = 0x21;
+    out[o + 3] = width & 0xff;
+    out[o + 4] = (width >>> 8) & 0xff;
+    const columns = o + 5;
+    out.fill(0, columns, columns + 3 * width);
+    const top = band * dotsPerBand;
+    const rows = Math.min(dotsPerBand, height - top);
+    for (let row = 0; row < rows; row++) {
+      const bit = 0x80 >>> (row & 7);
+      let q = columns + (row >>> 3);
+      let p = (top + row) * width;
+      const end = p + width;
+      if (words !== null) {
+        for (; p < end; p++, q += 3) {
+          const word = words[p];
+          if (word !== lastWord) {
+            lastWord = word;
+            lastDot = rgbaWordPrints(word, grey);
+          }
+          if (lastDot) out[q] |= bit;
+        }
+      } else if (channels === 4) {
+        for (let b = p * 4; p < end; p++, q += 3, b += 4) {
+          const word = data[b] | (data[b + 1] << 8) | (data[b + 2] << 16) | (data[b + 3] << 24);
+          if (word !== lastWord) {
+            lastWord = word;
+            lastDot = rgbaWordPrints(word, grey);
+          }
+          if (lastDot) out[q] |= bit;
+        }
+      } else {
+        // One grey channel keeps its value: inverted, it prints above 127.
+        for (; p < end; p++, q += 3) {
+          if (data[p] < 128) out[q] |= bit;
+        }
+      }
+    }
+    o = columns + 3 * width;
+    out[o++] = 0x0a;
+  }
+  return o;
+}

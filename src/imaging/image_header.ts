@@ -1,0 +1,119 @@
+/** What the first bytes of an encoded image say, read before any decoder runs. */
+export interface ImageHeader {
+  readonly format: 'png' | 'jpeg';
+  readonly width: number;
+  readonly height: number;
+  /** The colours are one grey channel: a grey PNG (with or without alpha) or a one-component JPEG. */
+  readonly grey: boolean;
+  /** PNG only: the colour type of its header (0, 2, 3, 4 or 6). */
+  readonly colourType?: number;
+  /** PNG only: bits per sample (1 to 16); 8 for JPEG. */
+  readonly bitDepth: number;
+}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export function hasPngSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && pngSignature.every((b, i) => bytes[i] === b);
+}
+
+export function hasJpegSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+function uint32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+}
+
+function uint16(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 8) | bytes[at + 1];
+}
+
+/** The IHDR chunk, which a PNG must begin with. */
+function readPngHeader(bytes: Uint8Array): ImageHeader | null {
+  if (bytes.length < 33 || uint32(bytes, 8) !== 13) return null;
+  if (String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]) !== 'IHDR') return null;
+  const colourType = bytes[25];
+  return {
+    format: 'png',
+    width: uint32(bytes, 16),
+    height: uint32(bytes, 20),
+    bitDepth: bytes[24],
+    grey: colourType === 0 || colourType === 4,
+    colourType,
+  };
+}
+
+/** Start-of-frame markers: C0 to CF except DHT (C4), JPG (C8) and DAC (CC). */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** Walks the marker segments up to the first frame header; null when none comes before the scan. */
+function readJpegHeader(bytes: Uint8Array): ImageHeader | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    // Markers without a length: TEM and the restart markers.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = uint16(bytes, at + 2);
+    if (length < 2) return null;
+    if (isStartOfFrame(marker)) {
+      if (length < 8 || at + 10 > bytes.length) return null;
+      return {
+        format: 'jpeg',
+        height: uint16(bytes, at + 5),
+        width: uint16(bytes, at + 7),
+        bitDepth: bytes[at + 4],
+        grey: bytes[at + 9] === 1,
+      };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** The format and size by content, or null when the bytes start no PNG or JPEG we can read. */
+export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
+  if (hasPngSignature(bytes)) return readPngHeader(bytes);
+  if (hasJpegSignature(bytes)) return readJpegHeader(bytes);
+  return null;
+}
+
+/** The widest image whose band header can carry its width (two bytes). */
+export const maxImageWidth = 0xffff;
+
+/**
+ * The most pixels we decode. At 8 bits a sample, decoding peaks near 12 bytes a pixel in the
+ * JavaScript PNG decoder (inflated rows, unfiltered rows, RGBA) and 8 in the native one (the
+ * bitmap and its copy), so 8 Mpixel (a 576-dot receipt 14.5 m long) stays under about 100 MB.
+ */
+export const maxImagePixels = 8 * 1024 * 1024;
+
+/** 16-bit samples take twice the memory, so those images get half the pixels. */
+export const maxWideSampleImagePixels = maxImagePixels / 2;
+
+/** Why a header is refused, or null when the image may be decoded. */
+export function imageSizeProblem(header: ImageHeader): string | null {
+  const { width, height } = header;
+  if (width < 1 || height < 1) return `empty image (${width} x ${height})`;
+  if (width > maxImageWidth) return `image ${width} pixels wide, at most ${maxImageWidth}`;
+  const limit = header.bitDepth > 8 ? maxWideSampleImagePixels : maxImagePixels;
+  if (width * height > limit) return `image of ${width} x ${height} pixels, at most ${limit}`;
+  return null;
+}
+
+/** The header of an image that may be decoded, or null when it is no image or too large. */
+export function admitImage(bytes: Uint8Array): ImageHeader | null {
+  const header = readImageHeader(bytes);
+  return header !== null && imageSizeProblem(header) === null ? header : null;
+}
