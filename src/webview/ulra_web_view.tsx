@@ -1,0 +1,147 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { Log } from '../platform/log';
+import { BridgeHost, type FetchInterceptor, type UlraWebViewController } from './bridge_host';
+import { jsLiteral } from './bridge_protocol';
+import { originOf } from './origin_rules';
+import { pageScript } from './page_script';
+
+export interface UlraWebViewProps {
+  /** The initial request; it is loaded once, when the view is created. */
+  readonly url: string;
+  /** The trusted origin: the only one that gets the bridge and device permissions. */
+  readonly origin: string | null;
+  /** This view's bridge secret. */
+  readonly secret: string;
+  readonly log: Log;
+  readonly onLoadStart?: (url: string | undefined) => void;
+  readonly onLoadStop?: (controller: UlraWebViewController, url: string | undefined) => void;
+  readonly onReceivedError?: (description: string) => void;
+  readonly onReceivedHttpError?: (statusCode: number, url: string | undefined) => void;
+  readonly onFetchRequest?: FetchInterceptor;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** The prop of our web view patch that names the only origin allowed camera, microphone and position. */
+const permissionOriginProp = 'permissionOrigin';
+
+/**
+ * The app's web view: the settings of the web client, the page-side bridge in the main frame of
+ * the trusted origin, and the load and error callbacks. The view is created once; a redraw of
+ * its parent never reloads the page, since the source and the script keep their identity.
+ */
+export function UlraWebView(props: UlraWebViewProps) {
+  const webViewRef = useRef<WebView>(null);
+  const propsRef = useRef(props);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  // The refs are read only when the page posts or an answer goes out, never while rendering.
+  const [host] = useState(
+    // eslint-disable-next-line react-hooks/refs
+    () =>
+      new BridgeHost({
+        origin: props.origin,
+        secret: props.secret,
+        log: props.log,
+        inject: (script) => webViewRef.current?.injectJavaScript(script),
+        reload: () => webViewRef.current?.reload(),
+        onFetch: (request) =>
+          propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
+      }),
+  );
+  useEffect(() => () => host.close(), [host]);
+
+  const [source] = useState(() => ({ uri: props.url }));
+  const [origin] = useState(props.origin);
+  const [secret] = useState(props.secret);
+  const script = useMemo(
+    () => (origin === null ? undefined : pageScript({ origin, secret })),
+    [origin, secret],
+  );
+  const nativeConfig = useMemo(
+    () => ({ props: { [permissionOriginProp]: origin ?? '' } }),
+    [origin],
+  );
+
+  const handlers = useMemo(
+    () => ({
+      onMessage: (event: WebViewMessageEvent) => {
+        host.receive(event.nativeEvent.data, event.nativeEvent.url);
+      },
+      onLoadStart: (event: WebViewNavigationEvent) => {
+        propsRef.current.onLoadStart?.(event.nativeEvent.url);
+      },
+      onLoad: (event: WebViewNavigationEvent) => {
+        propsRef.current.onLoadStop?.(host, event.nativeEvent.url);
+      },
+      onError: (event: WebViewErrorEvent) => {
+        const { description, code } = event.nativeEvent;
+        propsRef.current.onReceivedError?.(`${description ?? ''} (${code})`);
+      },
+      onHttpError: (event: WebViewHttpErrorEvent) => {
+        propsRef.current.onReceivedHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url);
+      },
+      // A new window opens in this view, as if the page had no windows of its own. Only web
+      // addresses are followed: a "javascript:" target from a frame must not run in the page.
+      onOpenWindow: (event: WebViewOpenWindowEvent) => {
+        const target = event.nativeEvent.targetUrl;
+        if (originOf(target) === null) {
+          propsRef.current.log.print('Web view new window refused: not a web address');
+          return;
+        }
+        webViewRef.current?.injectJavaScript(
+          `(function () { window.location.assign(${jsLiteral(target)}); })();\ntrue;`,
+        );
+      },
+      // Keep the web view's own error page visible instead of covering it.
+      renderError: () => <View />,
+    }),
+    [host],
+  );
+  return (
+    <WebView
+      ref={webViewRef}
+      style={props.style}
+      source={source}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScriptForMainFrameOnly
+      nativeConfig={nativeConfig}
+      onMessage={handlers.onMessage}
+      onLoadStart={handlers.onLoadStart}
+      onLoad={handlers.onLoad}
+      onError={handlers.onError}
+      onHttpError={handlers.onHttpError}
+      onOpenWindow={handlers.onOpenWindow}
+      renderError={handlers.renderError}
+      javaScriptEnabled
+      javaScriptCanOpenWindowsAutomatically={false}
+      setSupportMultipleWindows
+      domStorageEnabled
+      geolocationEnabled
+      thirdPartyCookiesEnabled
+      cacheEnabled
+      cacheMode="LOAD_DEFAULT"
+      mediaPlaybackRequiresUserAction={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      textZoom={100}
+      scalesPageToFit
+      allowFileAccess
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      saveFormDataDisabled={false}
+      incognito={false}
+    />
+  );
+}
