@@ -1,19 +1,164 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppLocalizations } from '../app/app_context';
+import { useAppLocalizations, useScreenContext } from '../app/app_context';
+import { getCredentialStore, getHttpClient, getPreferenceStore } from '../app/composition';
+import { primaryColor } from '../app/theme';
+import { readDemoProfile } from '../platform/demo_profile_source';
+import { FormColors } from '../widgets/form_colors';
+import { InputField } from '../widgets/input_field';
+import { ProtocolToggle } from '../widgets/protocol_toggle';
+import { UlraLoginState, type LoginDependencies } from './login_state';
+import { useScreenState } from './screen_hooks';
+
+const logo = require('../../assets/ulra.png');
+
+/**
+ * The app's ports, looked up at each use: a binding that failed to register makes the login
+ * fail where it is used, while the form still shows.
+ */
+function appLoginDependencies(): LoginDependencies {
+  return {
+    get preferences() {
+      return getPreferenceStore();
+    },
+    get credentials() {
+      return getCredentialStore();
+    },
+    get http() {
+      return getHttpClient();
+    },
+    demoProfile: readDemoProfile(),
+  };
+}
 
 /** Route "/": the login screen. */
 export function LoginRoute() {
+  return <UlraLogin />;
+}
+
+/** The login form; it also reopens a remembered session at start. */
+export function UlraLogin() {
+  const context = useScreenContext();
   const texts = useAppLocalizations();
+  const state = useScreenState(() => new UlraLoginState(context, appLoginDependencies()));
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">{texts.appTitle}</Text>
-      <Text>{texts.loginButton}</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <ProtocolToggle useSsl={state.useSsl} onChanged={(value) => state.setUseSsl(value)} />
+          <InputField
+            controller={state.serverText}
+            hintText={texts.serverHint}
+            labelText={texts.serverLabel}
+            icon="public"
+          />
+          <InputField
+            controller={state.databaseText}
+            hintText={texts.databaseHint}
+            labelText={texts.databaseLabel}
+            icon="storage"
+          />
+          <InputField
+            controller={state.userText}
+            hintText={texts.usernameHint}
+            labelText={texts.usernameLabel}
+            icon="person-outline"
+          />
+          <InputField
+            controller={state.passwordText}
+            hintText={texts.passwordHint}
+            labelText={texts.passwordLabel}
+            icon="lock-outline"
+            obscureText={!state.passwordVisible}
+            suffixIcon={
+              <IconButton
+                icon={state.passwordVisible ? 'eye-off' : 'eye'}
+                iconColor={FormColors.suffixIcon}
+                size={20}
+                style={styles.eye}
+                accessibilityLabel={state.passwordVisible ? 'hide password' : 'show password'}
+                onPress={() => state.togglePasswordVisible()}
+              />
+            }
+          />
+          <View style={styles.rememberRow}>
+            <Text style={styles.rememberLabel}>{texts.rememberCredentialsLabel}</Text>
+            <Switch
+              accessibilityLabel={texts.rememberCredentialsLabel}
+              value={state.rememberCredentials}
+              onValueChange={(value) => state.setRememberCredentials(value)}
+              trackColor={{ true: FormColors.highlight }}
+              thumbColor="#FFFFFF"
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.loginButton}
+            accessibilityState={{ disabled: state.isLoading, busy: state.isLoading }}
+            disabled={state.isLoading}
+            onPress={() => void state.login()}
+            style={[styles.button, styles.loginButton]}
+          >
+            {state.isLoading ? (
+              <ActivityIndicator color="#FFFFFF" style={styles.progress} />
+            ) : (
+              <Text style={styles.buttonCaption}>{texts.loginButton}</Text>
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => state.openPrinterManager()}
+            style={[styles.button, styles.printerButton]}
+          >
+            <MaterialIcons name="print" size={20} color="#FFFFFF" />
+            <Text style={styles.buttonCaption}>{texts.configurePrinterButton}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: primaryColor },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420, gap: 12 },
+  logo: { height: 80, width: '100%', tintColor: '#FFFFFF', marginBottom: 12 },
+  eye: { margin: 0 },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rememberLabel: { color: '#FFFFFF', fontSize: 13 },
+  button: {
+    height: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  loginButton: { backgroundColor: FormColors.highlight },
+  printerButton: {
+    backgroundColor: primaryColor,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.6)',
+  },
+  buttonCaption: { color: '#FFFFFF', fontWeight: '600' },
+  progress: { width: 20, height: 20, transform: [{ scale: 0.8 }] },
 });

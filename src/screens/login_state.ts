@@ -100,6 +100,10 @@ export class UlraLoginState extends ScreenState {
     let result: AuthResult;
     try {
       result = await this.authenticateWithConnector(server, database, username, password);
+    } catch (error) {
+      // Only a missing port gets here; the authentication itself never throws.
+      this.context.log.print(`Authentication error: ${errorText(error)}`);
+      result = { success: false, cookies: new Map(), error: errorText(error) };
     } finally {
       this.isLoading = false;
       this.setState();

@@ -20,6 +20,10 @@ export class TextController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  setText = (next: string): void => {
+    this.text = next;
+  };
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

@@ -1,0 +1,74 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { FormColors } from './form_colors';
+import type { TextController } from './text_controller';
+
+export type FieldIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface InputFieldProps {
+  controller: TextController;
+  hintText: string;
+  labelText: string;
+  icon: FieldIcon;
+  obscureText?: boolean;
+  suffixIcon?: ReactNode;
+}
+
+/** A labelled one-line text field with a leading icon; its text lives in `controller`. */
+export function InputField(props: InputFieldProps) {
+  const { controller } = props;
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  return (
+    <View style={styles.box}>
+      <View style={styles.iconSlot}>
+        <MaterialIcons name={props.icon} size={20} color={FormColors.highlight} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.label}>{props.labelText}</Text>
+        <TextInput
+          accessibilityLabel={props.labelText}
+          value={text}
+          onChangeText={controller.setText}
+          placeholder={props.hintText}
+          placeholderTextColor={FormColors.hint}
+          secureTextEntry={props.obscureText ?? false}
+          keyboardType="default"
+          autoCapitalize="none"
+          autoCorrect={false}
+          numberOfLines={1}
+          style={styles.input}
+        />
+      </View>
+      {props.suffixIcon !== undefined && (
+        <View testID="input-field-suffix" style={styles.suffix}>
+          {props.suffixIcon}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: FormColors.fieldBackground,
+    borderRadius: 0,
+    paddingVertical: 12,
+    paddingRight: 12,
+  },
+  iconSlot: {
+    minWidth: 40,
+    minHeight: 40,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  label: { fontSize: 13, color: FormColors.label },
+  input: { fontSize: 14, color: FormColors.text, padding: 0 },
+  suffix: { padding: 8 },
+});
