@@ -39,7 +39,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
     ],
   },
-  plugins: ['expo-secure-store', 'expo-localization', './plugins/with_android_manifest'],
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    './plugins/with_android_manifest',
+    './plugins/with_usb_printer',
+  ],
   extra: {
     demoProfile: demoProfileFromEnvironment(),
   },

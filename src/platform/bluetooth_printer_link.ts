@@ -1,3 +1,7 @@
+import {
+  loadBluetoothPrinter,
+  type BluetoothPrinterNativeModule,
+} from '../../modules/bluetooth-printer';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
 
 /**
@@ -18,4 +22,36 @@ export interface BluetoothPrinterLink {
   write(bytes: Uint8Array): Promise<boolean>;
   /** Closes the connection; true when it is closed. */
   disconnect(): Promise<boolean>;
+}
+
+/**
+ * The link over the native Bluetooth printer module. The module already answers platform
+ * errors with false; a rejection that still comes through (the bridge, a checked argument) is
+ * answered the same way here.
+ */
+export function createBluetoothPrinterLink(
+  native: BluetoothPrinterNativeModule = loadBluetoothPrinter(),
+): BluetoothPrinterLink {
+  const answer = async (call: () => Promise<boolean>): Promise<boolean> => {
+    try {
+      return (await call()) === true;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    isBluetoothOn: () => answer(() => native.isBluetoothOn()),
+    async pairedDevices() {
+      try {
+        const devices = await native.pairedDevices();
+        return devices.map((d) => ({ name: String(d.name ?? ''), address: String(d.address) }));
+      } catch {
+        return [];
+      }
+    },
+    connectionStatus: () => answer(() => native.isConnected()),
+    connect: (address) => answer(() => native.connect(address)),
+    write: (bytes) => answer(() => native.write(bytes)),
+    disconnect: () => answer(() => native.disconnect()),
+  };
 }

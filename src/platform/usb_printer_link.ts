@@ -1,3 +1,4 @@
+import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
 import type { UsbDeviceRecord } from '../services/printer_types';
 
 /**
@@ -11,4 +12,22 @@ export interface UsbPrinterLink {
   connect(vendorId: number, productId: number): Promise<boolean | null>;
   /** Writes the bytes to the open device as one byte array. */
   write(bytes: Uint8Array): Promise<boolean | null>;
+}
+
+function answerOf(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+/** The link over the native USB printer module; platform failures are thrown on. */
+export function createUsbPrinterLink(
+  native: UsbPrinterNativeModule = loadUsbPrinter(),
+): UsbPrinterLink {
+  return {
+    async listDevices() {
+      const devices = await native.listDevices();
+      return devices.map((device) => ({ ...device }));
+    },
+    connect: async (vendorId, productId) => answerOf(await native.connect(vendorId, productId)),
+    write: async (bytes) => answerOf(await native.write(bytes)),
+  };
 }

@@ -1,0 +1,30 @@
+import type { NativeUsbDevice, UsbPrinterNativeModule } from './src/UsbPrinter.types';
+import { loadUsbPrinterModule } from './src/UsbPrinterModule';
+
+export type { NativeUsbDevice, UsbPrinterNativeModule };
+
+function checkId(name: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 0xffff) {
+    throw new RangeError(`${name} must be a USB id from 0 to 65535, not ${String(value)}`);
+  }
+  return value;
+}
+
+/**
+ * The USB printer module with its arguments checked before they reach native code. Loading
+ * fails when the app was built without the module.
+ */
+export function loadUsbPrinter(
+  native: UsbPrinterNativeModule = loadUsbPrinterModule(),
+): UsbPrinterNativeModule {
+  return {
+    listDevices: () => native.listDevices(),
+    async connect(vendorId, productId) {
+      return native.connect(checkId('vendorId', vendorId), checkId('productId', productId));
+    },
+    async write(bytes) {
+      if (!(bytes instanceof Uint8Array)) throw new TypeError('Printer data must be a Uint8Array');
+      return native.write(bytes);
+    },
+  };
+}

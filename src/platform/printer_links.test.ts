@@ -1,0 +1,110 @@
+import {
+  loadBluetoothPrinter,
+  type BluetoothPrinterNativeModule,
+} from '../../modules/bluetooth-printer';
+import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
+import { createBluetoothPrinterLink } from './bluetooth_printer_link';
+import { createUsbPrinterLink } from './usb_printer_link';
+
+function bluetoothNative(overrides: Partial<BluetoothPrinterNativeModule> = {}) {
+  const calls: string[] = [];
+  const native: BluetoothPrinterNativeModule = {
+    isBluetoothOn: async () => true,
+    pairedDevices: async () => [{ name: 'Kitchen', address: '00:11:22:33:44:55' }],
+    isConnected: async () => false,
+    connect: async (address) => {
+      calls.push(`connect ${address}`);
+      return true;
+    },
+    write: async (bytes) => {
+      calls.push(`write ${bytes.length}`);
+      return true;
+    },
+    disconnect: async () => true,
+    ...overrides,
+  };
+  return { native, calls };
+}
+
+describe('the Bluetooth module', () => {
+  it('passes a MAC address on in upper case and refuses anything else', async () => {
+    const { native, calls } = bluetoothNative();
+    const module = loadBluetoothPrinter(native);
+    expect(await module.connect('00:11:22:aa:bb:cc')).toBe(true);
+    for (const bad of ['', '00:11:22:33:44', '00-11-22-33-44-55', '00:11:22:33:44:55\n']) {
+      await expect(module.connect(bad)).rejects.toThrow(TypeError);
+    }
+    await expect(module.write([1, 2] as unknown as Uint8Array)).rejects.toThrow(TypeError);
+    expect(calls).toEqual(['connect 00:11:22:AA:BB:CC']);
+  });
+
+  it('is a link whose failures answer false or an empty list', async () => {
+    const broken = async () => {
+      throw new Error('bridge lost');
+    };
+    const { native } = bluetoothNative({
+      isBluetoothOn: broken,
+      pairedDevices: broken,
+      connect: broken,
+      write: broken,
+      disconnect: broken,
+    });
+    const link = createBluetoothPrinterLink(loadBluetoothPrinter(native));
+    expect(await link.isBluetoothOn()).toBe(false);
+    expect(await link.pairedDevices()).toEqual([]);
+    expect(await link.connect('00:11:22:33:44:55')).toBe(false);
+    // A refused argument is a failure like any other.
+    expect(await link.connect('not an address')).toBe(false);
+    expect(await link.write(Uint8Array.of(1))).toBe(false);
+    expect(await link.disconnect()).toBe(false);
+    expect(await link.connectionStatus()).toBe(false);
+  });
+});
+
+describe('the USB module', () => {
+  const device = { vendorId: 1155, productId: 22304, deviceName: '/dev/bus/usb/001/002' };
+
+  function usbNative(overrides: Partial<UsbPrinterNativeModule> = {}) {
+    const calls: string[] = [];
+    const native: UsbPrinterNativeModule = {
+      listDevices: async () => [device],
+      connect: async (v, p) => {
+        calls.push(`connect ${v}:${p}`);
+        return true;
+      },
+      write: async () => true,
+      ...overrides,
+    };
+    return { native, calls };
+  }
+
+  it('refuses ids that are no USB ids before they reach native code', async () => {
+    const { native, calls } = usbNative();
+    const module = loadUsbPrinter(native);
+    for (const [v, p] of [
+      [-1, 1],
+      [1, 0x10000],
+      [1.5, 1],
+      [Number.NaN, 1],
+    ]) {
+      await expect(module.connect(v, p)).rejects.toThrow(RangeError);
+    }
+    expect(await module.connect(0, 0xffff)).toBe(true);
+    expect(calls).toEqual(['connect 0:65535']);
+  });
+
+  it('is a link that copies the records, counts no answer as false and throws failures on', async () => {
+    const { native } = usbNative({
+      connect: async () => undefined as unknown as boolean,
+      write: async () => {
+        throw new Error('USB host is not available');
+      },
+    });
+    const link = createUsbPrinterLink(loadUsbPrinter(native));
+    const [record] = await link.listDevices();
+    expect(record).toEqual(device);
+    expect(record).not.toBe(device);
+    expect(await link.connect(1155, 22304)).toBeNull();
+    await expect(link.write(Uint8Array.of(1))).rejects.toThrow('USB host is not available');
+  });
+});
