@@ -150,8 +150,10 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
       data={state.bluetoothDevices}
       keyExtractor={(device, index) => `${device.address}#${index}`}
       extraData={state.version}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <List.Item
+          testID={`bluetooth-row-${index}`}
+          accessibilityState={{ selected: state.isSelectedBluetooth(item) }}
           title={item.name}
           description={item.address}
           left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
@@ -180,8 +182,10 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
       data={state.usbDirectDevices}
       keyExtractor={(_, index) => String(index)}
       extraData={state.version}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <List.Item
+          testID={`usb-direct-row-${index}`}
+          accessibilityState={{ selected: state.isSelectedUsbDirect(item) }}
           title={usbDirectTitle(item)}
           description={usbDirectSubtitle(item)}
           left={(icon) => <List.Icon {...icon} icon="printer" />}

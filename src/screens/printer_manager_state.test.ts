@@ -10,39 +10,8 @@ import {
   type PrinterWorld,
   type PrinterWorldOptions,
 } from '../testing/printer_fakes';
+import { worldInStartUp } from '../testing/printer_screen_fakes';
 import { PrinterManagerScreenState } from './printer_manager_state';
-
-jest.mock('../services/ticket_jobs', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../testing/ticket_jobs_stub'),
-);
-
-/**
- * A world whose preference load waits for `finishStartUp`. The manager switches USB Direct off
- * right after its first preference load, so until then the switch is still on: the phase in
- * which a screen opened first can still choose USB Direct.
- */
-function worldInStartUp(options: PrinterWorldOptions = {}): {
-  world: PrinterWorld;
-  finishStartUp(): Promise<void>;
-} {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const world = createPrinterWorld({
-    ...options,
-    before(fakes) {
-      const loadAll = fakes.backend.loadAll.bind(fakes.backend);
-      fakes.backend.loadAll = () => gate.then(loadAll);
-    },
-  });
-  return {
-    world,
-    async finishStartUp() {
-      release();
-      await world.started;
-    },
-  };
-}
 
 async function settle(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);

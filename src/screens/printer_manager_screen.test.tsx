@@ -1,0 +1,236 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
+
+import { registerBinding, resetCompositionForTests } from '../app/composition';
+import { MyApp } from '../app/my_app';
+import { appNavigator } from '../app/navigation';
+import type { PrinterManager } from '../services/printer_manager';
+import { PrinterType } from '../services/printer_types';
+import { FakeCredentialStore, fakeScreenContext } from '../testing/fakes';
+import { FakeHttpClient } from '../testing/login_fakes';
+import {
+  createPrinterWorld,
+  installPrinterWorld,
+  otherPrinter,
+  testPrinter,
+} from '../testing/printer_fakes';
+import { holdPermissionRequests, worldInStartUp } from '../testing/printer_screen_fakes';
+import { renderInApp } from '../testing/render';
+import { PrinterManagerScreen } from './printer_manager_screen';
+
+jest.mock('expo-localization', () => ({ useLocales: jest.fn() }));
+// The app root reaches the web client screen; its native view has no place in these tests.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const Stack = createNativeStackNavigator();
+
+function renderScreen(manager: PrinterManager, locale: string) {
+  return renderInApp(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="printers">
+          {() => <PrinterManagerScreen printerManager={manager} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+    fakeScreenContext(locale),
+  );
+}
+
+async function settle(ms = 0): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function tabCaptions(): string[] {
+  return screen.getAllByRole('tab').map((tab) => String(tab.props.accessibilityLabel));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe.each([
+  {
+    locale: 'en',
+    title: 'Printer Manager',
+    noPrinters: 'No printers found',
+    scanAgain: 'Scan again',
+    testPrint: 'Test Print',
+    printed: 'Printing successful',
+    failed: 'Printing failed',
+  },
+  {
+    locale: 'es',
+    title: 'Gestor de Impresoras',
+    noPrinters: 'No se encontraron impresoras',
+    scanAgain: 'Buscar de nuevo',
+    testPrint: 'Imprimir prueba',
+    printed: 'Impresión exitosa',
+    failed: 'Error de impresión',
+  },
+])('the printer manager screen in "$locale"', (texts) => {
+  it('shows progress while it scans at opening, and "Scan again" rescans without it', async () => {
+    const world = createPrinterWorld({ paired: [] });
+    await world.started;
+    const releaseOpening = holdPermissionRequests(world);
+    renderScreen(world.manager, texts.locale);
+    await settle();
+
+    expect(screen.getByText(texts.title)).toBeOnTheScreen();
+    expect(tabCaptions()).toEqual(['Bluetooth']);
+    expect(screen.getByTestId('page-progress')).toBeOnTheScreen();
+    releaseOpening();
+    await settle();
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+    expect(screen.getByText(texts.noPrinters)).toBeOnTheScreen();
+
+    world.bluetoothLink.paired = [testPrinter];
+    const releaseRescan = holdPermissionRequests(world);
+    fireEvent.press(screen.getByText(texts.scanAgain));
+    await settle();
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+    expect(screen.getByText(texts.scanAgain)).toBeOnTheScreen();
+    releaseRescan();
+    await settle();
+    expect(screen.getByText(testPrinter.name)).toBeOnTheScreen();
+    expect(screen.getByText(testPrinter.address)).toBeOnTheScreen();
+  });
+
+  it('marks the Bluetooth row that a tap selected', async () => {
+    const world = createPrinterWorld({ paired: [testPrinter, otherPrinter] });
+    await world.started;
+    renderScreen(world.manager, texts.locale);
+    await settle();
+    expect(screen.queryAllByTestId('selected-mark')).toHaveLength(0);
+
+    fireEvent.press(screen.getByText(otherPrinter.name));
+    expect(screen.getByTestId('page-progress')).toBeOnTheScreen();
+    await settle(1500);
+
+    const chosen = screen.getByTestId('bluetooth-row-1');
+    expect(within(chosen).getByTestId('selected-mark')).toBeOnTheScreen();
+    expect(chosen).toBeSelected();
+    expect(within(screen.getByTestId('bluetooth-row-0')).queryByTestId('selected-mark')).toBeNull();
+  });
+
+  it('lists USB Direct records by name or "Unknown Device" with their ids, twins marked alike', async () => {
+    const unnamed = { vendorId: 483, productId: 777 };
+    const twin = { vendorId: 483, productId: 777, deviceName: 'Front desk' };
+    const other = { vendorId: 1155, productId: 22304, deviceName: 'Kitchen USB' };
+    const { world, finishStartUp } = worldInStartUp();
+    // Chosen while USB Direct could still be chosen: the screen opens on its tab.
+    void world.manager.setActivePrinterType(PrinterType.usbDirect);
+    await settle();
+    renderScreen(world.manager, texts.locale);
+    await settle();
+    expect(tabCaptions()).toEqual(['Bluetooth', 'USB Direct']);
+    expect(screen.getByRole('tab', { name: 'USB Direct' })).toBeSelected();
+    expect(screen.getByText('No se encontraron impresoras USB Direct')).toBeOnTheScreen();
+    expect(screen.getByText(texts.scanAgain)).toBeOnTheScreen();
+
+    world.usbLink.devices = [unnamed, twin, other];
+    // Chosen earlier: the record's twin carries the same ids.
+    world.usbDirectService.selectedPrinter = twin;
+    fireEvent.press(screen.getByText(texts.scanAgain));
+    await settle();
+
+    expect(screen.getByText('Unknown Device')).toBeOnTheScreen();
+    expect(screen.getAllByText('VID: 483, PID: 777')).toHaveLength(2);
+    expect(screen.getByText('VID: 1155, PID: 22304')).toBeOnTheScreen();
+    const marked = [0, 1, 2].map(
+      (row) =>
+        within(screen.getByTestId(`usb-direct-row-${row}`)).queryByTestId('selected-mark') !== null,
+    );
+    expect(marked).toEqual([true, true, false]);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Bluetooth' }));
+    expect(screen.getByRole('tab', { name: 'Bluetooth' })).toBeSelected();
+    expect(screen.getByTestId('page-progress')).toBeOnTheScreen();
+    await act(finishStartUp);
+    await settle();
+    expect(screen.getByText(testPrinter.name)).toBeOnTheScreen();
+  });
+
+  it('keeps the test button grey until a printer is chosen, then reports the outcome', async () => {
+    const world = createPrinterWorld({ paired: [testPrinter] });
+    await world.started;
+    const { world: screenWorld } = renderScreen(world.manager, texts.locale);
+    await settle();
+    const button = () => screen.getByLabelText(texts.testPrint);
+
+    expect(button()).toBeDisabled();
+    fireEvent.press(button());
+    await settle(5000);
+    expect(screenWorld.messenger.messages).toEqual([]);
+
+    // A USB Direct printer alone enables it; the job still goes to the active type, Bluetooth.
+    world.usbDirectService.selectedPrinter = { vendorId: 1, productId: 2 };
+    await settle(1000);
+    expect(button()).toBeEnabled();
+    fireEvent.press(button());
+    await settle(5000);
+    expect(screenWorld.messenger.texts).toEqual([texts.failed]);
+
+    fireEvent.press(screen.getByText(testPrinter.name));
+    await settle(1500);
+    fireEvent.press(button());
+    await settle(5000);
+    expect(screenWorld.messenger.texts).toEqual([texts.failed, texts.printed]);
+    expect(world.bluetoothLink.writes.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the tab strip', () => {
+  it('drops the USB Direct tab and page once the manager switched USB Direct off', async () => {
+    const { world, finishStartUp } = worldInStartUp();
+    renderScreen(world.manager, 'en');
+    await settle();
+    expect(tabCaptions()).toEqual(['Bluetooth', 'USB Direct']);
+
+    await act(finishStartUp);
+    await settle(1000);
+
+    expect(tabCaptions()).toEqual(['Bluetooth']);
+    expect(screen.getByRole('tab', { name: 'Bluetooth' })).toBeSelected();
+    expect(screen.getByText(testPrinter.name)).toBeOnTheScreen();
+  });
+});
+
+describe('in the app', () => {
+  afterEach(() => resetCompositionForTests());
+
+  it('opens from the login form and keeps it; going back ends the wait of a push', async () => {
+    (Localization.useLocales as jest.Mock).mockReturnValue([
+      { languageTag: 'en-US', languageCode: 'en' },
+    ]);
+    const world = installPrinterWorld();
+    registerBinding('credentialStore', () => new FakeCredentialStore());
+    registerBinding('httpClient', () => new FakeHttpClient());
+    render(<MyApp />);
+    await settle();
+
+    fireEvent.changeText(screen.getByLabelText('Server'), 'erp.example.com');
+    fireEvent.press(screen.getByText('CONFIGURE PRINTER'));
+    await settle();
+    expect(screen.getByText('Printer Manager')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(screen.queryByText('Printer Manager')).toBeNull();
+    expect(screen.getByLabelText('Server').props.value).toBe('erp.example.com');
+
+    let closed = false;
+    act(() => {
+      void appNavigator.pushAndWait({ screen: 'printerManager' }).then(() => {
+        closed = true;
+      });
+    });
+    await settle(3000);
+    expect(screen.getByText(testPrinter.name)).toBeOnTheScreen();
+    expect(closed).toBe(false);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(closed).toBe(true);
+    expect(world.manager.hasListeners).toBe(false);
+  });
+});
