@@ -1,4 +1,6 @@
+import { createJsImageDecoder } from '../imaging/js_image_decoder';
 import { Permission } from '../platform/permission_service';
+import { pngOf } from '../testing/image_fixtures';
 import {
   createPrinterWorld,
   otherPrinter,
@@ -8,11 +10,6 @@ import {
 } from '../testing/printer_fakes';
 import { PrinterPaperSize } from './printer_types';
 import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
-
-jest.mock('./ticket_jobs', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../testing/ticket_jobs_stub'),
-);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -327,12 +324,17 @@ describe('raw jobs and test tickets', () => {
 });
 
 describe('image jobs', () => {
-  it('writes the whole job in one write', async () => {
-    const world = await connectedWorld();
-    const image = bytes(40, 0x89);
-    expect(await world.printService.printImage(image)).toBe(true);
-    const expected = await composeImageJob(image, 48, world.decoder);
-    expect(expected!.length).toBeGreaterThan(512);
+  it('writes a PNG receipt whole, in one write', async () => {
+    const world = await connectedWorld({ decoder: createJsImageDecoder() });
+    const receipt = pngOf({
+      width: 200,
+      height: 30,
+      data: new Uint8Array(200 * 30).fill(0),
+      channels: 1,
+    });
+    expect(await world.printService.printImage(receipt)).toBe(true);
+    const expected = (await composeImageJob(receipt, 48, world.decoder))!;
+    expect(expected.length).toBeGreaterThan(512);
     expect(world.bluetoothLink.writes).toEqual([expected]);
   });
 

@@ -7,11 +7,6 @@ import {
 } from '../testing/printer_fakes';
 import { PrinterType } from './printer_types';
 
-jest.mock('./ticket_jobs', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../testing/ticket_jobs_stub'),
-);
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -7,11 +7,6 @@ import {
 import type { UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
 
-jest.mock('./ticket_jobs', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../testing/ticket_jobs_stub'),
-);
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
