@@ -1,0 +1,199 @@
+/**
+ * The app's web view as headless Chromium plays it: the page-side script in the main frame
+ * before the page's scripts, a `window.ReactNativeWebView.postMessage` in every frame (cross-
+ * origin ones too, as on the device) that reports the sending frame's origin, answers injected
+ * into the main frame, and load start / load stop events. Behind it runs the app's real bridge
+ * host, web client state, print bridge and printer manager, down to a fake Bluetooth link.
+ */
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
+import { UserModel } from '../src/models/user_model';
+import { UlraWebViewState } from '../src/screens/webview_state';
+import { fakeScreenContext, type FakeScreenWorld } from '../src/testing/fakes';
+import { createPrinterWorld, type PrinterWorld } from '../src/testing/printer_fakes';
+import { BridgeHost, makeBridgeSecret } from '../src/webview/bridge_host';
+import { originOf } from '../src/webview/origin_rules';
+import { pageScript } from '../src/webview/page_script';
+import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
+
+export const printer = { name: 'XP-58', address: '01:23:45:67:89:AB' };
+
+/** The system's Chromium: CHROMIUM_PATH, or the first browser of that name on PATH. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+/** A second site on this machine: another port is another origin. */
+export interface OtherSite {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startOtherSite(pages: Record<string, string>): Promise<OtherSite> {
+  const server = http.createServer((request, response) => {
+    const body = pages[new URL(request.url ?? '/', 'http://x.invalid').pathname];
+    response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html' });
+    response.end(body ?? 'Not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface Harness {
+  readonly server: DemoServer;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly state: UlraWebViewState;
+  readonly screen: FakeScreenWorld;
+  readonly printers: PrinterWorld;
+  readonly host: BridgeHost;
+  readonly secret: string;
+  /** Every page-side message the native side received, with the sender's origin. */
+  readonly posted: { data: string; origin: string | null }[];
+  /** Opens the web client as the app does and waits until the app's handlers are in place. */
+  open(): Promise<void>;
+  /** The bytes written to the printer so far, as one sequence. */
+  written(): Uint8Array;
+  close(): Promise<void>;
+}
+
+export async function startHarness(executablePath: string): Promise<Harness> {
+  const server = await startDemoServer({ host: '127.0.0.1', port: 0 });
+  const printers = createPrinterWorld({
+    paired: [printer],
+    prefs: { printer_address: printer.address, printer_name: printer.name },
+    decoder: createJsImageDecoder(),
+  });
+  await printers.started;
+  // The remembered printer is found and connected again by a scan.
+  await printers.printService.startScan();
+  if (!printers.manager.isConnected) throw new Error('The fake printer did not connect');
+
+  const screen = fakeScreenContext('en');
+  const user = new UserModel('demo', '', server.url.replace(/^http:\/\//, ''), 'demo', false);
+  const state = new UlraWebViewState(screen.context, {
+    user,
+    password: 'demo',
+    printerManager: printers.manager,
+    preferences: () => printers.preferences.getInstance(),
+    permissions: printers.permissions,
+  });
+  const origin = state.origin;
+  if (origin === null) throw new Error('The web client has no origin');
+  const secret = makeBridgeSecret((n) => Uint8Array.from(randomBytes(n)));
+
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-e2e-'));
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+
+  const posted: { data: string; origin: string | null }[] = [];
+  const host = new BridgeHost({
+    origin,
+    secret,
+    log: screen.log,
+    inject: (script) => {
+      page
+        .mainFrame()
+        .evaluate(script)
+        .catch(() => undefined);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    onFetch: state.onFetchRequest,
+  });
+  await context.exposeBinding('__nativePostMessage', (source, data: unknown) => {
+    const sender = originOf(source.frame.url());
+    posted.push({ data: String(data), origin: sender });
+    host.receive(data, sender ?? 'null');
+  });
+  await context.addInitScript(`
+    window.ReactNativeWebView = {
+      postMessage: function (data) { window.__nativePostMessage(String(data)); }
+    };
+    if (window === window.top) {
+      ${pageScript({ origin, secret })}
+    }
+  `);
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) state.onLoadStart(frame.url());
+  });
+  page.on('load', () => state.onLoadStop(host, page.url()));
+  state.initState();
+
+  return {
+    server,
+    page,
+    context,
+    state,
+    screen,
+    printers,
+    host,
+    secret,
+    posted,
+    async open() {
+      await page.goto(state.url);
+      await page.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    },
+    written() {
+      const writes = printers.bluetoothLink.writes;
+      const total = writes.reduce((sum, w) => sum + w.length, 0);
+      const bytes = new Uint8Array(total);
+      let at = 0;
+      for (const w of writes) {
+        bytes.set(w, at);
+        at += w.length;
+      }
+      return bytes;
+    },
+    async close() {
+      state.dispose();
+      host.close();
+      await context.close();
+      await server.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
