@@ -1,0 +1,44 @@
+import { charsetOf, decodeText, decodeUtf8 } from './text_decoding';
+
+describe('charsetOf', () => {
+  it.each([
+    [undefined, 'latin-1'],
+    ['text/html', 'latin-1'],
+    ['application/json', 'utf-8'],
+    ['Application/JSON ; foo=bar', 'utf-8'],
+    ['text/html; charset=UTF-8', 'utf-8'],
+    ['application/json; charset="ISO-8859-1"', 'latin-1'],
+    ['text/plain; charset=us-ascii', 'ascii'],
+    ['application/json; charset=windows-1252', 'latin-1'],
+  ])('%s reads as %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('decodeUtf8', () => {
+  it('decodes one to four byte sequences', () => {
+    expect(
+      decodeUtf8(new Uint8Array([0x61, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80])),
+    ).toBe('aé€😀');
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['an overlong form', [0xc0, 0x80]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a value past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut sequence', [0xe2, 0x82]],
+    ['a broken continuation', [0xe2, 0x28, 0xa1]],
+  ])('refuses %s', (_name, bytes) => {
+    expect(() => decodeUtf8(new Uint8Array(bytes))).toThrow(/UTF-8/);
+  });
+});
+
+it('refuses bytes above 0x7F under US-ASCII and reads every byte under Latin-1', () => {
+  const bytes = new Uint8Array([0x41, 0xff]);
+  expect(() => decodeText(bytes, 'text/plain; charset=ascii')).toThrow(
+    'Invalid US-ASCII byte at offset 1',
+  );
+  expect(decodeText(bytes, 'text/plain')).toBe('Aÿ');
+});
