@@ -1,4 +1,6 @@
-import { pngOf } from '../testing/image_fixtures';
+import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
+import { jpegOf, pngOf, rgbaPixels } from '../testing/image_fixtures';
+import { dotPicture, readRaster } from '../testing/raster_reader';
 
 import { createJsImageDecoder } from '../imaging/js_image_decoder';
 import { PrinterPaperSize } from './printer_types';
@@ -44,7 +46,7 @@ describe('Bluetooth test ticket', () => {
   it.each([
     ['58 mm', PrinterPaperSize.mm58, 32],
     ['80 mm', PrinterPaperSize.mm80, 48],
-  ])('%s paper: rules of %s dashes, no reset', (_name, paper, n) => {
+  ])('%s paper: rules of its width, no reset', (_name, paper, n) => {
     const expected = [
       /* 1 rule        */ ...bytes(pos, fsDot, `${n} x 2D`, '0A'),
       /* 2 PRINT TEST  */ ...bytes(
@@ -155,5 +157,204 @@ describe('every composed job', () => {
     expect(Array.from(composeRawJob(new Uint8Array([0x1b, 0x40, 0x0a])))).toEqual([
       0x1b, 0x40, 0x0a,
     ]);
+  });
+});
+
+const white = [255, 255, 255, 255] as const;
+const black = [0, 0, 0, 255] as const;
+const decoder = createJsImageDecoder();
+
+/** A PNG of opaque grey values given as rows of a picture: "#" black, "." white. */
+function greyPng(rows: string[]): Uint8Array {
+  const width = rows[0].length;
+  const data = new Uint8Array(width * rows.length);
+  rows.forEach((row, y) => [...row].forEach((c, x) => (data[y * width + x] = c === '#' ? 0 : 255)));
+  return pngOf({ width, height: rows.length, channels: 1, data });
+}
+
+describe('image job', () => {
+  it('is reset, rule, centred raster, rule and cut, byte for byte', async () => {
+    // 10 x 24: black at the top-left corner and at column 0, row 23.
+    const png = pngOf({
+      width: 10,
+      height: 24,
+      channels: 4,
+      data: rgbaPixels(10, 24, (x, y) => (x === 0 && (y === 0 || y === 23) ? black : white)),
+    });
+    const expected = [
+      /* reset          */ ...bytes('1B 40'),
+      /* rule           */ ...bytes(pos, fsDot, '32 x 2D', '0A'),
+      /* centre, FS .   */ ...bytes('1B 61 31', fsDot),
+      /* spacing 0      */ ...bytes('1B 33 00'),
+      /* band 0         */ ...bytes('1B 2A 21 0A 00', '80 00 01', '27 x 00', '0A'),
+      /* band 1 (blank) */ ...bytes('1B 2A 21 0A 00', '30 x 00', '0A'),
+      /* spacing        */ ...bytes('1B 32'),
+      /* rule           */ ...bytes(pos, '1B 61 30', fsDot, '32 x 2D', '0A'),
+      /* cut            */ ...bytes(...cut),
+    ];
+    const job = await composeImageJob(png, 32, decoder);
+    expect(toHex(job!)).toBe(toHex(expected));
+  });
+
+  it.each([
+    [
+      '10 x 10: one band, rows 10 to 23 blank',
+      greyPng(['#........#', ...Array(8).fill('..........'), '.#........']),
+    ],
+    ['300 wide: nL 2C, nH 01', greyPng(['#'.repeat(300)])],
+    [
+      '576 x 50, three bands',
+      greyPng(Array.from({ length: 50 }, (_, y) => (y % 7 ? '.' : '#').repeat(576))),
+    ],
+  ])('%s', async (_name, png) => {
+    const job = (await composeImageJob(png, 48, decoder))!;
+    const source = (await decoder.decode(png))!;
+    const raster = readRaster(job);
+    const bands = Math.floor(source.height / 24) + 1;
+    expect(raster.bandHeaders).toEqual(
+      Array(bands).fill(toHex(bytes('1B 2A 21', toHex([source.width & 255, source.width >> 8])))),
+    );
+    const picture = Array.from({ length: bands * 24 }, (_, y) =>
+      Array.from({ length: source.width }, (_, x) =>
+        y < source.height && source.data[y * source.width + x] === 0 ? '#' : '.',
+      ).join(''),
+    );
+    expect(dotPicture(raster.dots)).toEqual(picture);
+    expect(job.length).toBe(37 + 2 * 48 + bands * (3 * source.width + 6));
+  });
+
+  it.each([
+    [
+      'opaque grey 100 prints',
+      pngOf({ width: 1, height: 1, channels: 1, data: new Uint8Array([100]) }),
+      true,
+    ],
+    [
+      'opaque grey 200 does not',
+      pngOf({ width: 1, height: 1, channels: 1, data: new Uint8Array([200]) }),
+      false,
+    ],
+    [
+      'grey 127 inverts to 128 and prints',
+      pngOf({ width: 1, height: 1, channels: 1, data: new Uint8Array([127]) }),
+      true,
+    ],
+    [
+      '#7F7F7F inverts to a grey of 127.99999999999999 and does not',
+      pngOf({ width: 1, height: 1, channels: 3, data: new Uint8Array([127, 127, 127]) }),
+      false,
+    ],
+    [
+      '#7E7E7E prints',
+      pngOf({ width: 1, height: 1, channels: 3, data: new Uint8Array([126, 126, 126]) }),
+      true,
+    ],
+    [
+      'pure red prints (inverted grey 178)',
+      pngOf({ width: 1, height: 1, channels: 3, data: new Uint8Array([255, 0, 0]) }),
+      true,
+    ],
+    [
+      'fully transparent black does not',
+      pngOf({ width: 1, height: 1, channels: 4, data: new Uint8Array([0, 0, 0, 0]) }),
+      false,
+    ],
+    [
+      'black at alpha 192 prints',
+      pngOf({ width: 1, height: 1, channels: 4, data: new Uint8Array([0, 0, 0, 192]) }),
+      true,
+    ],
+    [
+      'black at alpha 96 does not',
+      pngOf({ width: 1, height: 1, channels: 4, data: new Uint8Array([0, 0, 0, 96]) }),
+      false,
+    ],
+    [
+      'grey black at alpha 160 prints',
+      pngOf({ width: 1, height: 1, channels: 2, data: new Uint8Array([0, 160]) }),
+      true,
+    ],
+    [
+      'a dark JPEG prints',
+      jpegOf(
+        8,
+        8,
+        rgbaPixels(8, 8, () => [20, 20, 20, 255]),
+      ),
+      true,
+    ],
+    [
+      'a light JPEG does not',
+      jpegOf(
+        8,
+        8,
+        rgbaPixels(8, 8, () => [230, 230, 230, 255]),
+      ),
+      false,
+    ],
+  ])('%s', async (_name, image, prints) => {
+    const raster = readRaster((await composeImageJob(image, 32, decoder))!);
+    const { width, height } = (await decoder.decode(image))!;
+    expect(raster.dots[0][0]).toBe(prints);
+    expect(raster.dots.flat().filter(Boolean).length).toBe(prints ? width * height : 0);
+  });
+
+  it('leaves the decoded pixels untouched', async () => {
+    const pixels: DecodedImage = {
+      width: 2,
+      height: 1,
+      channels: 4,
+      data: new Uint8Array([0, 0, 0, 255, 9, 9, 9, 0]),
+    };
+    const fixed: ImageDecoder = { decode: async () => pixels };
+    await composeImageJob(new Uint8Array([1]), 48, fixed);
+    expect(Array.from(pixels.data)).toEqual([0, 0, 0, 255, 9, 9, 9, 0]);
+  });
+});
+
+describe('image job from bad input', () => {
+  const photo = pngOf({
+    width: 40,
+    height: 30,
+    channels: 4,
+    data: rgbaPixels(40, 30, (x, y) => [x * 6, y * 8, 77, 255]),
+  });
+  const bomb = Uint8Array.from(
+    pngOf({ width: 1, height: 1, channels: 1, data: new Uint8Array([0]) }),
+  );
+  new DataView(bomb.buffer).setUint32(16, 100000);
+  new DataView(bomb.buffer).setUint32(20, 100000);
+
+  it.each([
+    ['text', new TextEncoder().encode('hello, printer')],
+    ['empty bytes', new Uint8Array(0)],
+    ['a truncated PNG', photo.subarray(0, photo.length >> 1)],
+    ['a PNG without its end', photo.subarray(0, photo.length - 12)],
+    [
+      'a PNG whose data is garbled',
+      Uint8Array.from(photo, (b, i) => (i > 60 && i < photo.length - 20 ? b ^ 0x5a : b)),
+    ],
+    [
+      'a JPEG signature and noise',
+      Uint8Array.from({ length: 200 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : (i * 37) & 255)),
+    ],
+    [
+      'a truncated JPEG',
+      jpegOf(
+        16,
+        16,
+        rgbaPixels(16, 16, () => black),
+      ).subarray(0, 180),
+    ],
+    ['a 100000 x 100000 PNG header in a small file', bomb],
+  ])('%s gives no job', async (_name, input) => {
+    expect(await composeImageJob(input, 32, decoder)).toBeNull();
+  });
+
+  it('gives no job for pixels wider than a band header can describe', async () => {
+    const wide: ImageDecoder = {
+      decode: async () => ({ width: 70000, height: 1, channels: 1, data: new Uint8Array(70000) }),
+    };
+    expect(await composeImageJob(new Uint8Array([1]), 32, wide)).toBeNull();
   });
 });

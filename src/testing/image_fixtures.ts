@@ -1,12 +1,12 @@
 // The PNG codec needs a Latin-1 text decoder as it loads; this installs one where it is missing.
 import '../imaging/latin1_text_decoder';
 
-import { encode as encodePngImage, type ImageData } from 'fast-png';
+import { encode as encodePngImage, type ImageData, type PngEncoderOptions } from 'fast-png';
 import { encode as encodeJpegImage } from 'jpeg-js';
 
 /** A PNG of the given samples (8 bits unless `depth` says otherwise). */
-export function pngOf(image: ImageData): Uint8Array {
-  return encodePngImage(image);
+export function pngOf(image: ImageData, options?: PngEncoderOptions): Uint8Array {
+  return encodePngImage(image, options);
 }
 
 /** A JPEG of RGBA pixels. */
@@ -25,4 +25,45 @@ export function rgbaPixels(
     for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 4);
   }
   return data;
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** The PNG with one more chunk (CRC included) just before its first IDAT. */
+export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array): Uint8Array {
+  let at = 8;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  while (String.fromCharCode(...png.subarray(at + 4, at + 8)) !== 'IDAT') {
+    at += 12 + view.getUint32(at);
+  }
+  const chunk = new Uint8Array(12 + data.length);
+  const chunkView = new DataView(chunk.buffer);
+  chunkView.setUint32(0, data.length);
+  chunk.set(
+    [...type].map((c) => c.charCodeAt(0)),
+    4,
+  );
+  chunk.set(data, 8);
+  chunkView.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
+  const out = new Uint8Array(png.length + chunk.length);
+  out.set(png.subarray(0, at));
+  out.set(chunk, at);
+  out.set(png.subarray(at), at + chunk.length);
+  return out;
+}
+
+/** A PNG whose header claims another size than its data (the CRC is left stale). */
+export function withClaimedSize(png: Uint8Array, width: number, height: number): Uint8Array {
+  const out = Uint8Array.from(png);
+  const view = new DataView(out.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return out;
 }
