@@ -8,6 +8,7 @@ import {
   Icon,
   List,
   Text,
+  Tooltip,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
@@ -100,14 +101,18 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
           <BluetoothList state={state} />
         )}
       </View>
-      <FAB
-        icon="printer"
-        accessibilityLabel={texts.testPrintTooltip}
-        disabled={!state.canTestPrint}
-        color={state.canTestPrint ? theme.colors.onSecondary : undefined}
-        style={[styles.fab, state.canTestPrint && { backgroundColor: theme.colors.secondary }]}
-        onPress={() => void state.testPrint()}
-      />
+      <View style={styles.fab}>
+        <Tooltip title={texts.testPrintTooltip}>
+          <FAB
+            icon="printer"
+            accessibilityLabel={texts.testPrintTooltip}
+            disabled={!state.canTestPrint}
+            color={state.canTestPrint ? theme.colors.onSecondary : undefined}
+            style={state.canTestPrint && { backgroundColor: theme.colors.secondary }}
+            onPress={() => void state.testPrint()}
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 }

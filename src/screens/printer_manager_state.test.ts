@@ -171,6 +171,20 @@ describe('tab changes', () => {
     expect(state.tabs).toEqual([PrinterType.bluetooth]);
     expect(state.isBusy).toBe(false);
   });
+
+  it('a tab change that ends after the screen closed starts no scan', async () => {
+    const { world, state, finishStartUp } = await openInStartUp(PrinterType.bluetooth, {
+      usbDevices: [usbPrinterRecord],
+    });
+
+    state.selectTab(1);
+    state.dispose();
+    await finishStartUp();
+    await settle(5000);
+
+    expect(world.manager.activePrinterType).toBe(PrinterType.usbDirect);
+    expect(world.usbLink.calls).not.toContain('list');
+  });
 });
 
 describe('row taps', () => {
