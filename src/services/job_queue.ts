@@ -5,19 +5,10 @@
  */
 export class JobQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
 
   run<T>(job: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
-    const result = this.tail.then(job).finally(() => {
-      this.waiting -= 1;
-    });
+    const result = this.tail.then(job);
     this.tail = result.catch(() => undefined);
     return result;
-  }
-
-  /** Jobs running or waiting to run. */
-  get pending(): number {
-    return this.waiting;
   }
 }

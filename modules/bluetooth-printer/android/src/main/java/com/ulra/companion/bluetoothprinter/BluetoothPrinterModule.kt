@@ -101,18 +101,22 @@ class BluetoothPrinterModule : Module() {
     val adapter = adapter ?: return false
     if (!adapter.isEnabled || !BluetoothAdapter.checkBluetoothAddress(address)) return false
     close()
-    // Discovery slows an RFCOMM connection down and can make it fail.
-    if (adapter.isDiscovering) adapter.cancelDiscovery()
+    // Discovery slows an RFCOMM connection down and can make it fail. Cancelling it needs the
+    // scan permission, which the connection itself does not.
+    try {
+      if (adapter.isDiscovering) adapter.cancelDiscovery()
+    } catch (ignored: SecurityException) {
+    }
     val device = adapter.getRemoteDevice(address)
     val opened =
-      open { device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
-        ?: open { device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
+      connectSocket { device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
+        ?: connectSocket { device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
     socket = opened
     return opened != null
   }
 
   /** Creates and connects one socket; a failed attempt is closed and gives null. */
-  private fun open(create: () -> BluetoothSocket): BluetoothSocket? {
+  private fun connectSocket(create: () -> BluetoothSocket): BluetoothSocket? {
     var candidate: BluetoothSocket? = null
     return try {
       candidate = create()
@@ -130,10 +134,10 @@ class BluetoothPrinterModule : Module() {
 
   /** Writes all of the bytes and flushes them. A failed write closes the socket. */
   private fun write(bytes: ByteArray): Boolean {
-    val open = socket ?: return false
-    if (!open.isConnected) return false
+    val current = socket ?: return false
+    if (!current.isConnected) return false
     return try {
-      val stream = open.outputStream
+      val stream = current.outputStream
       stream.write(bytes)
       stream.flush()
       true
@@ -145,10 +149,10 @@ class BluetoothPrinterModule : Module() {
   }
 
   private fun close() {
-    val open = socket ?: return
+    val current = socket ?: return
     socket = null
     try {
-      open.close()
+      current.close()
     } catch (error: IOException) {
       Log.w(TAG, "Close failed", error)
     }

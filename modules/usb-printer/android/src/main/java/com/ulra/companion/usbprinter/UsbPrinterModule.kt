@@ -170,12 +170,12 @@ class UsbPrinterModule : Module() {
 
   /** Sends the bytes in bulk transfers; a short or failed transfer answers false. */
   private fun write(bytes: ByteArray): Boolean {
-    val open = connection ?: return false
+    val current = connection ?: return false
     val endpoint = output ?: return false
     var offset = 0
     while (offset < bytes.size) {
       val length = minOf(TRANSFER_CHUNK, bytes.size - offset)
-      val sent = open.bulkTransfer(endpoint, bytes, offset, length, TRANSFER_TIMEOUT_MS)
+      val sent = current.bulkTransfer(endpoint, bytes, offset, length, TRANSFER_TIMEOUT_MS)
       if (sent != length) return false
       offset += length
     }
@@ -183,9 +183,9 @@ class UsbPrinterModule : Module() {
   }
 
   private fun close() {
-    val open = connection ?: return
-    claimed?.let { runCatching { open.releaseInterface(it) } }
-    runCatching { open.close() }
+    val current = connection ?: return
+    claimed?.let { claimedInterface -> runCatching { current.releaseInterface(claimedInterface) } }
+    runCatching { current.close() }
     connection = null
     claimed = null
     output = null
