@@ -66,6 +66,7 @@ describe('start-up', () => {
     [0, PrinterType.bluetooth, 'Active printer type loaded: PrinterType.bluetooth'],
     [1, PrinterType.usb, 'Active printer type loaded: PrinterType.usb'],
     [2, PrinterType.usbDirect, 'Active printer type loaded: PrinterType.usbDirect'],
+    [3, PrinterType.bluetooth, undefined],
     [5, PrinterType.bluetooth, undefined],
     [-1, PrinterType.bluetooth, undefined],
     ['usb', PrinterType.bluetooth, 'Error loading active printer type: PreferenceTypeError'],
