@@ -2,10 +2,10 @@ import { registerRootComponent } from 'expo';
 
 import { registerBinding } from './src/app/composition';
 import { MyApp } from './src/app/my_app';
-import { createJsImageDecoder } from './src/imaging/js_image_decoder';
 import { createAsyncStorageBackend } from './src/platform/async_storage_backend';
 import { createBluetoothPrinterLink } from './src/platform/bluetooth_printer_link';
 import { createFetchHttpClient } from './src/platform/fetch_http_client';
+import { createImageDecoder } from './src/platform/image_decoder_adapter';
 import { consoleLog } from './src/platform/log';
 import { createAndroidPermissionService } from './src/platform/permissions_android';
 import { createRandomBytes } from './src/platform/random_bytes';
@@ -21,6 +21,6 @@ registerBinding('httpClient', () => createFetchHttpClient());
 registerBinding('bluetoothLink', () => createBluetoothPrinterLink());
 registerBinding('usbLink', () => createUsbPrinterLink());
 registerBinding('permissions', () => createAndroidPermissionService());
-registerBinding('imageDecoder', createJsImageDecoder);
+registerBinding('imageDecoder', () => createImageDecoder());
 
 registerRootComponent(MyApp);

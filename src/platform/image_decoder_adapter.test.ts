@@ -1,0 +1,92 @@
+import type {
+  ImageDecoderNativeModule,
+  NativeDecodeStatus,
+} from '../../modules/image-decoder/src/ImageDecoder.types';
+import { decodeImageInJs } from '../imaging/js_image_decoder';
+import { pngOf, rgbaPixels, withClaimedSize } from '../testing/image_fixtures';
+import { createImageDecoder, createNativeImageDecoder } from './image_decoder_adapter';
+
+/** Stands in for the platform decoder: answers `status`, writing RGBA as the platform would. */
+class FakeNativeDecoder implements ImageDecoderNativeModule {
+  readonly calls: { bytes: number; pixels: number }[] = [];
+  status: NativeDecodeStatus = 'decoded';
+
+  decodeInto(encoded: Uint8Array, pixels: Uint8Array): NativeDecodeStatus {
+    this.calls.push({ bytes: encoded.length, pixels: pixels.length });
+    if (this.status !== 'decoded') return this.status;
+    const image = decodeImageInJs(encoded)!;
+    for (let i = 0; i < image.width * image.height; i++) {
+      const rgba =
+        image.channels === 4
+          ? image.data.subarray(4 * i, 4 * i + 4)
+          : [image.data[i], image.data[i], image.data[i], 255];
+      pixels.set(rgba, 4 * i);
+    }
+    return 'decoded';
+  }
+}
+
+const greyPng = pngOf({
+  width: 3,
+  height: 2,
+  channels: 1,
+  data: new Uint8Array([0, 127, 128, 200, 255, 9]),
+});
+
+describe('native image decoder adapter', () => {
+  it('hands the native decoder a buffer of the header size and marks grey sources', async () => {
+    const native = new FakeNativeDecoder();
+    const decoded = await createNativeImageDecoder(native).decode(greyPng);
+    expect(native.calls).toEqual([{ bytes: greyPng.length, pixels: 3 * 2 * 4 }]);
+    expect(decoded).toMatchObject({ width: 3, height: 2, channels: 4, sourceIsGrey: true });
+    expect(Array.from(decoded!.data.subarray(0, 8))).toEqual([0, 0, 0, 255, 127, 127, 127, 255]);
+  });
+
+  it('refuses header bombs and non-images without calling the native decoder', async () => {
+    const native = new FakeNativeDecoder();
+    const decoder = createNativeImageDecoder(native);
+    expect(await decoder.decode(withClaimedSize(greyPng, 100000, 100000))).toBeNull();
+    expect(await decoder.decode(new TextEncoder().encode('plain text'))).toBeNull();
+    expect(native.calls).toEqual([]);
+  });
+
+  it.each([
+    ['undecodable', null],
+    ['unsupported', 'the JavaScript decoder'],
+  ] as const)('on "%s" gives %s', async (status, result) => {
+    const native = new FakeNativeDecoder();
+    native.status = status;
+    const decoded = await createNativeImageDecoder(native).decode(greyPng);
+    expect(decoded === null ? null : 'the JavaScript decoder').toBe(result);
+    if (decoded) expect(decoded).toMatchObject({ channels: 1, width: 3 });
+  });
+
+  it('leaves 16-bit images to the JavaScript decoder', async () => {
+    const native = new FakeNativeDecoder();
+    const png = pngOf({
+      width: 1,
+      height: 1,
+      channels: 4,
+      depth: 16,
+      data: new Uint16Array([0xff00, 0, 0, 0xffff]),
+    });
+    expect(await createNativeImageDecoder(native).decode(png)).toMatchObject({
+      data: new Uint8Array([255, 0, 0, 255]),
+    });
+    expect(native.calls).toEqual([]);
+  });
+
+  it('falls back to the JavaScript decoder when the build has no native module', async () => {
+    const png = pngOf({
+      width: 2,
+      height: 1,
+      channels: 4,
+      data: rgbaPixels(2, 1, () => [1, 2, 3, 4]),
+    });
+    expect(await createImageDecoder(null).decode(png)).toMatchObject({
+      channels: 4,
+      data: new Uint8Array([1, 2, 3, 4, 1, 2, 3, 4]),
+    });
+    expect(await createImageDecoder().decode(png)).toMatchObject({ width: 2 });
+  });
+});
