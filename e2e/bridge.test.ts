@@ -235,12 +235,13 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     });
   });
 
-  it('logs out when the server shows its login page', async () => {
-    const { page, screen, printers } = harness;
-    await page.click('#link-server-logout');
-    await page.waitForURL('**/web/login');
+  // Last: a screen logs out once.
+  it('logs out through onLogout, answering before it leaves', async () => {
+    const { screen, printers } = harness;
+    expect(await click('btn-on-logout', 'out-on-logout')).toBe('{"success":true}');
+    expect(screen.navigator.actions).not.toContain('reset /');
     for (let i = 0; i < 50 && !screen.navigator.actions.includes('reset /'); i += 1) {
-      await page.waitForTimeout(20);
+      await harness.page.waitForTimeout(20);
     }
     expect(screen.navigator.actions).toContain('reset /');
     const prefs = await printers.preferences.getInstance();

@@ -7,6 +7,7 @@ import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
 import {
+  looksLikeImageData,
   PrintBridge,
   successResult,
   type BridgePrinterManager,
@@ -197,6 +198,10 @@ export class UlraWebViewState extends ScreenState {
 
   printBluetooth(receiptText: string): Promise<void> {
     return this.bridge.printBluetooth(receiptText);
+  }
+
+  looksLikeImageData(bytes: Uint8Array): boolean {
+    return looksLikeImageData(bytes);
   }
 
   showPrintResult(ok: boolean): void {

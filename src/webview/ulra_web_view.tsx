@@ -121,6 +121,7 @@ export function UlraWebView(props: UlraWebViewProps) {
       onLoadStart={handlers.onLoadStart}
       onLoad={handlers.onLoad}
       onError={handlers.onError}
+      onLoadSubResourceError={handlers.onError}
       onHttpError={handlers.onHttpError}
       onOpenWindow={handlers.onOpenWindow}
       renderError={handlers.renderError}
