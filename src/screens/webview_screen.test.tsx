@@ -99,7 +99,9 @@ describe('UlraWebViewScreen', () => {
     const source = webViewDouble.props.source;
     fire('onLoad', { url: `${origin}/web` });
     expect(screen.queryByText('Cargando...')).toBeNull();
-    fire('onLoadStart', { url: `${origin}/web#menu` });
+    fire('onLoadStart', { url: `${origin}/web#menu`, loading: false });
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    fire('onLoadStart', { url: `${origin}/web/app`, loading: true });
     expect(screen.getByText('Cargando...')).toBeTruthy();
     fire('onError', { description: 'net::ERR_FAILED', code: -1 });
     expect(screen.queryByText('Cargando...')).toBeNull();
@@ -132,6 +134,21 @@ describe('UlraWebViewScreen', () => {
     expect(answers).not.toContain('"id":1');
     expect(world.log.lines).toContain('Web view message dropped: sender is not the web client');
     expect(world.messenger.texts).toEqual(['Printer connected: XP-58 (Bluetooth)']);
+  });
+
+  it('logs out when the page moves to the login page within the document', async () => {
+    jest.useFakeTimers();
+    try {
+      const { world } = await renderScreen();
+      fire('onLoad', { url: `${origin}/web` });
+      fire('onLoadStart', { url: `${origin}/web#/web/login`, loading: false });
+      await act(async () => {});
+      expect(world.navigator.actions).toEqual([]);
+      act(() => jest.advanceTimersByTime(100));
+      expect(world.navigator.actions).toEqual(['reset /']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens a new window in the same view, and only for web addresses', async () => {

@@ -68,6 +68,7 @@ export function UlraWebViewScreen(props: {
           secret={bridge.secret}
           log={context.log}
           onLoadStart={(url) => state.onLoadStart(url)}
+          onSameDocumentNavigation={(url) => state.onSameDocumentNavigation(url)}
           onLoadStop={(controller, url) => state.onLoadStop(controller, url)}
           onReceivedError={(description) => state.onReceivedError(description)}
           onReceivedHttpError={() => state.onReceivedHttpError()}

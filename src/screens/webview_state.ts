@@ -124,6 +124,14 @@ export class UlraWebViewState extends ScreenState {
     this.checkLoginPage(url);
   }
 
+  /**
+   * The page changed its address without loading a new document (history or fragment change):
+   * no load follows, so the overlay stays as it is; the address still counts for the logout.
+   */
+  onSameDocumentNavigation(url: string | null | undefined): void {
+    this.checkLoginPage(url);
+  }
+
   onLoadStop(controller: UlraWebViewController, url: string | null | undefined): void {
     this.setState(() => {
       this.isPageLoading = false;

@@ -23,6 +23,8 @@ export interface UlraWebViewProps {
   readonly secret: string;
   readonly log: Log;
   readonly onLoadStart?: (url: string | undefined) => void;
+  /** The address changed within the loaded document; no load stop will follow. */
+  readonly onSameDocumentNavigation?: (url: string | undefined) => void;
   readonly onLoadStop?: (controller: UlraWebViewController, url: string | undefined) => void;
   readonly onReceivedError?: (description: string) => void;
   readonly onReceivedHttpError?: (statusCode: number, url: string | undefined) => void;
@@ -78,8 +80,12 @@ export function UlraWebView(props: UlraWebViewProps) {
       onMessage: (event: WebViewMessageEvent) => {
         host.receive(event.nativeEvent.data, event.nativeEvent.url);
       },
+      // The web view reports every change of the address as a load start, a history or
+      // fragment change of the shown page too; only a real load is still in progress.
       onLoadStart: (event: WebViewNavigationEvent) => {
-        propsRef.current.onLoadStart?.(event.nativeEvent.url);
+        const { url, loading } = event.nativeEvent;
+        if (loading === false) propsRef.current.onSameDocumentNavigation?.(url);
+        else propsRef.current.onLoadStart?.(url);
       },
       onLoad: (event: WebViewNavigationEvent) => {
         propsRef.current.onLoadStop?.(host, event.nativeEvent.url);
