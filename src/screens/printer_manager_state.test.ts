@@ -326,15 +326,35 @@ describe('the connection check', () => {
 });
 
 describe('scan failures', () => {
-  it('a Bluetooth scan that throws is logged and keeps the list', async () => {
-    const { world, screen, state } = await openStarted();
-    world.permissions.failure = new Error('permission service gone');
+  it.each([
+    {
+      scan: 'Bluetooth',
+      breakScan(world: PrinterWorld) {
+        world.permissions.failure = new Error('permission service gone');
+      },
+      load: (state: PrinterManagerScreenState) => state.loadBluetoothDevices(),
+      list: (state: PrinterManagerScreenState) => state.bluetoothDevices,
+      line: 'Error loading Bluetooth devices: Error: permission service gone',
+    },
+    {
+      scan: 'USB Direct',
+      breakScan(world: PrinterWorld) {
+        jest.spyOn(world.usbDirectService, 'startScan').mockRejectedValue(new Error('link gone'));
+      },
+      load: (state: PrinterManagerScreenState) => state.loadUsbDirectDevices(),
+      list: (state: PrinterManagerScreenState) => state.usbDirectDevices,
+      line: 'Error loading USB Direct devices: Error: link gone',
+    },
+  ])('a $scan scan that throws is logged and keeps the list', async (c) => {
+    const { world, screen, state } = await openStarted({ usbDevices: [usbPrinterRecord] });
+    await c.load(state);
+    const before = c.list(state);
+    expect(before).toHaveLength(1);
+    c.breakScan(world);
 
-    await state.loadBluetoothDevices();
+    await c.load(state);
 
-    expect(screen.log.lines).toContain(
-      'Error loading Bluetooth devices: Error: permission service gone',
-    );
-    expect(state.bluetoothDevices).toEqual([testPrinter]);
+    expect(screen.log.lines).toContain(c.line);
+    expect(c.list(state)).toBe(before);
   });
 });
