@@ -1,9 +1,17 @@
+import { authenticateWithConnector } from '../screens/login_auth';
+import { CapturedLog } from '../testing/fakes';
 import { createFetchHttpClient } from './fetch_http_client';
 
 type Init = RequestInit & { headers: Record<string, string> };
 
 /** A platform response as the app's fetch gives it, with the raw header lines when asked. */
-function platformResponse(status: number, pairs: [string, string][], body = '', raw = true) {
+function platformResponse(
+  status: number,
+  pairs: [string, string][],
+  body = '',
+  raw = true,
+  url?: string,
+) {
   const headers = new Headers();
   for (const [name, value] of pairs) headers.append(name, value);
   return Object.assign(
@@ -13,6 +21,7 @@ function platformResponse(status: number, pairs: [string, string][], body = '', 
       arrayBuffer: async () => new TextEncoder().encode(body).buffer,
     },
     raw ? { _rawHeaders: pairs } : {},
+    url === undefined ? {} : { url },
   ) as unknown as Response;
 }
 
@@ -75,5 +84,29 @@ describe('the fetch adapter', () => {
     });
     await expect(looping.get('http://h/', {})).rejects.toThrow('Redirect limit exceeded');
     expect(sent).toBe(6);
+  });
+
+  it('takes the final address from a platform that followed the redirects itself', async () => {
+    // React Native's fetch on Android ignores "manual": a wrong password arrives as the login
+    // page's 200 answer, and only the response's address tells it apart from the web client.
+    const client = createFetchHttpClient(async () =>
+      platformResponse(
+        200,
+        [['Content-Type', 'text/html; charset=utf-8']],
+        '<html>',
+        false,
+        'http://erp.example.com/web/login',
+      ),
+    );
+    expect((await client.get('http://erp.example.com/web/app?db=x', {})).url).toBe(
+      'http://erp.example.com/web/login',
+    );
+
+    const result = await authenticateWithConnector('erp.example.com', 'demo', 'demo', 'wrong', {
+      useSsl: false,
+      http: client,
+      log: new CapturedLog(),
+    });
+    expect(result).toMatchObject({ success: false, error: 'Login failed' });
   });
 });

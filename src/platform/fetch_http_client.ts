@@ -5,8 +5,11 @@ type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 /**
  * The app's HTTP client over the platform's fetch.
  *
- * - Redirects are asked for as "manual" and followed here, so the limit of five holds; the
- *   native client would otherwise follow up to twenty by itself.
+ * - Redirects are asked for as "manual" and followed here, so the limit of five holds where the
+ *   platform honours that. React Native's fetch on Android does not: its native client follows
+ *   up to twenty redirects by itself and only the final answer arrives here. The address that
+ *   answer came from is then taken from the response, so that an exchange ending on the login
+ *   page is still seen as one.
  * - Credentials are "omit": the native client's shared cookie jar is the web view's cookie
  *   store, and the authentication's cookies must not end up there.
  * - "Cache-Control: no-store" keeps the answer out of the native client's disk cache, whose
@@ -24,7 +27,12 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = fetch): Htt
       credentials: 'omit',
     });
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headerPairs: headerPairsOf(response), body };
+    return {
+      status: response.status,
+      headerPairs: headerPairsOf(response),
+      body,
+      url: typeof response.url === 'string' ? response.url : undefined,
+    };
   };
   return { get: (url, headers) => getFollowingRedirects(sendOnce, url, headers) };
 }

@@ -21,6 +21,11 @@ export interface SingleAnswer {
   /** Every header line in the order received, names as the server wrote them. */
   readonly headerPairs: readonly (readonly [string, string])[];
   readonly body: Uint8Array;
+  /**
+   * The address that gave this answer, when the platform followed redirects on its own and
+   * reports where it ended; absent or empty means the address that was asked for.
+   */
+  readonly url?: string;
 }
 
 export type SendOnce = (
@@ -53,6 +58,7 @@ export async function getFollowingRedirects(
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
     const answer = await send(current, headers);
+    if (answer.url) current = answer.url;
     const location = redirectStatuses.has(answer.status)
       ? joinHeaders(answer.headerPairs).get('location')
       : undefined;
