@@ -180,7 +180,9 @@ export class PrintBridge {
       if (!this.manager.isConnected) {
         if (!this.screen.mounted) return;
         if (!(await this.askToConfigure())) return;
-        await this.openPrinterManager();
+        // A screen that went away while the question was open opens nothing more; the job
+        // still goes to the printer manager below.
+        if (this.screen.mounted) await this.openPrinterManager();
         if (!this.manager.isConnected && this.screen.mounted) {
           this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
           return;

@@ -101,6 +101,10 @@ describe('UlraWebViewState', () => {
     permissions.set(Permission.location, 'permanentlyDenied');
     await state.ensurePermissions();
     expect(log.lines).toEqual(['Camera permission not granted', 'Location permission not granted']);
+    log.lines.length = 0;
+    permissions.failure = new Error('no activity');
+    await state.ensurePermissions();
+    expect(log.lines).toEqual(['Camera permission not granted', 'Location permission not granted']);
   });
 
   it('shows the overlay from a load start until a load stop or an error', async () => {
@@ -316,6 +320,19 @@ describe('UlraWebViewState', () => {
         await done;
         expect(manager.jobs).toEqual(['raw 0102']);
         expect(messenger.texts).toEqual(['Printing successful']);
+      });
+
+      it('a screen that went away during the question opens nothing and still hands the job on', async () => {
+        const { state, manager, dialogs, navigator, messenger } = await setUp();
+        manager.isConnected = false;
+        const done = state.printBluetooth(b64([1, 2]));
+        await flush();
+        state.dispose();
+        dialogs.answer(true);
+        await done;
+        expect(navigator.actions).toEqual([]);
+        expect(manager.jobs).toEqual(['raw 0102']);
+        expect(messenger.messages).toEqual([]);
       });
 
       it('a screen that went away skips the prompt', async () => {

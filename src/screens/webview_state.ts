@@ -107,9 +107,8 @@ export class UlraWebViewState extends ScreenState {
       let status: string | undefined;
       try {
         status = (await this.options.permissions.request([permission]))[permission];
-      } catch (error) {
-        this.context.log.print(`${refused}: ${errorText(error)}`);
-        return;
+      } catch {
+        // A request that fails gives no answer, which counts as a refusal.
       }
       if (status !== 'granted') this.context.log.print(refused);
     };
