@@ -149,18 +149,26 @@ export async function startHarness(executablePath: string): Promise<Harness> {
     posted.push({ data: String(data), origin: sender });
     host.receive(data, sender ?? 'null');
   });
+  const script = pageScript({ origin, secret });
   await context.addInitScript(`
     window.ReactNativeWebView = {
       postMessage: function (data) { window.__nativePostMessage(String(data)); }
     };
     if (window === window.top) {
-      ${pageScript({ origin, secret })}
+      ${script}
     }
   `);
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) state.onLoadStart(frame.url());
   });
-  page.on('load', () => state.onLoadStop(host, page.url()));
+  // As on the device, the script runs again once the page has loaded, then the load stops.
+  page.on('load', () => {
+    page
+      .mainFrame()
+      .evaluate(script)
+      .catch(() => undefined)
+      .then(() => state.onLoadStop(host, page.url()));
+  });
   state.initState();
 
   return {

@@ -88,9 +88,9 @@ describe('UlraWebViewScreen', () => {
       textZoom: 100,
       nativeConfig: { props: { permissionOrigin: origin } },
     });
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
-      pageScript({ origin, secret: '07'.repeat(32) }),
-    );
+    const script = pageScript({ origin, secret: '07'.repeat(32) });
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(script);
+    expect(props.injectedJavaScript).toBe(script);
   });
 
   it('shows the loading overlay until the page has loaded, without a reload on redraw', async () => {

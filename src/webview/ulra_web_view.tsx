@@ -109,8 +109,10 @@ export function UlraWebView(props: UlraWebViewProps) {
           `(function () { window.location.assign(${jsLiteral(target)}); })();\ntrue;`,
         );
       },
-      // Keep the web view's own error page visible instead of covering it.
+      // Keep the web view's own error page visible instead of covering it, and the page visible
+      // under the screen's own overlay during a reload.
       renderError: () => <View />,
+      renderLoading: () => <View />,
     }),
     [host],
   );
@@ -121,6 +123,10 @@ export function UlraWebView(props: UlraWebViewProps) {
       source={source}
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      // Again when the page has loaded, before the handlers are announced: the early injection
+      // is sent when the load starts and may miss the new document. The script installs once
+      // per document, so a second run changes nothing.
+      injectedJavaScript={script}
       injectedJavaScriptForMainFrameOnly
       nativeConfig={nativeConfig}
       onMessage={handlers.onMessage}
@@ -131,6 +137,7 @@ export function UlraWebView(props: UlraWebViewProps) {
       onHttpError={handlers.onHttpError}
       onOpenWindow={handlers.onOpenWindow}
       renderError={handlers.renderError}
+      renderLoading={handlers.renderLoading}
       javaScriptEnabled
       javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
