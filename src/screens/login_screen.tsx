@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
@@ -119,7 +110,8 @@ export function UlraLogin() {
             style={[styles.button, styles.loginButton]}
           >
             {state.isLoading ? (
-              <ActivityIndicator color="#FFFFFF" style={styles.progress} />
+              // 20 points wide, with a line of a tenth of that: 2 points.
+              <ActivityIndicator color="#FFFFFF" size={20} />
             ) : (
               <Text style={styles.buttonCaption}>{texts.loginButton}</Text>
             )}
@@ -160,5 +152,4 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.6)',
   },
   buttonCaption: { color: '#FFFFFF', fontWeight: '600' },
-  progress: { width: 20, height: 20, transform: [{ scale: 0.8 }] },
 });

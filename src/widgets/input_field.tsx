@@ -39,7 +39,8 @@ export function InputField(props: InputFieldProps) {
           autoCapitalize="none"
           autoCorrect={false}
           numberOfLines={1}
-          style={styles.input}
+          // The hint is the placeholder, drawn at the input's size: smaller while it shows.
+          style={[styles.input, text === '' && styles.hintShown]}
         />
       </View>
       {props.suffixIcon !== undefined && (
@@ -69,6 +70,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   label: { fontSize: 13, color: FormColors.label },
-  input: { fontSize: 14, color: FormColors.text, padding: 0 },
+  input: { fontSize: 14, lineHeight: 20, color: FormColors.text, padding: 0 },
+  hintShown: { fontSize: 13 },
   suffix: { padding: 8 },
 });
