@@ -38,8 +38,9 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = fetch): Htt
 }
 
 /**
- * The header lines one by one. The platform's response keeps them as received, but its
- * `Headers` object joins repeated values with ", "; the raw list is taken when it is there.
+ * The header lines one by one when the response keeps them; otherwise what its `Headers` object
+ * gives. React Native's native client has already joined a repeated header with ", " by then, so
+ * a later "set-cookie" piece starts with a blank, which the cookie reading trims away.
  */
 function headerPairsOf(response: Response): (readonly [string, string])[] {
   const raw: unknown = (response as unknown as { _rawHeaders?: unknown })._rawHeaders;
