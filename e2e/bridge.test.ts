@@ -171,6 +171,17 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     expect(await click('btn-printer-status', 'out-printer-status')).toContain('"connected":true');
   });
 
+  it('answers null at once for a name without a handler, a name no handler can have included', async () => {
+    const answers = await harness.page.evaluate(() =>
+      Promise.all([
+        window.ulraApp.callHandler('noSuchHandler'),
+        window.ulraApp.callHandler('print-receipt'),
+        window.ulraApp.callHandler(''),
+      ]),
+    );
+    expect(answers).toEqual([null, null, null]);
+  });
+
   describe('other origins', () => {
     const forged = (id: number) =>
       JSON.stringify({

@@ -1,5 +1,6 @@
 import { errorText, type Log } from '../platform/log';
 import {
+  handlerNamePattern,
   parsePageMessage,
   protocolVersion,
   sameSecret,
@@ -49,8 +50,6 @@ export interface BridgeHostOptions {
   readonly reload: () => void | Promise<void>;
   readonly onFetch?: FetchInterceptor;
 }
-
-const handlerNamePattern = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 /** The web view's secret: 32 bytes from a cryptographic source, as hex. */
 export function makeBridgeSecret(randomBytes: (length: number) => Uint8Array): string {

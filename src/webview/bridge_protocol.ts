@@ -60,7 +60,8 @@ export type ParseResult =
   | { readonly ok: true; readonly message: PageMessage }
   | { readonly ok: false; readonly reason: string };
 
-const handlerNamePattern = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+/** The names a handler may have; the page-side script refuses any other before sending. */
+export const handlerNamePattern = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 function refuse(reason: string): ParseResult {

@@ -1,4 +1,10 @@
-import { jsLiteral, maxMessageLength, protocolVersion, type AppAnswer } from './bridge_protocol';
+import {
+  handlerNamePattern,
+  jsLiteral,
+  maxMessageLength,
+  protocolVersion,
+  type AppAnswer,
+} from './bridge_protocol';
 
 /** The page-side receiver of the app's answers; a fixed, non-writable property of the window. */
 export const receiverName = '__ulraAppReceive';
@@ -32,6 +38,7 @@ export function pageScript(options: PageScriptOptions): string {
   var RECEIVER = ${jsLiteral(receiverName)};
   var READY_EVENT = ${jsLiteral(readyEventName)};
   var PRINT_PATH = ${jsLiteral(printRequestPath)};
+  var HANDLER_NAME = new RegExp(${jsLiteral(handlerNamePattern.source)});
   try {
     if (window.location.origin !== ORIGIN) return;
     if (Object.prototype.hasOwnProperty.call(window, RECEIVER)) return;
@@ -120,7 +127,10 @@ export function pageScript(options: PageScriptOptions): string {
     version: VERSION,
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
-      return request({ kind: 'call', name: String(name), args: args }).then(function (result) {
+      name = String(name);
+      // The app drops a name it could never have registered without an answer.
+      if (!HANDLER_NAME.test(name)) return Promise.resolve(null);
+      return request({ kind: 'call', name: name, args: args }).then(function (result) {
         return result === undefined ? null : result;
       });
     },
