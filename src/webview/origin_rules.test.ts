@@ -13,6 +13,7 @@ describe('originOf', () => {
     ['https://evil.tld\\@erp.example.com/', 'https://evil.tld'],
     ['https://erp.example.com#@evil.tld', 'https://erp.example.com'],
     ['http://[::1]:8069/', 'http://[::1]:8069'],
+    ['http://Ulra_Web:8069/web/app', 'http://ulra_web:8069'],
     ['https://erp.example.com/web/login?redirect=https://evil.tld', 'https://erp.example.com'],
   ])('%s has the origin %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);

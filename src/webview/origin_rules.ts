@@ -14,7 +14,9 @@ const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443
 // Scheme, "://", the authority up to the first "/", "?", "#" or "\" (browsers treat "\" as "/"
 // in http URLs), then anything.
 const urlPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)([/?#\\].*)?$/s;
-const hostPattern = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?$/;
+// Browsers keep "_" in host names (common for machines on a local network), so it counts here.
+const hostPattern =
+  /^[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?(?:\.[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?)*\.?$/;
 const ipv6Pattern = /^\[[0-9a-f:.]+\]$/;
 
 /**
