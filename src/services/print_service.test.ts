@@ -218,6 +218,26 @@ describe('selection', () => {
     await world.printService.selection;
     expect(world.printService.selectedDevice).toBe(testPrinter);
     expect(world.bluetoothLink.count('connect')).toBe(0);
+    expect(world.log.lines.at(-1)).toBe('Error selecting printer: Error: write failed');
+  });
+
+  it('connects to the printer selected while the connection status was being asked', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.connectedAddress = undefined;
+    jest
+      .spyOn(world.bluetoothLink, 'connectionStatus')
+      .mockResolvedValueOnce(false)
+      .mockImplementationOnce(async () => {
+        world.printService.selectedDevice = otherPrinter;
+        return false;
+      });
+    const printing = world.printService.printRawBytes(bytes(3, 7));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.bluetoothLink.calls.filter((c) => c.startsWith('connect'))[0]).toBe(
+      `connect ${otherPrinter.address}`,
+    );
+    await jest.advanceTimersByTimeAsync(1000);
+    await printing;
   });
 });
 
@@ -302,6 +322,20 @@ describe('raw jobs and test tickets', () => {
     world.bluetoothLink.connectSucceeds = false;
     expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
     expect(world.bluetoothLink.writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['asking whether it is open', 0, 'Error sending bytes to printer: Error: gone'],
+    ['asking again after connecting', 2, 'Error connecting to printer: Error: gone'],
+  ])('logs a link failure while %s', async (_label, answeredFirst, line) => {
+    const world = await connectedWorld();
+    world.bluetoothLink.connectedAddress = undefined;
+    const status = jest.spyOn(world.bluetoothLink, 'connectionStatus');
+    for (let i = 0; i < answeredFirst; i += 1) status.mockResolvedValueOnce(false);
+    status.mockRejectedValueOnce(new Error('gone'));
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
+    expect(world.log.lines).toEqual([line]);
+    expect(world.bluetoothLink.count('write')).toBe(0);
   });
 
   it('logs a failing write', async () => {

@@ -266,8 +266,7 @@ export class PrintService extends ChangeNotifier {
 
   /** The one place where a connection is opened; an open connection is reused. */
   private async connect(): Promise<boolean> {
-    const device = this.selected;
-    if (device === undefined) return false;
+    if (this.selected === undefined) return false;
     try {
       this.notifyListeners();
       if ((await this.link.connectionStatus()) === true) {
@@ -275,6 +274,9 @@ export class PrintService extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
+      // The device selected now, which a selection made during the status question may have
+      // replaced; a selection never clears it.
+      const device = this.selected;
       this.isConnected = (await this.link.connect(device.address)) === true;
       this.notifyListeners();
       return this.isConnected;

@@ -42,19 +42,33 @@ describe('remembered device', () => {
       'all three keys',
       { usb_direct_printer_vid: 1155, usb_direct_printer_pid: 22304, usb_direct_printer_name: 'P' },
       'Preferencias de impresora USB cargadas: VID=1155, PID=22304, Nombre=P',
+      1155,
     ],
-    ['nothing', {}, 'Preferencias de impresora USB cargadas: VID=null, PID=null, Nombre=null'],
+    [
+      'nothing',
+      {},
+      'Preferencias de impresora USB cargadas: VID=null, PID=null, Nombre=null',
+      undefined,
+    ],
     [
       'a vendor id of the wrong type',
       { usb_direct_printer_vid: '1155' },
       'Error cargando preferencias de impresora USB: PreferenceTypeError',
+      undefined,
     ],
-  ])('is loaded from %s', async (_label, prefs, line) => {
+    [
+      'a product id of the wrong type, keeping the vendor id read before it',
+      { usb_direct_printer_vid: 1155, usb_direct_printer_pid: '22304' },
+      'Error cargando preferencias de impresora USB: PreferenceTypeError',
+      1155,
+    ],
+  ])('is loaded from %s', async (_label, prefs, line, vendorId) => {
     const world = createPrinterWorld({ prefs });
     await world.started;
     expect(world.log.lines.find((l) => /preferencias de impresora USB/i.test(l))).toMatch(
       new RegExp(`^${line}`),
     );
+    expect(world.usbDirectService.savedVendorId).toBe(vendorId);
   });
 
   it('is stored at selection, with "Unknown" for a device without a name', async () => {

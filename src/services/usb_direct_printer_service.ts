@@ -196,15 +196,13 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   private async loadPreferences(): Promise<void> {
     try {
       const prefs = await this.preferences.getInstance();
-      const vendorId = prefs.getInt(PreferenceKeys.usbDirectPrinterVid);
-      const productId = prefs.getInt(PreferenceKeys.usbDirectPrinterPid);
-      const name = prefs.getString(PreferenceKeys.usbDirectPrinterName);
-      this.savedVendorId = vendorId;
-      this.savedProductId = productId;
-      this.savedDeviceName = name;
+      // Read one by one: a value of the wrong type stops the loading at its own key.
+      this.savedVendorId = prefs.getInt(PreferenceKeys.usbDirectPrinterVid);
+      this.savedProductId = prefs.getInt(PreferenceKeys.usbDirectPrinterPid);
+      this.savedDeviceName = prefs.getString(PreferenceKeys.usbDirectPrinterName);
       this.log.print(
-        `Preferencias de impresora USB cargadas: VID=${vendorId ?? 'null'}, ` +
-          `PID=${productId ?? 'null'}, Nombre=${name ?? 'null'}`,
+        `Preferencias de impresora USB cargadas: VID=${this.savedVendorId ?? 'null'}, ` +
+          `PID=${this.savedProductId ?? 'null'}, Nombre=${this.savedDeviceName ?? 'null'}`,
       );
     } catch (error) {
       this.log.print(`Error cargando preferencias de impresora USB: ${errorText(error)}`);
