@@ -6,10 +6,11 @@ type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
  * The app's HTTP client over the platform's fetch.
  *
  * - Redirects are asked for as "manual" and followed here, so the limit of five holds where the
- *   platform honours that. React Native's fetch on Android does not: its native client follows
- *   up to twenty redirects by itself and only the final answer arrives here. The address that
- *   answer came from is then taken from the response, so that an exchange ending on the login
- *   page is still seen as one.
+ *   platform honours that. The app's global fetch (Expo's native fetch) does: it turns its
+ *   client's redirect following off. React Native's older fetch, used when an app opts out of
+ *   Expo's, does not: its native client follows up to twenty redirects by itself and only the
+ *   final answer arrives here. The address that answer came from is then taken from the
+ *   response, so that an exchange ending on the login page is still seen as one.
  * - Credentials are "omit": the native client's shared cookie jar is the web view's cookie
  *   store, and the authentication's cookies must not end up there.
  * - "Cache-Control: no-store" keeps the answer out of the native client's disk cache, whose
