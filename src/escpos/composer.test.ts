@@ -55,23 +55,26 @@ describe('raster dots', () => {
   }
   const word = (r: number, g: number, b: number, a: number) => r | (g << 8) | (b << 16) | (a << 24);
 
-  it('agree with the truncated double grey on every colour next to the threshold', () => {
-    let checked = 0;
-    const disagreements: number[][] = [];
+  const rasterDots = (pixels: RasterPixels) => readRaster(composer().image(pixels).build()).dots;
+
+  it('agree with the truncated double grey on every opaque colour next to the threshold', () => {
+    const colours: number[][] = [];
     for (let r = 0; r < 256; r++) {
       for (let g = 0; g < 256; g++) {
         for (let b = 0; b < 256; b++) {
           // Inverted, 299 R + 587 G + 114 B lands within one of 128000: where doubles can err.
           const scaled = 299 * (255 - r) + 587 * (255 - g) + 114 * (255 - b);
-          if (Math.abs(scaled - 128000) > 1) continue;
-          checked++;
-          if (rgbaWordPrints(word(r, g, b, 255), false) !== reference(r, g, b, 255, false)) {
-            disagreements.push([r, g, b]);
-          }
+          if (Math.abs(scaled - 128000) <= 1) colours.push([r, g, b, 255]);
         }
       }
     }
-    expect(checked).toBeGreaterThan(100);
+    const data = new Uint8Array(colours.flat());
+    const dots = rasterDots({ width: colours.length, height: 1, channels: 4, data })[0];
+    const disagreements = colours.filter(
+      ([r, g, b], x) => dots[x] !== reference(r, g, b, 255, false),
+    );
+    expect(colours.length).toBeGreaterThan(100);
+    expect(dots.some(Boolean) && !dots.every(Boolean)).toBe(true);
     expect(disagreements).toEqual([]);
   });
 
@@ -88,25 +91,40 @@ describe('raster dots', () => {
     expect(reference(r, g, b, a, grey)).toBe(prints);
   });
 
-  it('follow the rule pixel by pixel whether or not the data is aligned for word reads', () => {
+  it('follow the rule pixel by pixel, aligned for word reads or not, RGBA or grey', () => {
     const width = 7;
     const height = 30;
     const pixels = new Uint8Array(width * height * 4);
-    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 97 + (i >> 2) * 13) & 255;
+    // Mostly light pixels with dark and translucent ones among them, so that groups of four
+    // light pixels are passed over and mixed groups and row tails are taken one by one.
+    for (let i = 0; i < pixels.length; i++) {
+      pixels[i] =
+        i % 4 === 3
+          ? i % 12 === 3
+            ? 100
+            : 255
+          : (i * 97 + (i >> 2) * 13) % 9
+            ? 200
+            : (i * 31) & 255;
+    }
     const shifted = new Uint8Array(pixels.length + 1).subarray(1);
     shifted.set(pixels);
-    const picture = (data: Uint8Array) =>
-      dotPicture(readRaster(composer().image({ width, height, channels: 4, data }).build()).dots);
-    const expected = Array.from({ length: 48 }, (_, y) =>
-      Array.from({ length: width }, (_, x) => {
-        const p = (y * width + x) * 4;
-        const dot =
-          y < height && reference(pixels[p], pixels[p + 1], pixels[p + 2], pixels[p + 3], false);
-        return dot ? '#' : '.';
-      }).join(''),
+    const grey = pixels.filter((_, i) => i % 4 === 0);
+    const picture = (pixels: RasterPixels) => dotPicture(rasterDots(pixels));
+    const expected = (dot: (p: number) => boolean) =>
+      Array.from({ length: 48 }, (_, y) =>
+        Array.from({ length: width }, (_, x) =>
+          y < height && dot(y * width + x) ? '#' : '.',
+        ).join(''),
+      );
+    const rgbaExpected = expected((p) =>
+      reference(pixels[4 * p], pixels[4 * p + 1], pixels[4 * p + 2], pixels[4 * p + 3], false),
     );
-    expect(picture(pixels)).toEqual(expected);
-    expect(picture(shifted)).toEqual(expected);
-    expect(expected.join('')).toMatch(/#.*\./);
+    expect(picture({ width, height, channels: 4, data: pixels })).toEqual(rgbaExpected);
+    expect(picture({ width, height, channels: 4, data: shifted })).toEqual(rgbaExpected);
+    expect(rgbaExpected.join('')).toMatch(/#.*\./);
+    const greyExpected = expected((p) => 255 - grey[p] > 127);
+    expect(picture({ width, height, channels: 1, data: grey })).toEqual(greyExpected);
+    expect(greyExpected.join('')).toMatch(/#.*\./);
   });
 });

@@ -67,6 +67,21 @@ export function rgbaWordPrints(word: number, sourceIsGrey: boolean): boolean {
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+/**
+ * The RGBA bytes as one 32-bit word a pixel, red in the low byte. Decoders hand over aligned
+ * buffers, which are viewed in place; anything else is copied once.
+ */
+function wordsOf(data: Uint8Array, pixels: number): Int32Array {
+  if (littleEndian && data.byteOffset % 4 === 0) {
+    return new Int32Array(data.buffer, data.byteOffset, pixels);
+  }
+  const words = new Int32Array(pixels);
+  for (let i = 0, b = 0; i < pixels; i++, b += 4) {
+    words[i] = data[b] | (data[b + 1] << 8) | (data[b + 2] << 16) | (data[b + 3] << 24);
+  }
+  return words;
+}
+
 /** Throws unless the pixels describe an image that the band headers can carry. */
 export function checkRasterPixels(pixels: RasterPixels): void {
   const { width, height, channels, data } = pixels;
@@ -94,14 +109,11 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
   if (out.length < offset + bands * bandLength) throw new RangeError('No room for the raster');
 
   const grey = pixels.sourceIsGrey === true;
-  const words =
-    channels === 4 && littleEndian && data.byteOffset % 4 === 0
-      ? new Int32Array(data.buffer, data.byteOffset, width * height)
-      : null;
+  const words = channels === 4 ? wordsOf(data, width * height) : null;
   // Receipts are long runs of one colour: the last word's answer is kept, and the colour rule
-  // runs again only when the word changes. Opaque white (-1) never prints.
-  let lastWord = -1;
-  let lastDot = false;
+  // runs again only when the word changes.
+  let lastWord = 0;
+  let lastDot = rgbaWordPrints(0, grey);
 
   let o = offset;
   for (let band = 0; band < bands; band++) {
@@ -116,31 +128,56 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
     const rows = Math.min(dotsPerBand, height - top);
     for (let row = 0; row < rows; row++) {
       const bit = 0x80 >>> (row & 7);
-      let q = columns + (row >>> 3);
       let p = (top + row) * width;
       const end = p + width;
+      // The byte of pixel p is at columns + 3 x + row / 8; found from p only for a dot.
+      const byteBase = columns + (row >>> 3) - 3 * p;
       if (words !== null) {
-        for (; p < end; p++, q += 3) {
+        // Red, green and blue all at 128 or more invert to 127 or less: never a dot, at any
+        // alpha. Tested four pixels at a time, this passes over the paper and the light noise
+        // of a JPEG quickly.
+        const lastGroup = end - 4;
+        while (p < end) {
+          if (
+            p <= lastGroup &&
+            (words[p] & words[p + 1] & words[p + 2] & words[p + 3] & 0x808080) === 0x808080
+          ) {
+            p += 4;
+            continue;
+          }
           const word = words[p];
+          if ((word & 0x808080) === 0x808080) {
+            p++;
+            continue;
+          }
           if (word !== lastWord) {
             lastWord = word;
-            lastDot = rgbaWordPrints(word, grey);
+            if (grey || word >>> 24 !== 255) {
+              lastDot = rgbaWordPrints(word, grey);
+            } else {
+              // Opaque colour: 255000 - (299 R + 587 G + 114 B) is the inverted grey times 1000,
+              // exact in integers. It decides every case but a grey of exactly 128.000, where
+              // the double sum may fall a hair below 128 (as for #7F7F7F): that one takes the
+              // double path.
+              const weighted =
+                299 * (word & 0xff) + 587 * ((word >>> 8) & 0xff) + 114 * ((word >>> 16) & 0xff);
+              lastDot = weighted < 127000 || (weighted === 127000 && rgbaWordPrints(word, false));
+            }
           }
-          if (lastDot) out[q] |= bit;
-        }
-      } else if (channels === 4) {
-        for (let b = p * 4; p < end; p++, q += 3, b += 4) {
-          const word = data[b] | (data[b + 1] << 8) | (data[b + 2] << 16) | (data[b + 3] << 24);
-          if (word !== lastWord) {
-            lastWord = word;
-            lastDot = rgbaWordPrints(word, grey);
-          }
-          if (lastDot) out[q] |= bit;
+          if (lastDot) out[byteBase + 3 * p] |= bit;
+          p++;
         }
       } else {
-        // One grey channel keeps its value: inverted, it prints above 127.
-        for (; p < end; p++, q += 3) {
-          if (data[p] < 128) out[q] |= bit;
+        // One grey channel keeps its value: inverted, it prints above 127, so below 128 here.
+        // Four light pixels in a row have the top bit set in all four bytes.
+        const lastGroup = end - 4;
+        while (p < end) {
+          if (p <= lastGroup && (data[p] & data[p + 1] & data[p + 2] & data[p + 3] & 0x80) !== 0) {
+            p += 4;
+            continue;
+          }
+          if (data[p] < 128) out[byteBase + 3 * p] |= bit;
+          p++;
         }
       }
     }

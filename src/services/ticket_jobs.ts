@@ -4,8 +4,9 @@ import {
   EscPosComposer,
   loadCapabilityProfile,
   rasterBandsLength,
+  type CapabilityProfile,
 } from '../escpos';
-import type { ImageDecoder } from '../imaging/image_decoder';
+import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
 import { PrinterPaperSize, type UsbDeviceRecord } from './printer_types';
 
 export type RuleLength = 32 | 48;
@@ -108,6 +109,15 @@ export async function composeImageJob(
   } catch {
     return null;
   }
+  return imageJobFromPixels(pixels, ruleLength, profile);
+}
+
+/** The image job of decoded pixels, built in one buffer of its exact length. */
+export function imageJobFromPixels(
+  pixels: DecodedImage,
+  ruleLength: RuleLength,
+  profile: CapabilityProfile = loadCapabilityProfile('default'),
+): Uint8Array {
   return new EscPosComposer(profile, imageJobLength(ruleLength, pixels.width, pixels.height))
     .reset()
     .rule(ruleLength)
