@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import * as Localization from 'expo-localization';
 
+import { CapturedLog, FakeCredentialStore, FakePreferenceBackend } from '../testing/fakes';
+import { registerBinding, resetCompositionForTests } from './composition';
 import { MyApp } from './my_app';
 
 jest.mock('expo-localization', () => ({ useLocales: jest.fn() }));
@@ -12,6 +14,21 @@ function deviceLanguage(languageTag: string) {
 }
 
 describe('MyApp', () => {
+  let log: CapturedLog;
+
+  beforeEach(() => {
+    resetCompositionForTests();
+    log = new CapturedLog();
+    registerBinding('log', () => log);
+    registerBinding('preferenceBackend', () => new FakePreferenceBackend());
+    registerBinding('credentialStore', () => new FakeCredentialStore());
+  });
+
+  afterEach(() => {
+    // A fresh install starts without errors of its own.
+    expect(log.lines.filter((line) => /error/i.test(line))).toEqual([]);
+  });
+
   it.each([
     ['en-US', 'Login'],
     ['es-MX', 'Iniciar sesión'],
