@@ -85,8 +85,18 @@ describe('image header', () => {
     ['16-bit at half the pixel limit', 1024, 4096, 16, null],
     ['16-bit past half the limit', 1024, 4097, 16, 'image of 1024 x 4097 pixels, at most 4194304'],
     ['no rows', 10, 0, 8, 'empty image (10 x 0)'],
-  ])('bounds %s', (_name, width, height, bitDepth, problem) => {
-    expect(imageSizeProblem({ format: 'png', width, height, bitDepth, grey: false })).toBe(problem);
+    ['a JPEG at its pixel limit', 512, 10240, 8, null, 'jpeg'],
+    [
+      'a JPEG one row past it',
+      512,
+      10241,
+      8,
+      'image of 512 x 10241 pixels, at most 5242880',
+      'jpeg',
+    ],
+  ])('bounds %s', (_name, width, height, bitDepth, problem, format = 'png') => {
+    const header = { format: format as 'png' | 'jpeg', width, height, bitDepth, grey: false };
+    expect(imageSizeProblem(header)).toBe(problem);
   });
 
   it.each([

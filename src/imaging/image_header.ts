@@ -93,21 +93,39 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
 export const maxImageWidth = 0xffff;
 
 /**
- * The most pixels we decode. At 8 bits a sample, decoding peaks near 12 bytes a pixel in the
- * JavaScript PNG decoder (inflated rows, unfiltered rows, RGBA) and 8 in the native one (the
- * bitmap and its copy), so 8 Mpixel (a 576-dot receipt 14.5 m long) stays under about 100 MB.
+ * The most pixels we decode, chosen so that a decode stays under about 100 MB. At 8 bits a
+ * sample a PNG peaks near 12 bytes a pixel in the JavaScript decoder (inflated rows, unfiltered
+ * rows, RGBA) and 8 in the native one (the bitmap and its copy): 8 Mpixel, a 576-dot receipt
+ * 14.5 m long.
  */
 export const maxImagePixels = 8 * 1024 * 1024;
 
-/** 16-bit samples take twice the memory, so those images get half the pixels. */
+/** 16-bit samples take twice the memory, so those PNGs get half the pixels. */
 export const maxWideSampleImagePixels = maxImagePixels / 2;
+
+/**
+ * The JavaScript JPEG decoder keeps its coefficients and component planes beside the RGBA
+ * result, about 19 bytes a pixel, so JPEGs get 5 Mpixel (576 dots by 9100 rows).
+ */
+export const maxJpegPixels = 5 * 1024 * 1024;
+
+/**
+ * The memory limit handed to the JavaScript JPEG decoder, which counts its own allocations: the
+ * largest JPEG allowed above takes about 95 MB, and the compressed data counts on top.
+ */
+export const maxJpegDecodeMegabytes = 120;
 
 /** Why a header is refused, or null when the image may be decoded. */
 export function imageSizeProblem(header: ImageHeader): string | null {
   const { width, height } = header;
   if (width < 1 || height < 1) return `empty image (${width} x ${height})`;
   if (width > maxImageWidth) return `image ${width} pixels wide, at most ${maxImageWidth}`;
-  const limit = header.bitDepth > 8 ? maxWideSampleImagePixels : maxImagePixels;
+  const limit =
+    header.format === 'jpeg'
+      ? maxJpegPixels
+      : header.bitDepth > 8
+        ? maxWideSampleImagePixels
+        : maxImagePixels;
   if (width * height > limit) return `image of ${width} x ${height} pixels, at most ${limit}`;
   return null;
 }

@@ -4,7 +4,12 @@ import './latin1_text_decoder';
 import { decode as decodePng, type DecodedPng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
 
-import { admitImage, maxImagePixels, type ImageHeader } from './image_header';
+import {
+  admitImage,
+  maxJpegDecodeMegabytes,
+  maxJpegPixels,
+  type ImageHeader,
+} from './image_header';
 import type { DecodedImage, ImageDecoder } from './image_decoder';
 
 /** Decodes in JavaScript: used by tests and tools, and by the app when no native decoder exists. */
@@ -33,8 +38,8 @@ function decodeJpegPixels(bytes: Uint8Array, header: ImageHeader): DecodedImage 
   const jpeg = decodeJpeg(bytes, {
     useTArray: true,
     formatAsRGBA: true,
-    maxResolutionInMP: maxImagePixels / 1_000_000,
-    maxMemoryUsageInMB: 100,
+    maxResolutionInMP: maxJpegPixels / 1_000_000,
+    maxMemoryUsageInMB: maxJpegDecodeMegabytes,
   });
   return {
     width: jpeg.width,
