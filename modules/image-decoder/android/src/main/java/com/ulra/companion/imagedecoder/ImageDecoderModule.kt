@@ -2,6 +2,8 @@ package com.ulra.companion.imagedecoder
 
 import android.graphics.Bitmap
 import android.graphics.BitmapFactory
+import android.graphics.ColorSpace
+import android.os.Build
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.typedarray.Uint8Array
@@ -14,7 +16,7 @@ private const val UNSUPPORTED = "unsupported"
  * The platform's PNG and JPEG decoder. It writes the pixels straight into a buffer that
  * JavaScript allocated for the size it read from the image's header: one copy, from the bitmap
  * into that buffer. The bitmap keeps straight (not premultiplied) alpha and the image's own
- * colours: no colour space is requested, so none is converted to.
+ * colours: it is decoded into the colour space the image declares, so nothing is converted.
  *
  * The function is synchronous because a JavaScript buffer may only be touched on the JavaScript
  * thread while the call that received it runs.
@@ -46,12 +48,18 @@ class ImageDecoderModule : Module() {
       inPremultiplied = false
       inScaled = false
       inMutable = false
+      // Decoding into the image's own colour space is what keeps its values unconverted.
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        val own = bounds.outColorSpace
+        if (own is ColorSpace.Rgb) inPreferredColorSpace = own
+      }
     }
-    val bitmap = try {
+    val bitmap: Bitmap? = try {
       BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
-    } catch (error: OutOfMemoryError) {
+    } catch (e: OutOfMemoryError) {
       null
-    } ?: return UNDECODABLE
+    }
+    if (bitmap == null) return UNDECODABLE
 
     try {
       // Another layout (16-bit colour, padded rows, premultiplied alpha) is left to the caller.
