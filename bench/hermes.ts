@@ -17,6 +17,7 @@ export interface HermesResult {
   decodeMs: number;
   composeMs: number;
   bareLoopMs: number;
+  composeToLoop: number;
   libraryMs: number;
   jobBytes: number;
   jobHash: number;

@@ -3,7 +3,7 @@ import './hermes_globals';
 import '../src/imaging/latin1_text_decoder';
 
 import { decodeImageInJs } from '../src/imaging/js_image_decoder';
-import { bareLoop, compose, jobHash, libraryColumnImage, medianMs } from './workloads';
+import { bareLoop, compose, jobHash, libraryColumnImage, medianMs, pairedMs } from './workloads';
 
 interface BenchImage {
   readonly name: string;
@@ -45,11 +45,19 @@ const results = benchImages.map((image) => {
   const bytes = fromBase64(image.base64);
   const pixels = decoded.get(image.name)!;
   const rgba = decoded.get(image.rgbaOf)!;
+  const paired = pairedMs(
+    now,
+    () => bareLoop(rgba),
+    () => compose(pixels),
+    benchSamples.compose,
+    benchSamples.minMs,
+  );
   return {
     name: image.name,
     decodeMs: medianMs(now, () => decodeImageInJs(bytes), benchSamples.decode, 0),
-    composeMs: medianMs(now, () => compose(pixels), benchSamples.compose, benchSamples.minMs),
-    bareLoopMs: medianMs(now, () => bareLoop(rgba), benchSamples.compose, benchSamples.minMs),
+    composeMs: paired.workMs,
+    bareLoopMs: paired.baseMs,
+    composeToLoop: paired.ratio,
     libraryMs: medianMs(now, () => libraryColumnImage(rgba), benchSamples.decode, 0),
     jobBytes: compose(pixels),
     jobHash: jobHash(pixels),

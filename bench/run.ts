@@ -13,7 +13,7 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { decodeImageInJs } from '../src/imaging/js_image_decoder';
 import { greyToRgba, receiptGrey } from './fixtures';
 import { runOnHermes, type HermesResult } from './hermes';
-import { bareLoop, compose, jobHash, libraryColumnImage, medianMs } from './workloads';
+import { bareLoop, compose, jobHash, libraryColumnImage, medianMs, pairedMs } from './workloads';
 
 const root = resolve(__dirname, '..');
 const now = () => performance.now();
@@ -60,6 +60,7 @@ interface NodeResult {
   jobBytes: number;
   jobHash: number;
   bareLoopMs: number;
+  composeToLoop: number;
   libraryMs: number;
 }
 
@@ -69,13 +70,21 @@ function measureOnNode(all: Case[]): Map<string, NodeResult> {
   for (const c of all) {
     const pixels = decoded.get(c.name)!;
     const rgba = decoded.get(c.rgbaOf)!;
+    const paired = pairedMs(
+      now,
+      () => bareLoop(rgba),
+      () => compose(pixels),
+      15,
+      50,
+    );
     results.set(c.name, {
       decodeMs: medianMs(now, () => decodeImageInJs(c.bytes), 9, 0),
-      composeMs: medianMs(now, () => compose(pixels), 15, 50),
+      composeMs: paired.workMs,
       bothMs: medianMs(now, () => compose(decodeImageInJs(c.bytes)!), 9, 0),
       jobBytes: compose(pixels),
       jobHash: jobHash(pixels),
-      bareLoopMs: medianMs(now, () => bareLoop(rgba), 15, 50),
+      bareLoopMs: paired.baseMs,
+      composeToLoop: paired.ratio,
       libraryMs: medianMs(now, () => libraryColumnImage(rgba), 7, 0),
     });
   }
@@ -172,7 +181,7 @@ function main(): void {
         'engine',
         'bare loop',
         'compose',
-        'compose / loop',
+        'compose / loop (paired)',
         'library column image',
         'library / compose',
       ],
@@ -185,7 +194,7 @@ function main(): void {
             'Node',
             ms(n.bareLoopMs),
             ms(n.composeMs),
-            ratio(n.composeMs / n.bareLoopMs),
+            ratio(n.composeToLoop),
             ms(n.libraryMs),
             ratio(n.libraryMs / n.composeMs),
           ],
@@ -196,7 +205,7 @@ function main(): void {
             'Hermes',
             ms(h.bareLoopMs),
             ms(h.composeMs),
-            ratio(h.composeMs / h.bareLoopMs),
+            ratio(h.composeToLoop),
             ms(h.libraryMs),
             ratio(h.libraryMs / h.composeMs),
           ]);

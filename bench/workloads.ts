@@ -61,19 +61,50 @@ export function medianMs(
   samples: number,
   minMs: number,
 ): number {
-  const times: number[] = [];
   work(); // warm up
+  const times: number[] = [];
+  for (let s = 0; s < samples; s++) times.push(sampleMs(now, work, minMs));
+  return median(times);
+}
+
+/** One timing sample: repeats `work` until it took `minMs`; ms a run. */
+function sampleMs(now: () => number, work: () => unknown, minMs: number): number {
+  let runs = 0;
+  const start = now();
+  let elapsed = 0;
+  do {
+    work();
+    runs++;
+    elapsed = now() - start;
+  } while (elapsed < minMs);
+  return elapsed / runs;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Times two pieces of work in alternating samples, so that a change in the machine's load hits
+ * both alike: their medians, and the median of the per-pair ratios `work / base`.
+ */
+export function pairedMs(
+  now: () => number,
+  base: () => unknown,
+  work: () => unknown,
+  samples: number,
+  minMs: number,
+): { baseMs: number; workMs: number; ratio: number } {
+  base();
+  work();
+  const bases: number[] = [];
+  const works: number[] = [];
+  const ratios: number[] = [];
   for (let s = 0; s < samples; s++) {
-    let runs = 0;
-    const start = now();
-    let elapsed = 0;
-    do {
-      work();
-      runs++;
-      elapsed = now() - start;
-    } while (elapsed < minMs);
-    times.push(elapsed / runs);
+    const b = sampleMs(now, base, minMs);
+    const w = sampleMs(now, work, minMs);
+    bases.push(b);
+    works.push(w);
+    ratios.push(w / b);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { baseMs: median(bases), workMs: median(works), ratio: median(ratios) };
 }

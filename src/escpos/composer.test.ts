@@ -91,40 +91,42 @@ describe('raster dots', () => {
     expect(reference(r, g, b, a, grey)).toBe(prints);
   });
 
-  it('follow the rule pixel by pixel, aligned for word reads or not, RGBA or grey', () => {
-    const width = 7;
-    const height = 30;
-    const pixels = new Uint8Array(width * height * 4);
-    // Mostly light pixels with dark and translucent ones among them, so that groups of four
-    // light pixels are passed over and mixed groups and row tails are taken one by one.
-    for (let i = 0; i < pixels.length; i++) {
-      pixels[i] =
-        i % 4 === 3
-          ? i % 12 === 3
-            ? 100
-            : 255
-          : (i * 97 + (i >> 2) * 13) % 9
-            ? 200
-            : (i * 31) & 255;
-    }
-    const shifted = new Uint8Array(pixels.length + 1).subarray(1);
-    shifted.set(pixels);
-    const grey = pixels.filter((_, i) => i % 4 === 0);
-    const picture = (pixels: RasterPixels) => dotPicture(rasterDots(pixels));
-    const expected = (dot: (p: number) => boolean) =>
-      Array.from({ length: 48 }, (_, y) =>
-        Array.from({ length: width }, (_, x) =>
-          y < height && dot(y * width + x) ? '#' : '.',
-        ).join(''),
+  it.each([7, 8])(
+    'follow the rule pixel by pixel, aligned or not, RGBA or grey, %s wide',
+    (width) => {
+      const height = 30;
+      const pixels = new Uint8Array(width * height * 4);
+      // Mostly light pixels with dark and translucent ones among them, so that groups of four
+      // light pixels are passed over and mixed groups and row tails are taken one by one.
+      for (let i = 0; i < pixels.length; i++) {
+        pixels[i] =
+          i % 4 === 3
+            ? i % 12 === 3
+              ? 100
+              : 255
+            : (i * 97 + (i >> 2) * 13) % 9
+              ? 200
+              : (i * 31) & 255;
+      }
+      const shifted = new Uint8Array(pixels.length + 1).subarray(1);
+      shifted.set(pixels);
+      const grey = pixels.filter((_, i) => i % 4 === 0);
+      const picture = (pixels: RasterPixels) => dotPicture(rasterDots(pixels));
+      const expected = (dot: (p: number) => boolean) =>
+        Array.from({ length: 48 }, (_, y) =>
+          Array.from({ length: width }, (_, x) =>
+            y < height && dot(y * width + x) ? '#' : '.',
+          ).join(''),
+        );
+      const rgbaExpected = expected((p) =>
+        reference(pixels[4 * p], pixels[4 * p + 1], pixels[4 * p + 2], pixels[4 * p + 3], false),
       );
-    const rgbaExpected = expected((p) =>
-      reference(pixels[4 * p], pixels[4 * p + 1], pixels[4 * p + 2], pixels[4 * p + 3], false),
-    );
-    expect(picture({ width, height, channels: 4, data: pixels })).toEqual(rgbaExpected);
-    expect(picture({ width, height, channels: 4, data: shifted })).toEqual(rgbaExpected);
-    expect(rgbaExpected.join('')).toMatch(/#.*\./);
-    const greyExpected = expected((p) => 255 - grey[p] > 127);
-    expect(picture({ width, height, channels: 1, data: grey })).toEqual(greyExpected);
-    expect(greyExpected.join('')).toMatch(/#.*\./);
-  });
+      expect(picture({ width, height, channels: 4, data: pixels })).toEqual(rgbaExpected);
+      expect(picture({ width, height, channels: 4, data: shifted })).toEqual(rgbaExpected);
+      expect(rgbaExpected.join('')).toMatch(/#.*\./);
+      const greyExpected = expected((p) => 255 - grey[p] > 127);
+      expect(picture({ width, height, channels: 1, data: grey })).toEqual(greyExpected);
+      expect(greyExpected.join('')).toMatch(/#.*\./);
+    },
+  );
 });

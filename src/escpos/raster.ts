@@ -65,6 +65,9 @@ export function rgbaWordPrints(word: number, sourceIsGrey: boolean): boolean {
   return redWeight[red] + greenWeight[green] + blueWeight[blue] >= 128;
 }
 
+/** The top bit of each byte of a word, as a signed 32-bit value. */
+const allTopBits = 0x80808080 | 0;
+
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
@@ -110,6 +113,10 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
 
   const grey = pixels.sourceIsGrey === true;
   const words = channels === 4 ? wordsOf(data, width * height) : null;
+  const greyWords =
+    channels === 1 && width % 4 === 0 && data.byteOffset % 4 === 0
+      ? new Int32Array(data.buffer, data.byteOffset, (width * height) >>> 2)
+      : null;
   // Receipts are long runs of one colour: the last word's answer is kept, and the colour rule
   // runs again only when the word changes.
   let lastWord = 0;
@@ -169,10 +176,17 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
         }
       } else {
         // One grey channel keeps its value: inverted, it prints above 127, so below 128 here.
-        // Four light pixels in a row have the top bit set in all four bytes.
+        // Four light pixels in a row have the top bit set in all four bytes: read as one word
+        // where rows start on a word, else byte by byte. Inside a word that failed the test,
+        // testing it again from a later pixel fails again, so the group never slips.
         const lastGroup = end - 4;
         while (p < end) {
-          if (p <= lastGroup && (data[p] & data[p + 1] & data[p + 2] & data[p + 3] & 0x80) !== 0) {
+          if (
+            p <= lastGroup &&
+            (greyWords !== null
+              ? (greyWords[p >>> 2] & allTopBits) === allTopBits
+              : (data[p] & data[p + 1] & data[p + 2] & data[p + 3] & 0x80) !== 0)
+          ) {
             p += 4;
             continue;
           }
