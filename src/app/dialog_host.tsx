@@ -11,6 +11,9 @@ interface Pending {
 /** The app-wide question dialog. Questions asked while one is open wait their turn. */
 export const DialogHost = forwardRef<Dialogs>(function DialogHost(_props, ref) {
   const waiting = useRef<Pending[]>([]);
+  // The open question is kept in a ref as well: a second press before the next render must not
+  // answer the question that waits behind it, which the user has not seen yet.
+  const openRef = useRef<Pending | undefined>(undefined);
   const [open, setOpen] = useState<Pending | undefined>(undefined);
 
   useImperativeHandle(
@@ -19,22 +22,25 @@ export const DialogHost = forwardRef<Dialogs>(function DialogHost(_props, ref) {
       ask(question: QuestionDialog) {
         return new Promise<boolean | null>((resolve) => {
           const pending = { question, answer: resolve };
-          setOpen((current) => {
-            if (current) {
-              waiting.current.push(pending);
-              return current;
-            }
-            return pending;
-          });
+          if (openRef.current) {
+            waiting.current.push(pending);
+            return;
+          }
+          openRef.current = pending;
+          setOpen(pending);
         });
       },
     }),
     [],
   );
 
+  // Each press answers the question it was drawn for, and only while that question is open.
   const close = (value: boolean | null) => {
-    open?.answer(value);
-    setOpen(waiting.current.shift());
+    const current = open;
+    if (!current || openRef.current !== current) return;
+    openRef.current = waiting.current.shift();
+    setOpen(openRef.current);
+    current.answer(value);
   };
 
   return (

@@ -11,8 +11,11 @@ export const SnackBarHost = forwardRef<Messenger>(function SnackBarHost(_props, 
     queue,
   ]);
   const message = queue.current;
+  // The snack bar starts its timer only when it turns visible; a message that follows another
+  // without a gap gets a snack bar of its own, or it would stay on screen for good.
   return (
     <Snackbar
+      key={queue.serial}
       visible={message !== undefined}
       onDismiss={() => queue.next()}
       duration={message?.durationMs ?? Snackbar.DURATION_MEDIUM}

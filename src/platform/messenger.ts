@@ -34,6 +34,7 @@ export function failureMessage(text: string): SnackMessage {
 export class MessageQueue {
   private readonly waiting: SnackMessage[] = [];
   private shown: SnackMessage | undefined;
+  private shownCount = 0;
   private readonly onChange: () => void;
 
   constructor(onChange: () => void) {
@@ -44,18 +45,36 @@ export class MessageQueue {
     return this.shown;
   }
 
+  /**
+   * Counts the messages shown so far. It changes when the next message takes the place of the
+   * one that went away, so the view can give that message a fresh snack bar with its own timer.
+   */
+  get serial(): number {
+    return this.shownCount;
+  }
+
   push(message: SnackMessage): void {
     if (this.shown) {
       this.waiting.push(message);
       return;
     }
-    this.shown = message;
-    this.onChange();
+    this.show(message);
   }
 
   /** The shown message went away (timed out or dismissed); the next one, if any, follows. */
   next(): void {
-    this.shown = this.waiting.shift();
+    const following = this.waiting.shift();
+    if (following) {
+      this.show(following);
+      return;
+    }
+    this.shown = undefined;
+    this.onChange();
+  }
+
+  private show(message: SnackMessage): void {
+    this.shown = message;
+    this.shownCount += 1;
     this.onChange();
   }
 }
