@@ -58,6 +58,10 @@ class ImageDecoderModule : Module() {
       BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
     } catch (e: OutOfMemoryError) {
       null
+    } catch (e: IllegalArgumentException) {
+      // Before Android 14 the decoder refuses a preferred colour space whose transfer curve is
+      // not parametric; the caller decodes such an image itself rather than failing the print.
+      return UNSUPPORTED
     }
     if (bitmap == null) return UNDECODABLE
 
