@@ -2,25 +2,55 @@ import { registerRootComponent } from 'expo';
 
 import { registerBinding } from './src/app/composition';
 import { MyApp } from './src/app/my_app';
-import { createAsyncStorageBackend } from './src/platform/async_storage_backend';
-import { createBluetoothPrinterLink } from './src/platform/bluetooth_printer_link';
-import { createFetchHttpClient } from './src/platform/fetch_http_client';
-import { createImageDecoder } from './src/platform/image_decoder_adapter';
+import type * as AsyncStorageBackend from './src/platform/async_storage_backend';
+import type * as BluetoothPrinterLink from './src/platform/bluetooth_printer_link';
+import type * as FetchHttpClient from './src/platform/fetch_http_client';
+import type * as ImageDecoderAdapter from './src/platform/image_decoder_adapter';
 import { consoleLog } from './src/platform/log';
-import { createAndroidPermissionService } from './src/platform/permissions_android';
-import { createRandomBytes } from './src/platform/random_bytes';
-import { createSecureCredentialStore } from './src/platform/secure_credential_store';
-import { createUsbPrinterLink } from './src/platform/usb_printer_link';
+import type * as PermissionsAndroid from './src/platform/permissions_android';
+import type * as RandomBytes from './src/platform/random_bytes';
+import type * as SecureCredentialStore from './src/platform/secure_credential_store';
+import type * as UsbPrinterLink from './src/platform/usb_printer_link';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
 // Each registration is guarded: a binding that fails is logged and the app starts without it.
+// An adapter is loaded inside its own registration, because a package whose native module is
+// missing from the build fails as soon as it is loaded.
 registerBinding('log', () => consoleLog);
-registerBinding('preferenceBackend', createAsyncStorageBackend);
-registerBinding('credentialStore', createSecureCredentialStore);
-registerBinding('randomBytes', createRandomBytes);
-registerBinding('httpClient', () => createFetchHttpClient());
-registerBinding('bluetoothLink', () => createBluetoothPrinterLink());
-registerBinding('usbLink', () => createUsbPrinterLink());
-registerBinding('permissions', () => createAndroidPermissionService());
-registerBinding('imageDecoder', () => createImageDecoder());
+registerBinding('preferenceBackend', () =>
+  (
+    require('./src/platform/async_storage_backend') as typeof AsyncStorageBackend
+  ).createAsyncStorageBackend(),
+);
+registerBinding('credentialStore', () =>
+  (
+    require('./src/platform/secure_credential_store') as typeof SecureCredentialStore
+  ).createSecureCredentialStore(),
+);
+registerBinding('randomBytes', () =>
+  (require('./src/platform/random_bytes') as typeof RandomBytes).createRandomBytes(),
+);
+registerBinding('httpClient', () =>
+  (require('./src/platform/fetch_http_client') as typeof FetchHttpClient).createFetchHttpClient(),
+);
+registerBinding('bluetoothLink', () =>
+  (
+    require('./src/platform/bluetooth_printer_link') as typeof BluetoothPrinterLink
+  ).createBluetoothPrinterLink(),
+);
+registerBinding('usbLink', () =>
+  (require('./src/platform/usb_printer_link') as typeof UsbPrinterLink).createUsbPrinterLink(),
+);
+registerBinding('permissions', () =>
+  (
+    require('./src/platform/permissions_android') as typeof PermissionsAndroid
+  ).createAndroidPermissionService(),
+);
+registerBinding('imageDecoder', () =>
+  (
+    require('./src/platform/image_decoder_adapter') as typeof ImageDecoderAdapter
+  ).createImageDecoder(),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 registerRootComponent(MyApp);

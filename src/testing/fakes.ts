@@ -26,7 +26,7 @@ export class CapturedLog implements Log {
   }
 }
 
-/** Stored raw values, as the platform would keep them; `failNext` makes writes reject. */
+/** Stored raw values, as the platform would keep them; `failWrites` makes writes reject. */
 export class FakePreferenceBackend implements PreferenceBackend {
   readonly stored = new Map<string, string>();
   loads = 0;
