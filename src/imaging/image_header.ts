@@ -9,6 +9,8 @@ export interface ImageHeader {
   readonly colourType?: number;
   /** PNG only: bits per sample (1 to 16); 8 for JPEG. */
   readonly bitDepth: number;
+  /** PNG only: the rows are stored in seven interlaced passes. */
+  readonly interlaced?: boolean;
 }
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -41,6 +43,7 @@ function readPngHeader(bytes: Uint8Array): ImageHeader | null {
     bitDepth: bytes[24],
     grey: colourType === 0 || colourType === 4,
     colourType,
+    interlaced: bytes[28] === 1,
   };
 }
 

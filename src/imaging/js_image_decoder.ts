@@ -11,6 +11,7 @@ import {
   type ImageHeader,
 } from './image_header';
 import type { DecodedImage, ImageDecoder } from './image_decoder';
+import { boundedPngBytes } from './png_inflate_bound';
 
 /** Decodes in JavaScript: used by tests and tools, and by the app when no native decoder exists. */
 export function createJsImageDecoder(): ImageDecoder {
@@ -57,7 +58,10 @@ const greyAlphaType = 4;
 const rgbaType = 6;
 
 function decodePngPixels(bytes: Uint8Array, header: ImageHeader): DecodedImage {
-  const png = decodePng(bytes);
+  // The decoder inflates all the image data at once, so its size is checked first.
+  const bounded = boundedPngBytes(bytes, header);
+  if (bounded === null) throw new Error('image data larger than its header allows');
+  const png = decodePng(bounded);
   const { width, height, depth } = png;
   if (width !== header.width || height !== header.height) throw new Error('size changed');
   const type = header.colourType;
