@@ -9,7 +9,6 @@ import {
   boundedPngBytes,
   countInflated,
   imageDataSlack,
-  inflateStepBytes,
   pngImageDataLength,
 } from './png_inflate_bound';
 
@@ -59,6 +58,18 @@ function greyPng(width: number, height: number, zlib: Uint8Array, idatSize = zli
     ...idats,
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** Bytes that do not compress. */
+function noise(length: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    out[i] = seed & 0xff;
+  }
+  return out;
 }
 
 /** The compressed image data of a PNG, its IDAT chunks joined. */
@@ -177,28 +188,21 @@ describe('image data bounded before decoding', () => {
     expect(await composeImageJob(bomb, 48, createJsImageDecoder())).toBeNull();
   });
 
-  it('stops inflating within a step of the limit', () => {
+  it('stops counting at the first code past the limit', () => {
     const limit = exact + imageDataSlack;
     const parts = [bombData.subarray(0, 5000), bombData.subarray(5000)];
     const counted = countInflated(parts, limit)!;
     expect(counted).toBeGreaterThan(limit);
-    expect(counted).toBeLessThanOrEqual(limit + 2 * inflateStepBytes * 1032);
+    expect(counted).toBeLessThanOrEqual(limit + 258);
     expect(countInflated(parts, Infinity)).toBe(32 * 1024 * 1024);
   });
 
-  it('reads image data split into many chunks and steps', () => {
-    // Noisy rows compress poorly, so the stream spans several inflate steps and IDAT chunks.
+  it('reads image data split into many chunks', () => {
     const side = 300;
-    const rows = new Uint8Array(side * (side + 1));
-    let seed = 1;
-    for (let i = 0; i < rows.length; i++) {
-      seed ^= seed << 13;
-      seed ^= seed >>> 17;
-      seed ^= seed << 5;
-      rows[i] = i % (side + 1) === 0 ? 0 : seed & 0xff;
-    }
+    const rows = noise(side * (side + 1));
+    for (let row = 0; row < side; row++) rows[row * (side + 1)] = 0; // no filter
     const zlib = zlibSync(rows);
-    expect(zlib.length).toBeGreaterThan(3 * inflateStepBytes);
+    expect(zlib.length).toBeGreaterThan(10 * 5000);
     const decoded = decodeImageInJs(greyPng(side, side, zlib, 5000))!;
     expect(Array.from(decoded.data.subarray(0, side))).toEqual(
       Array.from(rows.subarray(1, side + 1)),
@@ -223,5 +227,37 @@ describe('image data bounded before decoding', () => {
     const png = make(pngOf({ width: 4, height: 4, channels: 1, data: new Uint8Array(16) }));
     expect(boundedPngBytes(png, readImageHeader(png)!)).toBeNull();
     expect(decodeImageInJs(png)).toBeNull();
+  });
+});
+
+describe('counting inflated bytes', () => {
+  const text = new TextEncoder().encode('a receipt line, a receipt line, and another one\n');
+  const mixed = concat([noise(70_000), new Uint8Array(100_000), text, noise(300, 7), text]);
+
+  it.each([
+    ['stored blocks', zlibSync(mixed, { level: 0 })],
+    ['fixed codes', zlibSync(text)],
+    ['dynamic codes', zlibSync(mixed, { level: 6 })],
+    ['dynamic codes, longest matches', zlibSync(mixed, { level: 9 })],
+  ])('agrees with the inflater on %s', (_name, zlib) => {
+    expect(countInflated([zlib.subarray(0, 1000), zlib.subarray(1000)], Infinity)).toBe(
+      unzlibSync(zlib).length,
+    );
+  });
+
+  const stored = zlibSync(text, { level: 0 });
+  const withByte = (bytes: Uint8Array, at: number, value: number) => {
+    const out = Uint8Array.from(bytes);
+    out[at] = value;
+    return out;
+  };
+  it.each([
+    ['a header of another method', withByte(stored, 0, 0x79)],
+    ['a preset dictionary', new Uint8Array([0x78, 0xbb, 0, 0, 0, 0])],
+    ['a reserved block type', new Uint8Array([0x78, 0x01, 0x07, 0, 0, 0])],
+    ['a stored block whose length has a wrong complement', withByte(stored, 5, 0)],
+    ['a stream cut short', zlibSync(mixed).subarray(0, 2000)],
+  ])('finds no length in %s', (_name, zlib) => {
+    expect(countInflated([zlib], Infinity)).toBeNull();
   });
 });

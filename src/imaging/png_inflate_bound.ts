@@ -1,5 +1,3 @@
-import { Unzlib } from 'fflate';
-
 import type { ImageHeader } from './image_header';
 
 /** Samples in a pixel, by PNG colour type: grey, RGB, palette index, grey and alpha, RGBA. */
@@ -46,12 +44,6 @@ export function pngImageDataLength(header: ImageHeader): number | null {
 /** Some encoders leave a few bytes past the last row; that much more is still accepted. */
 export const imageDataSlack = 16 * 1024;
 
-/**
- * Compressed bytes handed to the inflater at a time. Deflate yields at most 1032 bytes for each
- * compressed byte, so one step produces at most about 8.5 MB, however the data was made.
- */
-export const inflateStepBytes = 8 * 1024;
-
 interface PngChunks {
   /** The compressed image data, in the order of its IDAT chunks. */
   readonly imageData: Uint8Array[];
@@ -89,29 +81,232 @@ function walkPngChunks(bytes: Uint8Array): PngChunks | null {
   }
 }
 
+/** The stream ends early or breaks a rule of the format. */
+class BadStream extends Error {}
+
+/** Base lengths and extra bits of the length symbols 257 to 285. */
+const lengthBase = [
+  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131,
+  163, 195, 227, 258,
+];
+const lengthExtra = [
+  0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0,
+];
+/** Base distances and extra bits of the distance symbols 0 to 29. */
+const distanceBase = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049,
+  3073, 4097, 6145, 8193, 12289, 16385, 24577,
+];
+const distanceExtra = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
+/** The order in which a dynamic block lists the code lengths of its code length code. */
+const codeLengthOrder = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
 /**
- * Inflates the zlib stream split over `parts` in small steps and counts the output without
- * keeping it. Counting stops after the first step that passes `limit`, so the answer is then
- * above `limit` but not by much more than one step's output. Null when the stream is not valid
- * zlib data.
+ * A canonical prefix code as a lookup table indexed by the next `bits` input bits (first bit
+ * lowest): each entry is symbol << 4 | code length, 0 where no code starts with those bits.
+ */
+interface PrefixCode {
+  readonly table: Uint32Array;
+  readonly bits: number;
+}
+
+function prefixCode(lengths: ArrayLike<number>): PrefixCode {
+  const counts = new Array<number>(16).fill(0);
+  let bits = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    counts[lengths[i]]++;
+    if (lengths[i] > bits) bits = lengths[i];
+  }
+  counts[0] = 0;
+  // More codes of some length than can exist: no decoder reads such a code the same way.
+  const next = new Array<number>(16).fill(0);
+  let left = 1;
+  let code = 0;
+  for (let length = 1; length < 16; length++) {
+    left = (left << 1) - counts[length];
+    if (left < 0) throw new BadStream();
+    code = (code + counts[length - 1]) << 1;
+    next[length] = code;
+  }
+  const table = new Uint32Array(1 << bits);
+  for (let symbol = 0; symbol < lengths.length; symbol++) {
+    const length = lengths[symbol];
+    if (length === 0) continue;
+    let reversed = 0;
+    for (let c = next[length]++, i = 0; i < length; i++, c >>>= 1)
+      reversed = (reversed << 1) | (c & 1);
+    for (let i = reversed; i < table.length; i += 1 << length) table[i] = (symbol << 4) | length;
+  }
+  return { table, bits };
+}
+
+let fixedCodes: [PrefixCode, PrefixCode] | undefined;
+
+function fixedPrefixCodes(): [PrefixCode, PrefixCode] {
+  if (fixedCodes === undefined) {
+    const literals = new Uint8Array(288);
+    literals.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+    fixedCodes = [prefixCode(literals), prefixCode(new Uint8Array(30).fill(5))];
+  }
+  return fixedCodes;
+}
+
+/** Reads a deflate stream bit by bit, lowest bit of each byte first. */
+class BitReader {
+  private buffer = 0;
+  private count = 0;
+
+  constructor(
+    private readonly data: Uint8Array,
+    private at: number,
+  ) {}
+
+  bits(n: number): number {
+    while (this.count < n) {
+      if (this.at >= this.data.length) throw new BadStream();
+      this.buffer |= this.data[this.at++] << this.count;
+      this.count += 8;
+    }
+    const value = this.buffer & ((1 << n) - 1);
+    this.buffer >>>= n;
+    this.count -= n;
+    return value;
+  }
+
+  symbol(code: PrefixCode): number {
+    while (this.count < code.bits && this.at < this.data.length) {
+      this.buffer |= this.data[this.at++] << this.count;
+      this.count += 8;
+    }
+    const entry = code.table[this.buffer & ((1 << code.bits) - 1)];
+    const length = entry & 15;
+    if (length === 0 || length > this.count) throw new BadStream();
+    this.buffer >>>= length;
+    this.count -= length;
+    return entry >>> 4;
+  }
+
+  /** Skips a stored block: to the next byte, then its length, the length's complement and data. */
+  storedLength(): number {
+    // Whole bytes still in the buffer go back to the input.
+    this.at -= this.count >>> 3;
+    this.buffer = 0;
+    this.count = 0;
+    const { data, at } = this;
+    if (at + 4 > data.length) throw new BadStream();
+    const length = data[at] | (data[at + 1] << 8);
+    if ((data[at + 2] | (data[at + 3] << 8)) !== (~length & 0xffff)) throw new BadStream();
+    if (at + 4 + length > data.length) throw new BadStream();
+    this.at = at + 4 + length;
+    return length;
+  }
+}
+
+function dynamicPrefixCodes(input: BitReader): [PrefixCode, PrefixCode] {
+  const literalCount = input.bits(5) + 257;
+  const distanceCount = input.bits(5) + 1;
+  const lengthCodeCount = input.bits(4) + 4;
+  if (literalCount > 286 || distanceCount > 30) throw new BadStream();
+  const lengthCodeLengths = new Uint8Array(19);
+  for (let i = 0; i < lengthCodeCount; i++) lengthCodeLengths[codeLengthOrder[i]] = input.bits(3);
+  const lengthCode = prefixCode(lengthCodeLengths);
+  const lengths = new Uint8Array(literalCount + distanceCount);
+  for (let i = 0; i < lengths.length;) {
+    const symbol = input.symbol(lengthCode);
+    if (symbol < 16) {
+      lengths[i++] = symbol;
+      continue;
+    }
+    let repeat: number;
+    let value = 0;
+    if (symbol === 16) {
+      if (i === 0) throw new BadStream();
+      value = lengths[i - 1];
+      repeat = 3 + input.bits(2);
+    } else {
+      repeat = symbol === 17 ? 3 + input.bits(3) : 11 + input.bits(7);
+    }
+    if (i + repeat > lengths.length) throw new BadStream();
+    lengths.fill(value, i, i + repeat);
+    i += repeat;
+  }
+  return [
+    prefixCode(lengths.subarray(0, literalCount)),
+    prefixCode(lengths.subarray(literalCount)),
+  ];
+}
+
+/** The zlib header: deflate with a window of at most 32 KB, a valid check, no preset dictionary. */
+function zlibHeaderIsValid(data: Uint8Array): boolean {
+  if (data.length < 2) return false;
+  const method = data[0];
+  const flags = data[1];
+  return (
+    (method & 15) === 8 &&
+    method >>> 4 <= 7 &&
+    ((method << 8) | flags) % 31 === 0 &&
+    !(flags & 0x20)
+  );
+}
+
+/**
+ * How many bytes the zlib stream split over `parts` inflates to, found by reading its codes
+ * alone: nothing is inflated, so neither time nor memory grows with the output. Counting stops
+ * at the first code that passes `limit`, so the answer is then at most one match (258 bytes)
+ * above it. Null when the stream is cut short or breaks a rule of the format.
  */
 export function countInflated(parts: readonly Uint8Array[], limit: number): number | null {
+  const data = parts.length === 1 ? parts[0] : concatenated(parts);
+  if (!zlibHeaderIsValid(data)) return null;
+  const input = new BitReader(data, 2);
   let count = 0;
-  const inflater = new Unzlib((chunk) => {
-    count += chunk.length;
-  });
   try {
-    for (const part of parts) {
-      for (let at = 0; at < part.length; at += inflateStepBytes) {
-        inflater.push(part.subarray(at, at + inflateStepBytes), false);
+    for (let last = 0; !last;) {
+      last = input.bits(1);
+      const type = input.bits(2);
+      if (type === 0) {
+        count += input.storedLength();
+        if (count > limit) return count;
+        continue;
+      }
+      if (type === 3) return null;
+      const [literals, distances] = type === 1 ? fixedPrefixCodes() : dynamicPrefixCodes(input);
+      for (;;) {
+        const symbol = input.symbol(literals);
+        if (symbol < 256) {
+          count++;
+        } else if (symbol === 256) {
+          break;
+        } else {
+          const lengthSymbol = symbol - 257;
+          if (lengthSymbol >= 29) return null;
+          const length = lengthBase[lengthSymbol] + input.bits(lengthExtra[lengthSymbol]);
+          const distanceSymbol = input.symbol(distances);
+          if (distanceSymbol >= 30) return null;
+          const distance = distanceBase[distanceSymbol] + input.bits(distanceExtra[distanceSymbol]);
+          if (distance > count) return null;
+          count += length;
+        }
         if (count > limit) return count;
       }
     }
-    inflater.push(new Uint8Array(0), true);
-  } catch {
-    return null;
+  } catch (error) {
+    if (error instanceof BadStream) return null;
+    throw error;
   }
   return count;
+}
+
+function concatenated(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /**
@@ -135,11 +330,5 @@ export function boundedPngBytes(bytes: Uint8Array, header: ImageHeader): Uint8Ar
     from = end;
   }
   kept.push(bytes.subarray(from));
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of kept) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatenated(kept);
 }
