@@ -155,12 +155,13 @@ function fixedPrefixCodes(): [PrefixCode, PrefixCode] {
 
 /** Reads a deflate stream bit by bit, lowest bit of each byte first. */
 class BitReader {
-  private buffer = 0;
-  private count = 0;
+  /** Bits read from the input and not used yet, the next one lowest. */
+  buffer = 0;
+  count = 0;
 
   constructor(
-    private readonly data: Uint8Array,
-    private at: number,
+    readonly data: Uint8Array,
+    public at: number,
   ) {}
 
   bits(n: number): number {
@@ -252,6 +253,88 @@ function zlibHeaderIsValid(data: Uint8Array): boolean {
 }
 
 /**
+ * Counts the bytes one compressed block adds to the `count` before it, up to its end-of-block
+ * code or the first code past `limit`. The loop runs once a code, so it keeps the reader's state
+ * in local variables.
+ */
+function countCodedBlock(
+  input: BitReader,
+  literals: PrefixCode,
+  distances: PrefixCode,
+  count: number,
+  limit: number,
+): number {
+  const { data } = input;
+  const end = data.length;
+  const literalTable = literals.table;
+  const literalBits = literals.bits;
+  const literalMask = (1 << literalBits) - 1;
+  const distanceTable = distances.table;
+  const distanceBits = distances.bits;
+  const distanceMask = (1 << distanceBits) - 1;
+  let buffer = input.buffer;
+  let bits = input.count;
+  let at = input.at;
+  for (;;) {
+    while (bits < literalBits && at < end) {
+      buffer |= data[at++] << bits;
+      bits += 8;
+    }
+    let entry = literalTable[buffer & literalMask];
+    let length = entry & 15;
+    if (length === 0 || length > bits) throw new BadStream();
+    buffer >>>= length;
+    bits -= length;
+    const symbol = entry >>> 4;
+    if (symbol < 256) {
+      if (++count > limit) return count;
+      continue;
+    }
+    if (symbol === 256) break;
+    const lengthSymbol = symbol - 257;
+    if (lengthSymbol >= 29) throw new BadStream();
+    let extra = lengthExtra[lengthSymbol];
+    while (bits < extra) {
+      if (at >= end) throw new BadStream();
+      buffer |= data[at++] << bits;
+      bits += 8;
+    }
+    const matchLength = lengthBase[lengthSymbol] + (buffer & ((1 << extra) - 1));
+    buffer >>>= extra;
+    bits -= extra;
+
+    while (bits < distanceBits && at < end) {
+      buffer |= data[at++] << bits;
+      bits += 8;
+    }
+    entry = distanceTable[buffer & distanceMask];
+    length = entry & 15;
+    if (length === 0 || length > bits) throw new BadStream();
+    buffer >>>= length;
+    bits -= length;
+    const distanceSymbol = entry >>> 4;
+    if (distanceSymbol >= 30) throw new BadStream();
+    extra = distanceExtra[distanceSymbol];
+    while (bits < extra) {
+      if (at >= end) throw new BadStream();
+      buffer |= data[at++] << bits;
+      bits += 8;
+    }
+    const distance = distanceBase[distanceSymbol] + (buffer & ((1 << extra) - 1));
+    buffer >>>= extra;
+    bits -= extra;
+    // A match can only repeat bytes that came before it.
+    if (distance > count) throw new BadStream();
+    count += matchLength;
+    if (count > limit) return count;
+  }
+  input.buffer = buffer;
+  input.count = bits;
+  input.at = at;
+  return count;
+}
+
+/**
  * How many bytes the zlib stream split over `parts` inflates to, found by reading its codes
  * alone: nothing is inflated, so neither time nor memory grows with the output. Counting stops
  * at the first code that passes `limit`, so the answer is then at most one match (258 bytes)
@@ -273,24 +356,8 @@ export function countInflated(parts: readonly Uint8Array[], limit: number): numb
       }
       if (type === 3) return null;
       const [literals, distances] = type === 1 ? fixedPrefixCodes() : dynamicPrefixCodes(input);
-      for (;;) {
-        const symbol = input.symbol(literals);
-        if (symbol < 256) {
-          count++;
-        } else if (symbol === 256) {
-          break;
-        } else {
-          const lengthSymbol = symbol - 257;
-          if (lengthSymbol >= 29) return null;
-          const length = lengthBase[lengthSymbol] + input.bits(lengthExtra[lengthSymbol]);
-          const distanceSymbol = input.symbol(distances);
-          if (distanceSymbol >= 30) return null;
-          const distance = distanceBase[distanceSymbol] + input.bits(distanceExtra[distanceSymbol]);
-          if (distance > count) return null;
-          count += length;
-        }
-        if (count > limit) return count;
-      }
+      count = countCodedBlock(input, literals, distances, count, limit);
+      if (count > limit) return count;
     }
   } catch (error) {
     if (error instanceof BadStream) return null;
