@@ -2,7 +2,7 @@ import { unzlibSync, zlibSync } from 'fflate';
 import type { ImageData, PngEncoderOptions } from 'fast-png';
 
 import { composeImageJob } from '../services/ticket_jobs';
-import { pngOf, rgbaPixels, withPngChunk } from '../testing/image_fixtures';
+import { pngOf, rgbaPixels, withClaimedSize, withPngChunk } from '../testing/image_fixtures';
 import { readImageHeader, type ImageHeader } from './image_header';
 import { createJsImageDecoder, decodeImageInJs } from './js_image_decoder';
 import {
@@ -219,6 +219,11 @@ describe('image data bounded before decoding', () => {
 
   it.each([
     ['cut inside its image data', (png: Uint8Array) => png.subarray(0, png.length - 20)],
+    [
+      'with a second header claiming a larger image',
+      (png: Uint8Array) =>
+        withPngChunk(png, 'IHDR', withClaimedSize(png, 30000, 30000).subarray(16, 29)),
+    ],
     [
       'image data that is no zlib stream',
       () => greyPng(2, 2, new Uint8Array([1, 2, 3, 4, 5, 6, 7])),

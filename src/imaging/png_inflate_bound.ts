@@ -62,7 +62,8 @@ function chunkTypeIs(bytes: Uint8Array, at: number, type: string): boolean {
 
 /**
  * Walks the chunks after the signature up to IEND, the way the decoder reads them; null when a
- * chunk runs past the end of the bytes or no IEND comes.
+ * chunk runs past the end of the bytes, no IEND comes, or a second header would give the decoder
+ * another size than the one that was checked.
  */
 function walkPngChunks(bytes: Uint8Array): PngChunks | null {
   const imageData: Uint8Array[] = [];
@@ -74,6 +75,7 @@ function walkPngChunks(bytes: Uint8Array): PngChunks | null {
     const dataEnd = dataStart + uint32(bytes, at);
     if (dataEnd > bytes.length) return null;
     if (chunkTypeIs(bytes, at + 4, 'IEND')) return { imageData, dropped };
+    if (at !== 8 && chunkTypeIs(bytes, at + 4, 'IHDR')) return null;
     if (chunkTypeIs(bytes, at + 4, 'IDAT')) imageData.push(bytes.subarray(dataStart, dataEnd));
     // An embedded colour profile is inflated whole by the decoder and never used by us.
     else if (chunkTypeIs(bytes, at + 4, 'iCCP')) dropped.push([at, dataEnd + 4]);
