@@ -6,6 +6,7 @@ import type { Preferences } from '../storage/preference_store';
 import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
+import { encodeQueryComponent } from './login_auth';
 import {
   looksLikeImageData,
   PrintBridge,
@@ -32,23 +33,16 @@ export const bridgeHandlerNames = [
 ] as const;
 
 /**
- * A query value in UTF-8 percent-encoding: ASCII letters, digits and "-", ".", "_", "~" stay,
- * a blank becomes "+", everything else is escaped. The same form the login request uses, so the
- * web client receives the credentials exactly as they were checked.
+ * The address of the server's web client, signed in through its query. The values are encoded
+ * as the login request encodes them, so the web client receives the credentials exactly as they
+ * were checked.
  */
-export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
-/** The address of the server's web client, signed in through its query. */
 export function webClientUrl(user: UserModel, password: string): string {
   const scheme = user.useSsl ? 'https' : 'http';
   return (
-    `${scheme}://${user.serverUrl}/web/app?db=${encodeQueryValue(user.database)}` +
-    `&login=${encodeQueryValue(user.username)}` +
-    `&password=${encodeQueryValue(password)}&debug=true`
+    `${scheme}://${user.serverUrl}/web/app?db=${encodeQueryComponent(user.database)}` +
+    `&login=${encodeQueryComponent(user.username)}` +
+    `&password=${encodeQueryComponent(password)}&debug=true`
   );
 }
 
