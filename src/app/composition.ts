@@ -1,8 +1,8 @@
 import type { ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
-import type { HttpClient } from '../platform/http_client';
 import { systemClock } from '../platform/clock';
-import type { Log } from '../platform/log';
+import type { HttpClient } from '../platform/http_client';
+import { consoleLog, type Log } from '../platform/log';
 import type { PermissionService } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
@@ -10,7 +10,6 @@ import { PrintService } from '../services/print_service';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';
-import { consoleLog } from '../platform/log';
 import type { CredentialStore } from '../storage/credential_store';
 import { PreferenceStore, type PreferenceBackend } from '../storage/preference_store';
 

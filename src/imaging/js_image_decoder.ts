@@ -4,13 +4,13 @@ import './latin1_text_decoder';
 import { decode as decodePng, type DecodedPng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
 
+import type { DecodedImage, ImageDecoder } from './image_decoder';
 import {
   admitImage,
   maxJpegDecodeMegabytes,
   maxJpegPixels,
   type ImageHeader,
 } from './image_header';
-import type { DecodedImage, ImageDecoder } from './image_decoder';
 import { boundedPngBytes } from './png_inflate_bound';
 
 /** Decodes in JavaScript: used by tests and tools, and by the app when no native decoder exists. */

@@ -1,6 +1,6 @@
 import { loadImageDecoder, type ImageDecoderNativeModule } from '../../modules/image-decoder';
-import { admitImage, maxImagePixels, maxImageWidth } from '../imaging/image_header';
 import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
+import { admitImage, maxImagePixels, maxImageWidth } from '../imaging/image_header';
 import { createJsImageDecoder } from '../imaging/js_image_decoder';
 
 /**

@@ -1,8 +1,8 @@
 import { errorText } from '../platform/log';
 import { successMessage, failureMessage } from '../platform/messenger';
 import { PrinterType } from '../services/printer_types';
-import type { JsonValue } from '../webview/bridge_protocol';
 import type { InterceptedFetch } from '../webview/bridge_host';
+import type { JsonValue } from '../webview/bridge_protocol';
 import { printRequestPath } from '../webview/page_script';
 import type { ScreenContext } from './screen_state';
 

@@ -11,8 +11,7 @@ import {
   type BluetoothPrinterInfo,
   type UsbDeviceRecord,
 } from './printer_types';
-import type { UsbDirectPrinterService } from './usb_direct_printer_service';
-import { deviceNameText } from './usb_direct_printer_service';
+import { deviceNameText, type UsbDirectPrinterService } from './usb_direct_printer_service';
 import type { UsbPrinterService } from './usb_printer_service';
 
 export interface PrinterManagerPorts {

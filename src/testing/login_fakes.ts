@@ -1,7 +1,7 @@
 /** Fakes for the login screen: an HTTP client with canned answers and a journal of writes. */
 import type { HttpClient, HttpResponse } from '../platform/http_client';
-import { PreferenceStore } from '../storage/preference_store';
 import type { CredentialKey } from '../storage/keys';
+import { PreferenceStore } from '../storage/preference_store';
 import { FakeCredentialStore, FakePreferenceBackend } from './fakes';
 
 export class FakeHttpClient implements HttpClient {
