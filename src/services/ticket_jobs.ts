@@ -16,7 +16,8 @@ export function ruleLengthFor(paperSize: PrinterPaperSize): RuleLength {
   return paperSize === PrinterPaperSize.mm58 ? 32 : 48;
 }
 
-const usbDirectRuleLength: RuleLength = 48;
+/** USB Direct jobs always use 80 mm rules. */
+export const usbDirectRuleLength: RuleLength = 48;
 const shortRule = '-'.repeat(16);
 
 function newComposer(capacity?: number): EscPosComposer {

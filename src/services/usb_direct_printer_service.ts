@@ -7,7 +7,7 @@ import type { PreferenceStore } from '../storage/preference_store';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
 import type { UsbDeviceRecord } from './printer_types';
-import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
+import { composeImageJob, composeUsbDirectTestTicket, usbDirectRuleLength } from './ticket_jobs';
 
 export interface UsbDirectPrinterServicePorts {
   preferences: PreferenceStore;
@@ -19,8 +19,6 @@ export interface UsbDirectPrinterServicePorts {
 
 export const usbConnectAttempts = 3;
 export const usbConnectRetryWaitMs = 500;
-/** USB Direct jobs always use 80 mm rules. */
-const usbDirectRuleLength = 48;
 
 /** A device's name as it appears in log lines: "null" when the record has none. */
 export function deviceNameText(device: UsbDeviceRecord): string {
