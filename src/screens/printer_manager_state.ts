@@ -1,3 +1,4 @@
+import { delay } from '../platform/clock';
 import { errorText } from '../platform/log';
 import { failureMessage, successMessage } from '../platform/messenger';
 import type { PrinterManager } from '../services/printer_manager';
@@ -12,10 +13,6 @@ import { ScreenState, type ScreenContext } from './screen_state';
 export const rowTapSettleMs = 500;
 /** Between two connection checks of the shown screen. */
 export const connectionCheckIntervalMs = 1000;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The selected tab, the number of tabs and a change callback. The strip and the pages are built
@@ -262,7 +259,7 @@ export class PrinterManagerScreenState extends ScreenState {
       this.isBusy = true;
     });
     await this.printerManager.selectBluetoothPrinter(device);
-    await wait(rowTapSettleMs);
+    await delay(rowTapSettleMs);
     await this.printerManager.checkConnection();
     this.setState(() => {
       this.isBusy = false;
@@ -274,12 +271,12 @@ export class PrinterManagerScreenState extends ScreenState {
       this.isBusy = true;
     });
     await this.printerManager.selectUsbDirectPrinter(record);
-    await wait(rowTapSettleMs);
+    await delay(rowTapSettleMs);
     await this.printerManager.checkConnection();
     if (this.printerManager.isConnected !== true) {
       this.context.log.print('Forzando conexión a impresora USB Direct');
       await this.printerManager.usbDirectService.connect();
-      await wait(rowTapSettleMs);
+      await delay(rowTapSettleMs);
       await this.printerManager.checkConnection();
     }
     this.setState(() => {
@@ -311,7 +308,7 @@ export class PrinterManagerScreenState extends ScreenState {
   }
 
   private async connectionCheckPass(): Promise<void> {
-    await wait(connectionCheckIntervalMs);
+    await delay(connectionCheckIntervalMs);
     if (!this.mounted) return;
     await this.printerManager.checkConnection();
     if (!this.mounted) return;
