@@ -21,6 +21,9 @@ export interface AuthEnvironment {
 
 const passwordMask = '********';
 
+/** What marks the server's login page in a URL. */
+export const loginPagePath = '/web/login';
+
 export const authHeaders = {
   accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8',
   acceptLanguage: 'es-ES,es;q=0.8,en-US;q=0.5,en;q=0.3',
@@ -54,7 +57,7 @@ export async function authenticateWithConnector(
       Origin: `${scheme}://${host}`,
       Connection: 'keep-alive',
       'User-Agent': authHeaders.userAgent,
-      Referer: `${scheme}://${host}/web/login`,
+      Referer: `${scheme}://${host}${loginPagePath}`,
     });
 
     const cookies = collectCookies(response.headers.get('set-cookie'));
@@ -110,7 +113,7 @@ function member(object: { [key: string]: JsonValue }, key: string): JsonValue | 
 
 function isLoginPage(url: string): boolean {
   try {
-    return new URL(url).pathname.includes('/web/login');
+    return new URL(url).pathname.includes(loginPagePath);
   } catch {
     return false;
   }

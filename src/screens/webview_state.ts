@@ -6,7 +6,7 @@ import type { Preferences } from '../storage/preference_store';
 import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
-import { encodeQueryComponent } from './login_auth';
+import { encodeQueryComponent, loginPagePath } from './login_auth';
 import {
   looksLikeImageData,
   PrintBridge,
@@ -18,9 +18,6 @@ import { ScreenState, type ScreenContext } from './screen_state';
 
 /** The wait between storing the logout and leaving the screen. */
 export const logoutNavigationDelayMs = 100;
-
-/** What marks the server's login page in a URL. */
-export const loginPagePath = '/web/login';
 
 /** The six handlers, in the order they are registered after every page load. */
 export const bridgeHandlerNames = [
