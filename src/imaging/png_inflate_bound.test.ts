@@ -2,7 +2,13 @@ import { unzlibSync, zlibSync } from 'fflate';
 import type { ImageData, PngEncoderOptions } from 'fast-png';
 
 import { composeImageJob } from '../services/ticket_jobs';
-import { pngOf, rgbaPixels, withClaimedSize, withPngChunk } from '../testing/image_fixtures';
+import {
+  pngChunk,
+  pngOf,
+  rgbaPixels,
+  withClaimedSize,
+  withPngChunk,
+} from '../testing/image_fixtures';
 import { readImageHeader, type ImageHeader } from './image_header';
 import { createJsImageDecoder, decodeImageInJs } from './js_image_decoder';
 import {
@@ -11,25 +17,6 @@ import {
   imageDataSlack,
   pngImageDataLength,
 } from './png_inflate_bound';
-
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(new TextEncoder().encode(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
@@ -50,13 +37,13 @@ function greyPng(width: number, height: number, zlib: Uint8Array, idatSize = zli
   header[8] = 8; // bit depth; colour type 0, no interlace
   const idats: Uint8Array[] = [];
   for (let at = 0; at < zlib.length; at += idatSize) {
-    idats.push(chunk('IDAT', zlib.subarray(at, at + idatSize)));
+    idats.push(pngChunk('IDAT', zlib.subarray(at, at + idatSize)));
   }
   return concat([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
+    pngChunk('IHDR', header),
     ...idats,
-    chunk('IEND', new Uint8Array(0)),
+    pngChunk('IEND', new Uint8Array(0)),
   ]);
 }
 

@@ -36,6 +36,20 @@ function crc32(bytes: Uint8Array): number {
   return ~crc >>> 0;
 }
 
+/** One PNG chunk: length, type, data and CRC. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const chunk = new Uint8Array(12 + data.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, data.length);
+  chunk.set(
+    [...type].map((c) => c.charCodeAt(0)),
+    4,
+  );
+  chunk.set(data, 8);
+  view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
+  return chunk;
+}
+
 /** The PNG with one more chunk (CRC included) just before its first IDAT. */
 export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array): Uint8Array {
   let at = 8;
@@ -43,15 +57,7 @@ export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array): U
   while (String.fromCharCode(...png.subarray(at + 4, at + 8)) !== 'IDAT') {
     at += 12 + view.getUint32(at);
   }
-  const chunk = new Uint8Array(12 + data.length);
-  const chunkView = new DataView(chunk.buffer);
-  chunkView.setUint32(0, data.length);
-  chunk.set(
-    [...type].map((c) => c.charCodeAt(0)),
-    4,
-  );
-  chunk.set(data, 8);
-  chunkView.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
+  const chunk = pngChunk(type, data);
   const out = new Uint8Array(png.length + chunk.length);
   out.set(png.subarray(0, at));
   out.set(chunk, at);
