@@ -13,7 +13,10 @@ import {
 } from './image_header';
 import { boundedPngBytes } from './png_inflate_bound';
 
-/** Decodes in JavaScript: used by tests and tools, and by the app when no native decoder exists. */
+/**
+ * Decodes in JavaScript: used by tests and tools, and by the app when no native decoder exists
+ * or the native one leaves an image to it (16-bit samples, layouts it cannot give as RGBA).
+ */
 export function createJsImageDecoder(): ImageDecoder {
   return {
     async decode(bytes) {
