@@ -16,7 +16,7 @@ import {
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
 import { getPrinterManager } from '../app/composition';
 import type { PrinterManager } from '../services/printer_manager';
-import { PrinterType, type UsbDeviceRecord } from '../services/printer_types';
+import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
 import { useScreenState } from './screen_hooks';
 
@@ -30,8 +30,7 @@ function usbDirectSubtitle(record: UsbDeviceRecord): string {
 }
 
 function usbDirectTitle(record: UsbDeviceRecord): string {
-  const name = record['deviceName'];
-  return name === undefined || name === null ? unknownDeviceTitle : String(name);
+  return usbDeviceName(record) ?? unknownDeviceTitle;
 }
 
 /** The printer manager screen as a page of the app's stack. */

@@ -8,6 +8,7 @@ import {
   enumAtPosition,
   PrinterType,
   printerTypeLogText,
+  usbDeviceName,
   type BluetoothPrinterInfo,
   type UsbDeviceRecord,
 } from './printer_types';
@@ -88,8 +89,8 @@ export class PrinterManager extends ChangeNotifier {
       case PrinterType.usb:
         return '';
       case PrinterType.usbDirect: {
-        const name = this.usbDirectService.selectedPrinter?.deviceName;
-        return name === undefined || name === null ? '' : String(name);
+        const device = this.usbDirectService.selectedPrinter;
+        return device === undefined ? '' : (usbDeviceName(device) ?? '');
       }
     }
   }

@@ -43,3 +43,9 @@ export interface BluetoothPrinterInfo {
  * "vendorId", "productId" and "deviceName" are read. Ids may arrive as numbers or as text.
  */
 export type UsbDeviceRecord = Readonly<Record<string, unknown>>;
+
+/** A record's "deviceName" as text, or undefined when it has none (absent or null). */
+export function usbDeviceName(device: UsbDeviceRecord): string | undefined {
+  const name = device['deviceName'];
+  return name === undefined || name === null ? undefined : String(name);
+}

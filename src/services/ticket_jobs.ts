@@ -7,7 +7,7 @@ import {
   type CapabilityProfile,
 } from '../escpos';
 import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
-import { PrinterPaperSize, type UsbDeviceRecord } from './printer_types';
+import { PrinterPaperSize, usbDeviceName, type UsbDeviceRecord } from './printer_types';
 
 export type RuleLength = 32 | 48;
 
@@ -67,7 +67,7 @@ function recordText(value: unknown): string | undefined {
  * Its texts are Spanish whatever the app's language. Throws on a character above U+00FF.
  */
 export function composeUsbDirectTestTicket(device: UsbDeviceRecord, now: Date): Uint8Array {
-  const name = recordText(device['deviceName']) ?? 'Desconocido';
+  const name = usbDeviceName(device) ?? 'Desconocido';
   const vendorId = recordText(device['vendorId']) ?? 'N/A';
   const productId = recordText(device['productId']) ?? 'N/A';
   const centred = { align: Alignment.center };

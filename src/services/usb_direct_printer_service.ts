@@ -6,7 +6,7 @@ import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
-import type { UsbDeviceRecord } from './printer_types';
+import { usbDeviceName, type UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket, usbDirectRuleLength } from './ticket_jobs';
 
 export interface UsbDirectPrinterServicePorts {
@@ -22,8 +22,7 @@ export const usbConnectRetryWaitMs = 500;
 
 /** A device's name as it appears in log lines: "null" when the record has none. */
 export function deviceNameText(device: UsbDeviceRecord): string {
-  const name = device.deviceName;
-  return name === undefined || name === null ? 'null' : String(name);
+  return usbDeviceName(device) ?? 'null';
 }
 
 /** The "vendorId" or "productId" of a record: an integer, or an integer written as text. */
@@ -213,17 +212,14 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     try {
       const vendorId = readDeviceId(device, 'vendorId');
       const productId = readDeviceId(device, 'productId');
-      const name = device.deviceName;
       const prefs = await this.preferences.getInstance();
       await prefs.setInt(PreferenceKeys.usbDirectPrinterVid, vendorId);
       await prefs.setInt(PreferenceKeys.usbDirectPrinterPid, productId);
-      await prefs.setString(
-        PreferenceKeys.usbDirectPrinterName,
-        name === undefined || name === null ? 'Unknown' : String(name),
-      );
+      const name = usbDeviceName(device);
+      await prefs.setString(PreferenceKeys.usbDirectPrinterName, name ?? 'Unknown');
       this.savedVendorId = vendorId;
       this.savedProductId = productId;
-      this.savedDeviceName = name === undefined || name === null ? undefined : String(name);
+      this.savedDeviceName = name;
     } catch (error) {
       this.log.print(`Error guardando preferencias de impresora USB: ${errorText(error)}`);
     }
