@@ -11,7 +11,7 @@ import {
 } from '../app/composition';
 import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
-import type { Clock } from '../platform/clock';
+import { delay, type Clock } from '../platform/clock';
 import {
   Permission,
   type PermissionService,
@@ -116,9 +116,7 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     this.enter('write', `write ${bytes.length}`);
-    if (this.writeDurationMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, this.writeDurationMs));
-    }
+    if (this.writeDurationMs > 0) await delay(this.writeDurationMs);
     const answer = this.writeAnswers.shift() ?? this.connected;
     if (answer) this.writes.push(Uint8Array.from(bytes));
     return answer;
@@ -186,9 +184,7 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean | null> {
     this.enter('write', `write ${bytes.length}`);
-    if (this.writeDurationMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, this.writeDurationMs));
-    }
+    if (this.writeDurationMs > 0) await delay(this.writeDurationMs);
     const answer =
       this.writeAnswers.length > 0 ? (this.writeAnswers.shift() ?? null) : this.writeAnswer;
     if (answer === true) this.writes.push(Uint8Array.from(bytes));
