@@ -2,7 +2,7 @@ import type { ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
-import { consoleLog, type Log } from '../platform/log';
+import { consoleLog, errorText, type Log } from '../platform/log';
 import type { PermissionService } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
@@ -42,7 +42,7 @@ export function registerBinding<K extends keyof PlatformBindings>(
   try {
     bindings[name] = create();
   } catch (error) {
-    (bindings.log ?? consoleLog).print(`Failed to register ${name}: ${String(error)}`);
+    (bindings.log ?? consoleLog).print(`Failed to register ${name}: ${errorText(error)}`);
   }
 }
 
