@@ -4,9 +4,10 @@
  * origin here; everything else (about:blank, data:, file:, the opaque "null") has none and is
  * never trusted.
  *
- * Written by hand rather than with `URL`: the app's JavaScript engine ships a partial `URL` that
- * does not parse hosts and ports, and the comparison must behave the same on the device and in
- * tests.
+ * Written by hand rather than with `URL`: the app's global `URL` is a minimal one that leaves
+ * international host names as typed where the browser converts them, React Native's own `URL`
+ * does not parse hosts at all, and the comparison must behave the same on the device, in the
+ * browser and in tests.
  */
 
 const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
