@@ -15,6 +15,16 @@ function demoProfileFromEnvironment(): DemoProfile {
   };
 }
 
+/**
+ * The path the demo server serves the browser preview under; its build sets it (see
+ * tools/preview). Other builds leave it out, since it would also change the Android bundle's
+ * asset addresses.
+ */
+function webBaseUrl(): { experiments?: { baseUrl: string } } {
+  const baseUrl = process.env.ULRA_WEB_BASE_URL;
+  return baseUrl ? { experiments: { baseUrl } } : {};
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Ulra',
@@ -23,7 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   icon: './assets/ulra.png',
   userInterfaceStyle: 'light',
-  platforms: ['android'],
+  // Android is the product; the web build is the browser preview served by the demo server.
+  platforms: ['android', 'web'],
   android: {
     package: 'com.ulra.companion',
     permissions: [
@@ -39,6 +50,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
     ],
   },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/ulra.png',
+  },
+  ...webBaseUrl(),
   plugins: [
     'expo-secure-store',
     'expo-localization',

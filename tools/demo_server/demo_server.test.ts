@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startDemoServer, type DemoServer } from './demo_server';
@@ -22,11 +23,11 @@ interface Answer {
 function exchange(
   method: string,
   pathAndQuery: string,
-  options: { cookie?: string; body?: string } = {},
+  options: { cookie?: string; body?: string; target?: DemoServer } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      `${server.url}${pathAndQuery}`,
+      `${(options.target ?? server).url}${pathAndQuery}`,
       { method, headers: options.cookie ? { Cookie: options.cookie } : {} },
       (response) => {
         const chunks: Buffer[] = [];
@@ -91,5 +92,54 @@ describe('the demo server', () => {
     const documented = [...header.matchAll(/#([a-z][a-z-]*)/g)].map((m) => m[1]);
     expect(documented.length).toBeGreaterThan(20);
     for (const id of documented) expect(page).toContain(`id="${id}"`);
+  });
+
+  it('serves the preview build under /app/ and nothing outside its folder', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-'));
+    mkdirSync(path.join(root, 'build', '_expo'), { recursive: true });
+    writeFileSync(path.join(root, 'build', 'index.html'), '<p>app</p>');
+    writeFileSync(path.join(root, 'build', '_expo', 'a b.js'), 'run()');
+    writeFileSync(path.join(root, 'secret.txt'), 'secret');
+    const lines: string[] = [];
+    const preview = await startDemoServer({
+      previewDir: path.join(root, 'build'),
+      log: (line) => lines.push(line),
+    });
+    try {
+      const answers = [];
+      for (const target of [
+        '/app',
+        '/app/',
+        '/app/_expo/a%20b.js',
+        '/app/../secret.txt',
+        '/app/%2e%2e/secret.txt',
+        '/app/%2E%2E%2Fsecret.txt',
+        '/app/%E0%A4%A',
+        '/app/%00',
+        '/app/missing.js',
+      ]) {
+        const answer = await exchange('GET', target, { target: preview });
+        answers.push([target, answer.status, answer.headers['content-type'], answer.text]);
+      }
+      expect(answers).toEqual([
+        ['/app', 308, 'text/plain; charset=utf-8', 'See /app/'],
+        ['/app/', 200, 'text/html; charset=utf-8', '<p>app</p>'],
+        ['/app/_expo/a%20b.js', 200, 'text/javascript; charset=utf-8', 'run()'],
+        ['/app/../secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+        ['/app/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+        ['/app/%2E%2E%2Fsecret.txt', 404, 'text/plain; charset=utf-8', 'Not found'],
+        ['/app/%E0%A4%A', 404, 'text/plain; charset=utf-8', 'Not found'],
+        ['/app/%00', 404, 'text/plain; charset=utf-8', 'Not found'],
+        ['/app/missing.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+      ]);
+      expect((await exchange('POST', '/app/', { target: preview })).status).toBe(405);
+      // The server's own pages are still there beside the preview.
+      expect((await exchange('GET', signIn, { target: preview })).status).toBe(200);
+      expect(lines.slice(-2)).toEqual(['POST /app/ 405', 'GET /web/app 200']);
+      expect(lines.join('\n')).not.toContain('password');
+    } finally {
+      await preview.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,10 @@
  *   GET  /web/session/logout      ends the session, 303 to /web/login
  *   POST /default_printer_direct  200 {"success":true,"received":<length of receipt.data>}
  *                                 or 400 {"success":false,"error":...} for a malformed body
+ *   GET  /app/...                 the browser preview of the app, when a build folder is given
+ *
+ * Every request can be logged as one line: method, path (never the query, which carries the
+ * password) and status.
  *
  * The account is the app's default demo profile. `startDemoServer` binds to 127.0.0.1 unless
  * another host is asked for; port 0 (the default here) picks a free port.
@@ -18,6 +22,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+
+import { previewBasePath, servePreviewFile } from './preview_files';
 
 import demoProfile from '../../src/app/demo_profile_defaults.json';
 
@@ -31,6 +37,10 @@ export interface DemoServerOptions {
   readonly host?: string;
   readonly port?: number;
   readonly account?: DemoAccount;
+  /** A web build of the app, served under /app/ on this server's own origin. */
+  readonly previewDir?: string;
+  /** Gets one line per answered request. */
+  readonly log?: (line: string) => void;
 }
 
 export interface DemoServer {
@@ -178,7 +188,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://demo.invalid');
-    const route = `${request.method ?? 'GET'} ${url.pathname}`;
+    const method = request.method ?? 'GET';
+    const log = options.log;
+    if (log) {
+      // The path alone: the sign-in query carries the password.
+      response.on('finish', () => log(`${method} ${url.pathname} ${response.statusCode}`));
+    }
+    const previewDir = options.previewDir;
+    if (previewDir !== undefined && (url.pathname + '/').startsWith(`${previewBasePath}/`)) {
+      if (method !== 'GET' && method !== 'HEAD') {
+        send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET' });
+        return;
+      }
+      servePreviewFile(previewDir, url.pathname, response);
+      return;
+    }
+    const route = `${method} ${url.pathname}`;
     switch (route) {
       case 'GET /web/app':
         webApp(request, response, url);

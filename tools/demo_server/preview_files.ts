@@ -1,0 +1,80 @@
+import { createReadStream, statSync } from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+/** Where the demo server serves the browser preview; the preview's build is made for it. */
+export const previewBasePath = '/app';
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * The file of the build folder that a path under the preview's base names, or null when the
+ * path leaves the folder, is not valid percent-encoding or holds a NUL.
+ */
+export function previewFilePath(root: string, pathname: string): string | null {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname.slice(previewBasePath.length));
+  } catch {
+    return null;
+  }
+  if (relative.includes('\0')) return null;
+  if (relative === '' || relative.endsWith('/')) relative += 'index.html';
+  const base = path.resolve(root);
+  const file = path.resolve(base, `.${path.posix.normalize(`/${relative}`)}`);
+  return file.startsWith(base + path.sep) ? file : null;
+}
+
+/** Answers one GET under the preview's base from the build folder. */
+export function servePreviewFile(
+  root: string,
+  pathname: string,
+  response: http.ServerResponse,
+): void {
+  const plain = { 'Content-Type': 'text/plain; charset=utf-8' };
+  if (pathname === previewBasePath) {
+    // The page is the folder's index, and the folder's address ends with a slash.
+    response.writeHead(308, { ...plain, Location: `${previewBasePath}/` });
+    response.end(`See ${previewBasePath}/`);
+    return;
+  }
+  const file = previewFilePath(root, pathname);
+  let size = -1;
+  if (file !== null) {
+    try {
+      const stats = statSync(file);
+      if (stats.isFile()) size = stats.size;
+    } catch {
+      // missing: answered below
+    }
+  }
+  if (file === null || size < 0) {
+    response.writeHead(404, plain);
+    response.end('Not found');
+    return;
+  }
+  response.writeHead(200, {
+    'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': String(size),
+    // The bundle's names carry their content hash; the page itself must always be fresh.
+    'Cache-Control': file.endsWith('.html') ? 'no-store' : 'max-age=3600',
+  });
+  if (response.req.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  createReadStream(file).pipe(response);
+}
