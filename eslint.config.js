@@ -26,6 +26,8 @@ module.exports = defineConfig([
       'src/screens/**/*_state.ts',
       'src/webview/**/*_rules.ts',
       'src/webview/**/*_protocol.ts',
+      'src/preview/receipt_renderer.ts',
+      'src/preview/virtual_printer.ts',
     ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', platformImports] },

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { AppRoot } from './src/app/app_root';
 import { registerBinding } from './src/app/composition';
-import { MyApp } from './src/app/my_app';
 import type * as AsyncStorageBackend from './src/platform/async_storage_backend';
 import type * as BluetoothPrinterLink from './src/platform/bluetooth_printer_link';
 import type * as FetchHttpClient from './src/platform/fetch_http_client';
@@ -53,4 +53,4 @@ registerBinding('imageDecoder', () =>
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-registerRootComponent(MyApp);
+registerRootComponent(AppRoot);
