@@ -146,6 +146,64 @@ describe('the app from a fresh install', () => {
   );
 });
 
+describe('a session that begins while the printer manager is open', () => {
+  /** Holds every call until `open()`: the server's answer or the stored password, say. */
+  function gate() {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  it.each(['a login', 'a restored session'])(
+    '%s replaces the form under it; going back shows the web client',
+    async (how) => {
+      const held = gate();
+      const device = freshDevice(new NodeHttpClient(), [printer]);
+      if (how === 'a login') {
+        const get = device.http.get.bind(device.http);
+        device.http.get = async (...args) => {
+          await held.opened;
+          return get(...args);
+        };
+      } else {
+        // The last session was remembered; reading its password takes a while.
+        const remembered = {
+          is_logged_in: true,
+          remember_credentials: true,
+          server_url: demoHost,
+          database: 'demo',
+          username: 'demo',
+        };
+        for (const [key, value] of Object.entries(remembered)) {
+          device.backend.stored.set(key, JSON.stringify(value));
+        }
+        device.credentials.entries.set('password', 'demo');
+        const read = device.credentials.read.bind(device.credentials);
+        device.credentials.read = async (key) => {
+          await held.opened;
+          return read(key);
+        };
+      }
+      await startApp(device);
+      if (how === 'a login') {
+        fireEvent.changeText(screen.getByLabelText('Server'), demoHost);
+        fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      }
+
+      fireEvent.press(screen.getByText('CONFIGURE PRINTER'));
+      await waitFor(() => expect(stackNames()).toEqual(['/', 'printerManager']));
+      held.open();
+
+      await waitFor(() => expect(stackNames()).toEqual(['webview', 'printerManager']));
+      expect(screen.getByText('Printer Manager')).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Back'));
+      await waitFor(() => expect(stackNames()).toEqual(['webview']));
+      expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    },
+  );
+});
+
 describe('a receipt from the web client', () => {
   afterEach(() => jest.useRealTimers());
 
