@@ -90,8 +90,8 @@ async function logIn(remember: boolean): Promise<void> {
 }
 
 /** A start of the app on the device; it returns once the stores have been read. */
-async function startApp(device: AppDevice) {
-  bootApp(device);
+async function startApp(device: AppDevice, missing: Parameters<typeof bootApp>[1] = []) {
+  bootApp(device, missing);
   const app = render(<MyApp />);
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return app;
@@ -202,6 +202,29 @@ describe('a session that begins while the printer manager is open', () => {
       expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     },
   );
+});
+
+describe('a start without the preference store', () => {
+  it('says why the printer manager cannot open, and the form stays usable', async () => {
+    const device = freshDevice(new NodeHttpClient(), [printer]);
+    await startApp(device, ['preferenceBackend']);
+    expect(device.log.lines).toContain(
+      'Failed to register preferenceBackend: Error: native module not found',
+    );
+
+    fireEvent.press(screen.getByText('CONFIGURE PRINTER'));
+    expect(
+      await screen.findByText(
+        'The printer settings cannot be opened: this device does not let the app store them.',
+      ),
+    ).toBeOnTheScreen();
+    expect(device.log.lines).toContain(
+      'Printer manager unavailable: Error: The platform binding "preferenceBackend" is not available',
+    );
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
 });
 
 describe('a receipt from the web client', () => {

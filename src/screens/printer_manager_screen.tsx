@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,7 +15,8 @@ import {
 } from 'react-native-paper';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import { getPrinterManager } from '../app/composition';
+import { getLog, getPrinterManager } from '../app/composition';
+import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
@@ -35,14 +37,56 @@ function usbDirectTitle(record: UsbDeviceRecord): string {
 
 /** The printer manager screen as a page of the app's stack. */
 export function PrinterManagerRoute() {
-  return <PrinterManagerScreen printerManager={getPrinterManager()} />;
+  const [printerManager] = useState(availablePrinterManager);
+  return printerManager ? (
+    <PrinterManagerScreen printerManager={printerManager} />
+  ) : (
+    <PrinterManagerUnavailable />
+  );
+}
+
+/**
+ * The printer manager, or undefined when it cannot be made (a store the device did not give the
+ * app): the screen then says so instead of taking the whole app down with it.
+ */
+function availablePrinterManager(): PrinterManager | undefined {
+  try {
+    return getPrinterManager();
+  } catch (error) {
+    getLog().print(`Printer manager unavailable: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+function TitleBar() {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const onBar = theme.colors.onPrimary;
+  return (
+    <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+      <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
+      <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
+    </Appbar.Header>
+  );
+}
+
+function PrinterManagerUnavailable() {
+  const texts = useAppLocalizations();
+  return (
+    <View style={styles.screen}>
+      <TitleBar />
+      <View style={styles.centred}>
+        <Text style={styles.unavailable}>{texts.printerManagerUnavailable}</Text>
+      </View>
+    </View>
+  );
 }
 
 export function PrinterManagerScreen(props: { printerManager: PrinterManager }) {
   const context = useScreenContext();
   const texts = useAppLocalizations();
   const theme = useTheme();
-  const navigation = useNavigation();
   const state = useScreenState(() => new PrinterManagerScreenState(context, props.printerManager));
   const selectedTab = state.selectedTab;
   const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
@@ -50,10 +94,7 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
-      </Appbar.Header>
+      <TitleBar />
       <View
         style={[styles.tabStrip, { backgroundColor: theme.colors.primary }]}
         accessibilityRole="tablist"
@@ -215,4 +256,5 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  unavailable: { marginHorizontal: 32, textAlign: 'center' },
 });
