@@ -13,6 +13,7 @@ import {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
 import { getLog, getPrinterManager } from '../app/composition';
@@ -87,6 +88,7 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
   const context = useScreenContext();
   const texts = useAppLocalizations();
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const state = useScreenState(() => new PrinterManagerScreenState(context, props.printerManager));
   const selectedTab = state.selectedTab;
   const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
@@ -141,7 +143,8 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
           <BluetoothList state={state} />
         )}
       </View>
-      <View style={styles.fab}>
+      {/* Above the system's navigation bar, which the page reaches under edge-to-edge. */}
+      <View style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}>
         <Tooltip title={texts.testPrintTooltip}>
           <FAB
             icon="printer"
@@ -255,6 +258,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute' },
   unavailable: { marginHorizontal: 32, textAlign: 'center' },
 });
