@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { errorText } from '../platform/log';
+import { BridgeHost } from './bridge_host';
+import { pageScript } from './page_script';
+import type { UlraWebViewProps } from './ulra_web_view';
+
+/** What the browser preview gives a page in place of the app's web view messaging object. */
+const messagingObjectName = 'ReactNativeWebView';
+
+/** The frame's document when it is of the preview's own origin; null for any other. */
+function sameOriginDocument(frame: HTMLIFrameElement | null): Document | null {
+  try {
+    return frame?.contentDocument ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs code in the frame's page as a script of that page. */
+function runInFrame(frame: HTMLIFrameElement | null, code: string): void {
+  const document = sameOriginDocument(frame);
+  if (!document?.documentElement) return;
+  const script = document.createElement('script');
+  script.textContent = code;
+  document.documentElement.appendChild(script);
+  script.remove();
+}
+
+/**
+ * The web view of the browser preview: the web client in a frame. The preview is served from
+ * the web client's own origin, so the frame's pages are readable here and get the same
+ * page-side script and the same bridge host as in the app; only the way messages travel
+ * differs. A page of another origin in the frame is out of reach and gets no bridge, and the
+ * browser itself keeps the camera, microphone and position to the frame's own origin.
+ */
+export function UlraWebView(props: UlraWebViewProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const propsRef = useRef(props);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  const [source] = useState(props.url);
+  const [script] = useState(() =>
+    props.origin === null ? null : pageScript({ origin: props.origin, secret: props.secret }),
+  );
+
+  // The refs are read only when the page posts or an answer goes out, never while rendering.
+  const [host] = useState(
+    // eslint-disable-next-line react-hooks/refs
+    () =>
+      new BridgeHost({
+        origin: props.origin,
+        secret: props.secret,
+        log: props.log,
+        inject: (code) => runInFrame(frameRef.current, code),
+        reload: () => {
+          const frame = frameRef.current;
+          if (!frame) return;
+          if (sameOriginDocument(frame)) frame.contentWindow?.location.reload();
+          else frame.src = source;
+        },
+        onFetch: (request) =>
+          propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
+      }),
+  );
+  useEffect(() => () => host.close(), [host]);
+
+  useEffect(() => {
+    propsRef.current.onLoadStart?.(source);
+  }, [source]);
+
+  const onLoad = () => {
+    const frame = frameRef.current;
+    const document = sameOriginDocument(frame);
+    const page = document?.defaultView ?? null;
+    const url = page?.location.href;
+    if (page !== null && script !== null) {
+      try {
+        installBridge(page);
+      } catch (error) {
+        props.log.print(`Web view bridge not installed: ${errorText(error)}`);
+      }
+    }
+    propsRef.current.onLoadStop?.(host, url);
+  };
+
+  /** The page's messaging object, the page-side script, and the page's navigation events. */
+  const installBridge = (page: Window) => {
+    const sender = () => {
+      try {
+        return page.location.href;
+      } catch {
+        return null;
+      }
+    };
+    Object.defineProperty(page, messagingObjectName, {
+      value: Object.freeze({ postMessage: (data: unknown) => host.receive(data, sender()) }),
+      writable: false,
+      configurable: false,
+    });
+    runInFrame(frameRef.current, script ?? '');
+    // The next document's load starts when this one goes; its address is known at its load.
+    page.addEventListener('pagehide', () => propsRef.current.onLoadStart?.(undefined));
+    const sameDocument = () => propsRef.current.onSameDocumentNavigation?.(sender() ?? undefined);
+    page.addEventListener('hashchange', sameDocument);
+    page.addEventListener('popstate', sameDocument);
+    const navigation = page.performance.getEntriesByType('navigation')[0] as
+      (PerformanceEntry & { responseStatus?: number }) | undefined;
+    const status = navigation?.responseStatus ?? 0;
+    if (status >= 400) propsRef.current.onReceivedHttpError?.(status, sender() ?? undefined);
+  };
+
+  return (
+    <View style={props.style}>
+      <iframe
+        ref={frameRef}
+        src={source}
+        title="Ulra web client"
+        onLoad={onLoad}
+        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+    </View>
+  );
+}
