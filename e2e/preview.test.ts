@@ -1,0 +1,167 @@
+/**
+ * The browser preview as a user meets it: the web build of the app, served by the demo server
+ * at /app/, in headless Chromium at a phone's size. The app runs as built, with its web
+ * adapters: the virtual printers, local storage, credentials in memory.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
+import { composeImageJob } from '../src/services/ticket_jobs';
+import { readRaster } from '../src/testing/raster_reader';
+import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
+import { buildWebPreview } from '../tools/preview/build_web';
+import { findChromium } from './web_view_harness';
+
+const chromiumPath = findChromium();
+const describeWithBrowser = chromiumPath ? describe : describe.skip;
+
+/** Where the screenshots go, to be looked at; the folder is not kept in version control. */
+const screenshotDir = path.join(__dirname, '..', 'test-results', 'preview');
+const phone = { width: 412, height: 915 };
+
+jest.setTimeout(60_000);
+
+let buildDir: string;
+let server: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
+  mkdirSync(screenshotDir, { recursive: true });
+  // One build for the whole run; the browser starts meanwhile.
+  const [launched] = await Promise.all([
+    chromium.launch({
+      executablePath: chromiumPath,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    }),
+    buildWebPreview(buildDir, 'ignore'),
+  ]);
+  browser = launched;
+  server = await startDemoServer({ port: 0, previewDir: buildDir });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+async function openPreview(locale: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: phone, locale });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/app/`);
+  return { context, page };
+}
+
+/** The dots of a printed picture: its pure black pixels, the only pure black the painter uses. */
+async function dotsOfPicture(dataUrl: string): Promise<{ x: number; y: number }[]> {
+  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  const image = (await createJsImageDecoder().decode(png))!;
+  const dots = [];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const at = 4 * (y * image.width + x);
+      if (image.data[at] + image.data[at + 1] + image.data[at + 2] === 0) dots.push({ x, y });
+    }
+  }
+  return dots;
+}
+
+/** The points shifted so that the first one in reading order is at 0, 0. */
+function fromFirst(points: { x: number; y: number }[]): string[] {
+  if (points.length === 0) return [];
+  const minX = Math.min(...points.map((p) => p.x));
+  const minY = Math.min(...points.map((p) => p.y));
+  return points.map((p) => `${p.x - minX},${p.y - minY}`).sort();
+}
+
+describeWithBrowser('the browser preview', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await openPreview('en-US'));
+  });
+  afterAll(() => context?.close());
+
+  const receipt = (n: number) =>
+    page.getByRole('img', { name: `Printed receipt ${n}`, exact: true });
+
+  it('opens on the login screen, its server the one that served the preview', async () => {
+    await page.getByText('Login', { exact: true }).waitFor();
+    const serverField = page.getByLabel('Server', { exact: true });
+    expect(await serverField.inputValue()).toBe(new URL(server.url).host);
+    await page.screenshot({ path: path.join(screenshotDir, 'login.png') });
+  });
+
+  it('lists both virtual printers; a tap selects one and the test print appears', async () => {
+    await page.getByText('CONFIGURE PRINTER', { exact: true }).click();
+    await page.getByText('Virtual printer 80 mm', { exact: true }).waitFor();
+    await page.getByText('Virtual printer 58 mm', { exact: true }).click();
+    // The button is disabled until the selection is made; the click waits for it.
+    await page.getByLabel('Test Print', { exact: true }).click();
+    await page.getByText('Printing successful', { exact: true }).waitFor();
+    await receipt(1).waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'printer_manager.png') });
+    await page.getByLabel('Back', { exact: true }).click();
+  });
+
+  it('logs in with the demo account and prints the page receipts into the panel', async () => {
+    await page.getByText('Login', { exact: true }).click();
+    const client = page.frameLocator('iframe');
+    await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    expect(await client.locator('#outside-app-notice').isHidden()).toBe(true);
+    await page.screenshot({ path: path.join(screenshotDir, 'web_client.png') });
+
+    const pngText = await client.locator('body').evaluate(() => window.ulraDemo.receiptPngBase64());
+    await client.locator('#btn-print-png').click();
+    await receipt(2).waitFor();
+    await client.locator('#btn-print-escpos').click();
+    await receipt(3).waitFor();
+    await client.locator('#btn-print-fetch').click();
+    await receipt(4).waitFor();
+    await client.locator('#out-print-fetch[data-state="done"]').waitFor();
+    expect(await client.locator('#out-print-fetch').textContent()).toMatch(/^200 /);
+
+    // The image receipt shows the job's dots, every one and nothing else in pure black.
+    const job = (await composeImageJob(
+      Buffer.from(pngText, 'base64'),
+      48,
+      createJsImageDecoder(),
+    ))!;
+    const expected = readRaster(job).dots.flatMap((row, y) =>
+      row.flatMap((dot, x) => (dot ? [{ x, y }] : [])),
+    );
+    expect(expected.length).toBeGreaterThan(1000);
+    const picture = (await receipt(2).getAttribute('src'))!;
+    expect(fromFirst(await dotsOfPicture(picture))).toEqual(fromFirst(expected));
+    const download = page.getByRole('link', { name: 'Download PNG of receipt 2' });
+    expect(await download.getAttribute('href')).toBe(picture);
+    expect(await download.getAttribute('download')).toBe('receipt-2.png');
+  });
+
+  it('returns to the login screen on logout', async () => {
+    await page.frameLocator('iframe').locator('#btn-on-logout').click();
+    await page.getByText('Login', { exact: true }).waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+  });
+});
+
+describeWithBrowser('the browser preview in Spanish', () => {
+  it('shows the Spanish texts with a Spanish browser language', async () => {
+    const { context, page } = await openPreview('es-MX');
+    try {
+      await page.getByText('Iniciar sesión', { exact: true }).waitFor();
+      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();
+      await page.getByText('Gestor de Impresoras', { exact: true }).waitFor();
+      await page.getByText('Virtual printer 58 mm', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
