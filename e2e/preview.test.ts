@@ -145,10 +145,31 @@ describeWithBrowser('the browser preview', () => {
     expect(await download.getAttribute('download')).toBe('receipt-2.png');
   });
 
-  it('returns to the login screen on logout', async () => {
-    await page.frameLocator('iframe').locator('#btn-on-logout').click();
+  it('reloads the page through the bridge, which then has the handlers again', async () => {
+    const client = page.frameLocator('iframe');
+    // The click marks the old page's output pending at once; the reloaded page starts idle.
+    await client.locator('#btn-reload-web-view').click();
+    await client.locator('#out-reload-web-view[data-state="idle"]').waitFor({ state: 'attached' });
+    await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    await client.locator('#btn-printer-status').click();
+    await client.locator('#out-printer-status[data-state="done"]').waitFor();
+    expect(await client.locator('#out-printer-status').textContent()).toBe(
+      '{"connected":true,"printerName":"Virtual printer 58 mm","printerType":"Bluetooth"}',
+    );
+  });
+
+  it.each([
+    ['the page asks the app to log out', '#btn-on-logout'],
+    ['the server shows its login page', '#link-server-logout'],
+  ])('returns to the login screen when %s', async (_, trigger) => {
+    const client = page.frameLocator('iframe');
+    if ((await page.locator('iframe').count()) === 0) {
+      await page.getByText('Login', { exact: true }).click();
+    }
+    await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    await client.locator(trigger).click();
     await page.getByText('Login', { exact: true }).waitFor();
-    expect(await page.locator('iframe').count()).toBe(0);
+    await page.locator('iframe').waitFor({ state: 'detached' });
   });
 });
 
