@@ -2,6 +2,7 @@ package com.ulra.companion.bluetoothprinter
 
 import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothManager
 import android.bluetooth.BluetoothSocket
 import android.content.Context
@@ -91,7 +92,7 @@ class BluetoothPrinterModule : Module() {
   @SuppressLint("MissingPermission") // BLUETOOTH_CONNECT is asked for before every scan.
   private fun pairedDevices(): List<Map<String, String>> {
     val bonded = adapter?.bondedDevices ?: return emptyList()
-    return bonded.map { device ->
+    return bonded.map { device: BluetoothDevice ->
       mapOf("name" to (device.name ?: ""), "address" to device.address)
     }
   }
@@ -107,7 +108,7 @@ class BluetoothPrinterModule : Module() {
       if (adapter.isDiscovering) adapter.cancelDiscovery()
     } catch (ignored: SecurityException) {
     }
-    val device = adapter.getRemoteDevice(address)
+    val device: BluetoothDevice = adapter.getRemoteDevice(address)
     val opened =
       connectSocket { device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
         ?: connectSocket { device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
