@@ -549,7 +549,12 @@ export function newerApiUses(
   // since the minimum SDK may be that class's member.
   const oldest = new Map<string, { level: number; owner: string }>();
   const checks: [RegExp, string, string, number][] = [];
-  for (const fqn of classes) {
+  // A named class brings its nested classes (`Build.VERSION`, `BitmapFactory.Options`).
+  const named = [...classes];
+  const withNested = [...index.keys()].filter((fqn) =>
+    named.some((n) => fqn === n || fqn.startsWith(n + '.')),
+  );
+  for (const fqn of withNested) {
     const decl = index.get(fqn);
     // Version codes are compile-time constants: they are safe on every level.
     if (!decl || fqn === 'android.os.Build.VERSION_CODES') continue;
