@@ -559,7 +559,6 @@ export function newerApiUses(
     // Version codes are compile-time constants: they are safe on every level.
     if (!decl || fqn === 'android.os.Build.VERSION_CODES') continue;
     const simpleName = fqn.slice(fqn.lastIndexOf('.') + 1);
-    if (!new RegExp(`\\b${simpleName}\\b`).test(code)) continue;
     for (const member of decl.members) {
       for (const name of kotlinNames(member)) {
         const level = member.since ?? 0;
