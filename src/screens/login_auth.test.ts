@@ -5,7 +5,7 @@ import type { HttpClient } from '../platform/http_client';
 import { NodeHttpClient } from '../platform/node_http_client';
 import { CapturedLog } from '../testing/fakes';
 import { closedPort, startScenarioServer, type ScenarioServer } from '../testing/http_fixtures';
-import { authenticateWithConnector, type AuthResult } from './login_auth';
+import { authenticateWithConnector, isLoginPageUrl, type AuthResult } from './login_auth';
 
 let scenario: ScenarioServer;
 let demo: DemoServer;
@@ -317,5 +317,35 @@ describe('redirects and failures', () => {
     const text = log.lines.join('\n') + String(result.success ? '' : result.error);
     expect(text).not.toMatch(/p@ss|p%40ss/);
     expect(text).toContain('password=********');
+  });
+});
+
+describe('the login page', () => {
+  it.each([
+    ['http://h/web/login', true],
+    ['http://h/erp/web/login?redirect=%2Fweb', true],
+    ['http://h/web/app?next=/web/login', true],
+    ['http://h/web/app?db=demo', false],
+    ['http://h/web/Login', false],
+  ])('%s is the login page: %s', (url, expected) => {
+    expect(isLoginPageUrl(url)).toBe(expected);
+  });
+
+  it('a landing with the login page only in its query is a refusal, not a success', async () => {
+    scenario.respond = (request, response) => {
+      if (request.url?.startsWith('/web/app?db=')) {
+        response.writeHead(303, { Location: '/web/app?redirect=/web/login' });
+        response.end();
+      } else {
+        response.writeHead(200, { 'Set-Cookie': 'session_id=x' });
+        response.end('<html>');
+      }
+    };
+    const { result } = await login(scenario.hostText);
+    expect(summary(result)).toEqual({
+      success: false,
+      cookies: [['session_id', 'x']],
+      error: 'Login failed',
+    });
   });
 });

@@ -24,6 +24,15 @@ const passwordMask = '********';
 /** What marks the server's login page in a URL. */
 export const loginPagePath = '/web/login';
 
+/**
+ * Whether a URL is the server's login page: anywhere in the whole URL, as the web client screen
+ * sees it. The login uses the same rule, so that a landing it accepts is never one that the web
+ * client leaves again at once.
+ */
+export function isLoginPageUrl(url: string): boolean {
+  return url.includes(loginPagePath);
+}
+
 export const authHeaders = {
   accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8',
   acceptLanguage: 'es-ES,es;q=0.8,en-US;q=0.5,en;q=0.3',
@@ -66,7 +75,7 @@ export async function authenticateWithConnector(
     }
     // The server answers wrong credentials by sending the client to its login page; that page
     // loads fine, but it is a refusal, and the web client would log straight out again.
-    if (isLoginPage(response.url)) {
+    if (isLoginPageUrl(response.url)) {
       log(`Redirected to the login page: ${address.masked}`);
       return { success: false, cookies, error: 'Login failed' };
     }
@@ -109,14 +118,6 @@ export async function authenticateWithConnector(
 
 function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-function isLoginPage(url: string): boolean {
-  try {
-    return new URL(url).pathname.includes(loginPagePath);
-  } catch {
-    return false;
-  }
 }
 
 /**
