@@ -5,7 +5,12 @@ import type { HttpClient } from '../platform/http_client';
 import { NodeHttpClient } from '../platform/node_http_client';
 import { CapturedLog } from '../testing/fakes';
 import { closedPort, startScenarioServer, type ScenarioServer } from '../testing/http_fixtures';
-import { authenticateWithConnector, isLoginPageUrl, type AuthResult } from './login_auth';
+import {
+  authenticateWithConnector,
+  isLoginPageUrl,
+  passwordMasker,
+  type AuthResult,
+} from './login_auth';
 
 let scenario: ScenarioServer;
 let demo: DemoServer;
@@ -347,5 +352,75 @@ describe('the login page', () => {
       cookies: [['session_id', 'x']],
       error: 'Login failed',
     });
+  });
+});
+
+describe('masking the password where it stands', () => {
+  const address = (value: string) =>
+    `http://h/web/app?db=demo&login=demo&password=${value}&debug=true`;
+  const masked = address('********');
+
+  it.each([
+    ['a one-letter password leaves the rest alone', 'p', `URL: ${address('p')}`, `URL: ${masked}`],
+    [
+      'a password equal to user and database masks only the password',
+      'demo',
+      address('demo'),
+      masked,
+    ],
+    [
+      'as typed, with a blank and "&"',
+      'a b&c',
+      `Error: cannot reach ${address('a b&c')}`,
+      `Error: cannot reach ${masked}`,
+    ],
+    ['"+"-encoded', 'a b&c', address('a+b%26c'), masked],
+    ['"%"-encoded', 'a b&c', address('a%20b%26c'), masked],
+    [
+      'the last parameter',
+      'p',
+      'http://h/web/app?password=p',
+      'http://h/web/app?password=********',
+    ],
+    [
+      'a JSON member, beside an equal login',
+      'demo',
+      '{"login":"demo","password":"demo","db":"demo"}',
+      '{"login":"demo","password":"********","db":"demo"}',
+    ],
+    [
+      'a JSON member with escapes',
+      'a"b\\c',
+      '{"password":"a\\"b\\\\c","x":1}',
+      '{"password":"********","x":1}',
+    ],
+    [
+      'JSON-escaped in an address inside JSON',
+      'a"b&c',
+      '{"url":"/web/app?password=a\\"b&c&debug=true"}',
+      '{"url":"/web/app?password=********&debug=true"}',
+    ],
+    [
+      'a content type parameter, %20-encoded',
+      'a b',
+      'Content-Type: text/html; password=a%20b; charset=utf-8',
+      'Content-Type: text/html; password=********; charset=utf-8',
+    ],
+    [
+      'a quoted content type parameter',
+      'a b',
+      'Content-Type: text/html; password="a b"',
+      'Content-Type: text/html; password="********"',
+    ],
+    ['its text anywhere else', 'p', '{"result":"p","help":"http"}', '{"result":"p","help":"http"}'],
+    [
+      'another parameter of a longer name',
+      'demo',
+      'old_password=demo&login=demo',
+      'old_password=demo&login=demo',
+    ],
+    ['an empty password', '', address(''), address('')],
+  ])('%s', (_name, password, text, expected) => {
+    expect(passwordMasker(password)(text)).toBe(expected);
   });
 });

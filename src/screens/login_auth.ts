@@ -51,8 +51,8 @@ export async function authenticateWithConnector(
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
   const { http } = environment;
-  const scrub = secretScrubber(password);
-  const log = (line: string) => environment.log.print(scrub(line));
+  const mask = passwordMasker(password);
+  const log = (line: string) => environment.log.print(mask(line));
   try {
     const scheme = environment.useSsl ? 'https' : 'http';
     // Only the lower-case scheme words are removed: the switch decides the scheme.
@@ -110,7 +110,7 @@ export async function authenticateWithConnector(
     }
     return { success: true, cookies };
   } catch (failure) {
-    const text = scrub(errorText(failure));
+    const text = mask(errorText(failure));
     log(`Authentication error: ${text}`);
     return { success: false, cookies: new Map(), error: text };
   }
@@ -177,17 +177,69 @@ export function collectCookies(header: string | undefined): Map<string, string> 
   return cookies;
 }
 
-/** Removes the password, as typed and as encoded, from text that goes to the log. */
-function secretScrubber(password: string): (line: string) => string {
-  if (password === '') return (line) => line;
-  let encoded: string | undefined;
+/**
+ * Masks the password where it stands in a log line, and nothing else: the value of a
+ * "password" parameter (in an address, a content type, a text inside JSON) and the value of a
+ * JSON member "password". Such a value is recognised whole in each form the password takes in
+ * the app's own address and in JSON text (as typed, "+"-encoded, "%"-encoded, JSON-escaped),
+ * which may hold blanks or "&"; any other value is masked up to where the parameter ends.
+ */
+export function passwordMasker(password: string): (text: string) => string {
+  if (password === '') return (text) => text;
+  const forms = passwordForms(password);
+  const maskValue = (text: string, start: number): [string, number] => {
+    if (text[start] === '"') {
+      const quoted = /^"(?:[^"\\]|\\.)*"/.exec(text.slice(start));
+      if (quoted) return [`"${passwordMask}"`, start + quoted[0].length];
+    }
+    for (const form of forms) {
+      const end = start + form.length;
+      if (text.startsWith(form, start) && (end === text.length || valueEnds.test(text[end]))) {
+        return [passwordMask, end];
+      }
+    }
+    let end = start;
+    while (end < text.length && !valueEnds.test(text[end])) end += 1;
+    return [end === start ? '' : passwordMask, end];
+  };
+  return (text) => {
+    const jsonMasked = text.replace(
+      /("password"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/gi,
+      (_match, key: string) => `${key}"${passwordMask}"`,
+    );
+    const name = /(?:^|[^\w.-])password=/gi;
+    let out = '';
+    let done = 0;
+    for (let found = name.exec(jsonMasked); found; found = name.exec(jsonMasked)) {
+      const start = found.index + found[0].length;
+      if (start < done) continue;
+      const [masked, end] = maskValue(jsonMasked, start);
+      out += jsonMasked.slice(done, start) + masked;
+      done = end;
+      name.lastIndex = Math.max(end, name.lastIndex);
+    }
+    return out + jsonMasked.slice(done);
+  };
+}
+
+/** Where the value of a parameter ends when it is not one of the password's own forms. */
+const valueEnds = /[&#;,\s"'<>\\]/;
+
+/** The password as typed and as the app encodes it, each also JSON-escaped; longest first. */
+function passwordForms(password: string): string[] {
+  const encoded: string[] = [password];
   try {
-    encoded = encodeQueryComponent(password);
+    const plus = encodeQueryComponent(password);
+    encoded.push(plus, plus.replace(/\+/g, '%20'), encodeURIComponent(password));
   } catch {
-    encoded = undefined;
+    // A lone surrogate has no UTF-8 form; the address could not have been written either.
   }
-  const secrets = [password, encoded].filter((s): s is string => s !== undefined && s !== '');
-  return (line) => secrets.reduce((text, secret) => text.split(secret).join(passwordMask), line);
+  const forms = new Set<string>();
+  for (const form of encoded) {
+    forms.add(form);
+    forms.add(JSON.stringify(form).slice(1, -1));
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
 }
 
 /** The compact JSON text of a cookie map, members in the map's order. */
