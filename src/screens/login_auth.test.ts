@@ -141,7 +141,7 @@ describe('answers of the server', () => {
       expected: {
         success: false,
         cookies: [],
-        error: 'CharsetDecodeError: Invalid UTF-8 byte at offset 1',
+        error: 'CharsetDecodeError: The bytes are not valid UTF-8',
       },
     },
     {
