@@ -35,6 +35,7 @@ function login(
     password?: string;
     useSsl?: boolean;
     http?: HttpClient;
+    timeLimitMs?: number;
   } = {},
 ) {
   const log = new CapturedLog();
@@ -43,7 +44,12 @@ function login(
     options.database ?? 'demo',
     options.user ?? 'demo',
     options.password ?? 'demo',
-    { useSsl: options.useSsl ?? false, http: options.http ?? new NodeHttpClient(), log },
+    {
+      useSsl: options.useSsl ?? false,
+      http: options.http ?? new NodeHttpClient(),
+      log,
+      timeLimitMs: options.timeLimitMs,
+    },
   );
   return result.then((value) => ({ result: value, log }));
 }
@@ -322,6 +328,48 @@ describe('redirects and failures', () => {
     const text = log.lines.join('\n') + String(result.success ? '' : result.error);
     expect(text).not.toMatch(/p@ss|p%40ss/);
     expect(text).toContain('password=********');
+  });
+});
+
+describe('limits of the exchange', () => {
+  it('a silent server: the login fails at the time limit and the connection is closed', async () => {
+    let closed!: Promise<void>;
+    scenario.respond = (_request, response) => {
+      closed = new Promise((resolve) => response.on('close', resolve));
+    };
+    const { result, log } = await login(scenario.hostText, { timeLimitMs: 200 });
+    const timedOut = 'TimeoutError: Timed out: no complete answer from the server within 200 ms';
+    expect(summary(result)).toEqual({ success: false, cookies: [], error: timedOut });
+    expect(log.lines).toContain(`Authentication error: ${timedOut}`);
+    await closed;
+  });
+
+  it('a declared length over 8 MiB is refused before the body is read', async () => {
+    let closed!: Promise<void>;
+    scenario.respond = (_request, response) => {
+      closed = new Promise((resolve) => response.on('close', resolve));
+      response.writeHead(200, { 'Content-Length': String(8 * 1024 * 1024 + 1) });
+      response.write('{');
+    };
+    const { result } = await login(scenario.hostText);
+    expect(summary(result)).toEqual({
+      success: false,
+      cookies: [],
+      error: 'BodyTooLargeError: The answer is larger than 8388608 bytes',
+    });
+    await closed;
+  });
+
+  it('exactly 8 MiB is accepted, and the log shows the first 1,000 characters of it', async () => {
+    const text = JSON.stringify({ result: 'x'.repeat(8 * 1024 * 1024 - 13) });
+    expect(text.length).toBe(8 * 1024 * 1024);
+    scenario.respond = answer(200, text, json);
+    const { result, log } = await login(scenario.hostText);
+    expect(result.success).toBe(true);
+    const line = log.lines.find((each) => each.startsWith('JSON data: '))!;
+    expect(line).toBe(
+      `JSON data: ${text.slice(0, 1000)}... (${text.length - 1000} more characters)`,
+    );
   });
 });
 

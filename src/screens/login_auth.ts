@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http_client';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { errorText, type Log } from '../platform/log';
 import { decodeText } from './text_decoding';
 
@@ -17,7 +17,15 @@ export interface AuthEnvironment {
   readonly useSsl: boolean;
   readonly http: HttpClient;
   readonly log: Log;
+  /** How long the whole exchange may take, redirects and body included; tests shorten it. */
+  readonly timeLimitMs?: number;
 }
+
+/** A server that never finishes its answer must not keep the login busy for good. */
+export const authTimeLimitMs = 30_000;
+
+/** The most of a body that one log line shows. */
+export const maxLoggedBodyCharacters = 1000;
 
 const passwordMask = '********';
 
@@ -31,6 +39,14 @@ export const loginPagePath = '/web/login';
  */
 export function isLoginPageUrl(url: string): boolean {
   return url.includes(loginPagePath);
+}
+
+export class AuthTimeoutError extends Error {
+  constructor(limitMs: number) {
+    const limit = limitMs % 1000 === 0 ? `${limitMs / 1000} s` : `${limitMs} ms`;
+    super(`Timed out: no complete answer from the server within ${limit}`);
+    this.name = 'TimeoutError';
+  }
 }
 
 export const authHeaders = {
@@ -50,9 +66,10 @@ export async function authenticateWithConnector(
   password: string,
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
-  const { http } = environment;
   const mask = passwordMasker(password);
   const log = (line: string) => environment.log.print(mask(line));
+  // Masked whole before it is cut, so that the cut cannot leave part of a password behind.
+  const logBody = (label: string, text: string) => log(label + excerpt(mask(text)));
   try {
     const scheme = environment.useSsl ? 'https' : 'http';
     // Only the lower-case scheme words are removed: the switch decides the scheme.
@@ -60,7 +77,7 @@ export async function authenticateWithConnector(
     const address = requestAddress(scheme, host, database, username, password);
     log(`URL: ${address.masked}`);
 
-    const response = await http.get(address.full, {
+    const response = await getWithinTimeLimit(environment, address.full, {
       Accept: authHeaders.accept,
       'Accept-Language': authHeaders.acceptLanguage,
       Origin: `${scheme}://${host}`,
@@ -88,10 +105,10 @@ export async function authenticateWithConnector(
     try {
       parsed = JSON.parse(text) as JsonValue;
     } catch (error) {
-      log(`Not JSON or error decoding: ${errorText(error)}`);
+      logBody('Not JSON or error decoding: ', errorText(error));
       return { success: true, cookies };
     }
-    log(`JSON data: ${JSON.stringify(parsed)}`);
+    logBody('JSON data: ', JSON.stringify(parsed));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('Not JSON or error decoding: the answer is not a JSON object');
       return { success: true, cookies };
@@ -118,6 +135,41 @@ export async function authenticateWithConnector(
 
 function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/**
+ * The GET, failed with a timeout once the time limit has passed. The client is told to abort,
+ * which closes the connection; a client that cannot abort is left behind, its late answer unused.
+ */
+async function getWithinTimeLimit(
+  environment: AuthEnvironment,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
+  const limitMs = environment.timeLimitMs ?? authTimeLimitMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new AuthTimeoutError(limitMs);
+      reject(error);
+      controller.abort(error);
+    }, limitMs);
+  });
+  const exchange = environment.http.get(url, headers, { signal: controller.signal });
+  // After the time is up, the abandoned exchange's own failure is of no interest.
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function excerpt(text: string): string {
+  if (text.length <= maxLoggedBodyCharacters) return text;
+  const rest = text.length - maxLoggedBodyCharacters;
+  return `${text.slice(0, maxLoggedBodyCharacters)}... (${rest} more characters)`;
 }
 
 /**
