@@ -99,13 +99,21 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     expect(harness.written()).toEqual(await composeImageJob(jpeg, ruleLength, decoder));
 
     harness.printers.bluetoothLink.writes.length = 0;
+    const receiptJpeg = Buffer.from(
+      await page.evaluate(() => window.ulraDemo.receiptJpegBase64()),
+      'base64',
+    );
+    expect(await click('btn-print-jpeg', 'out-print-jpeg')).toBe('{"success":true}');
+    expect(harness.written()).toEqual(await composeImageJob(receiptJpeg, ruleLength, decoder));
+
+    harness.printers.bluetoothLink.writes.length = 0;
     const escpos = Buffer.from(
       await page.evaluate(() => window.ulraDemo.receiptEscposBase64()),
       'base64',
     );
     expect(await click('btn-print-escpos', 'out-print-escpos')).toBe('{"success":true}');
     expect(Buffer.from(harness.written())).toEqual(escpos);
-    expect(harness.screen.messenger.texts).toEqual(Array(3).fill('Printing successful'));
+    expect(harness.screen.messenger.texts).toEqual(Array(4).fill('Printing successful'));
   });
 
   it('prints the long receipt as one image job of its full height', async () => {
@@ -280,6 +288,7 @@ declare global {
     ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
     ulraDemo: {
       receiptPngBase64(): string;
+      receiptJpegBase64(): string;
       receiptEscposBase64(): string;
       longReceiptPngBase64(): string;
     };
