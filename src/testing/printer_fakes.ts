@@ -50,10 +50,6 @@ class UnansweredCalls<Operation> {
     return new Promise<boolean>((resolve) => this.waiting.push(resolve));
   }
 
-  get count(): number {
-    return this.waiting.length;
-  }
-
   answer(value: boolean): void {
     for (const resolve of this.waiting.splice(0)) resolve(value);
   }
@@ -119,11 +115,6 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   /** Makes the next call of this operation wait for ever (each call arms one more). */
   hangNext(operation: 'connect' | 'write' | 'disconnect'): void {
     this.unanswered.arm(operation);
-  }
-
-  /** How many calls are waiting for an answer that has not come. */
-  get hungCalls(): number {
-    return this.unanswered.count;
   }
 
   /** Ends every hung call with this answer, however late; it changes nothing else. */
