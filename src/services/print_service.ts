@@ -278,8 +278,8 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
-   * The one place where a connection is opened; an open connection is reused. A job passes the
-   * link as its time limit lets it use it.
+   * The one place where a connection is opened; an open connection is reused. A job passes its
+   * guarded link, so that a job abandoned at its time limit connects no more.
    */
   private async connect(link: BluetoothPrinterLink = this.link): Promise<boolean> {
     if (this.selected === undefined) return false;

@@ -115,7 +115,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     return this.connectThrough(this.usbLink);
   }
 
-  /** `connect` over the link as given: a job passes it as its time limit lets it use it. */
+  /** `connect` over the given link: a job passes its guarded one, so it stops once abandoned. */
   private async connectThrough(link: UsbPrinterLink): Promise<boolean> {
     const device = this.selectedPrinter;
     if (device === undefined) {
