@@ -28,11 +28,11 @@ function blockHeight(block: ReceiptBlock): number {
   }
 }
 
+/** The hex listing, cut short for a long run of bytes (only what is shown is formatted). */
 function rawLines(bytes: Uint8Array): string[] {
-  const lines = hexLines(bytes);
-  if (lines.length <= rawLinesShown) return lines;
-  const hidden = bytes.length - 16 * (rawLinesShown - 1);
-  return [...lines.slice(0, rawLinesShown - 1), `… ${hidden} more bytes`];
+  if (bytes.length <= 16 * rawLinesShown) return hexLines(bytes);
+  const shown = 16 * (rawLinesShown - 1);
+  return [...hexLines(bytes.subarray(0, shown)), `… ${bytes.length - shown} more bytes`];
 }
 
 function startOf(align: Align, width: number, paperDots: number): number {

@@ -93,7 +93,8 @@ export function renderReceipt(bytes: Uint8Array, paper: Paper): ReceiptPage {
 class ReceiptReader {
   private readonly blocks: ReceiptBlock[] = [];
   private style: Style = defaultStyle();
-  private runs: TextRun[] = [];
+  /** The line being put together; its runs are handed out read-only once the line ends. */
+  private runs: { -readonly [K in keyof TextRun]: TextRun[K] }[] = [];
   private lineAlign: Align | null = null;
   private usedColumns = 0;
   private raw: number[] = [];
@@ -315,7 +316,7 @@ class ReceiptReader {
       this.lineAlign ??= this.style.align;
       const last = this.runs[this.runs.length - 1];
       if (last && last.bold === bold && last.width === width && last.height === height) {
-        this.runs[this.runs.length - 1] = { ...last, text: last.text + char };
+        last.text += char;
       } else {
         this.runs.push({ text: char, bold, width, height });
       }

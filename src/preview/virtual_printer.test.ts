@@ -61,11 +61,20 @@ describe('the virtual printer', () => {
     expect(printer.receipts).toMatchObject([{ number: 1, cut: true, page: { paper: paper80 } }]);
   });
 
-  it('keeps the latest receipts only, numbered on', () => {
+  it('keeps the latest receipts only, numbered on, each of a bounded size', () => {
     const printer = new VirtualPrinter();
     for (let i = 0; i < keptReceipts + 3; i++) printer.print(paper58, ticket);
     expect(printer.receipts).toHaveLength(keptReceipts);
     expect(printer.receipts[0].number).toBe(4);
     expect(printer.receipts[keptReceipts - 1].number).toBe(keptReceipts + 3);
+
+    const small = new VirtualPrinter(20);
+    small.print(paper58, text('0123456789\n'));
+    small.print(paper58, text('abcde\n'));
+    small.print(paper58, text('too long now\n'));
+    expect(small.receipts.map((r) => [r.number, r.page.blocks.length])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
   });
 });

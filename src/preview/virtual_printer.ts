@@ -27,6 +27,9 @@ export const virtualUsbPrinter = {
 /** Receipts kept for the panel; older ones are let go so that a long session stays small. */
 export const keptReceipts = 50;
 
+/** The most bytes one receipt holds; jobs that run on without a cut go onto a new one past it. */
+export const maxReceiptBytes = 8 * 1024 * 1024;
+
 /**
  * A thermal printer that prints into memory. Bytes go onto the current receipt until a cut, as
  * on a real roll: a job without a cut runs on into the next one. Jobs are never mixed, since a
@@ -38,6 +41,8 @@ export class VirtualPrinter {
   private openBytes = new Uint8Array(0);
   private openPaper: Paper | null = null;
   private printed = 0;
+
+  constructor(private readonly receiptByteLimit: number = maxReceiptBytes) {}
 
   get receipts(): readonly VirtualReceipt[] {
     return this.receiptList;
@@ -53,7 +58,7 @@ export class VirtualPrinter {
     if (bytes.length === 0) return;
     const open = this.openPaper === paper ? this.receiptList[this.receiptList.length - 1] : null;
     let number: number;
-    if (open && !open.cut) {
+    if (open && !open.cut && this.openBytes.length + bytes.length <= this.receiptByteLimit) {
       number = open.number;
       const joined = new Uint8Array(this.openBytes.length + bytes.length);
       joined.set(this.openBytes);
