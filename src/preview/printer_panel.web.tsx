@@ -51,7 +51,11 @@ export function PrinterPanel({ printer }: { printer: VirtualPrinter }) {
               Receipt {receipt.number} · {receipt.page.paper.columns === 32 ? '58' : '80'} mm
               {receipt.cut ? '' : ' · printing, not cut yet'}
             </Text>
-            <img src={url} alt={name} style={{ maxWidth: '100%', display: 'block' }} />
+            <img
+              src={url}
+              alt={name}
+              style={{ maxWidth: '100%', display: 'block', imageRendering: 'pixelated' }}
+            />
             <a href={url} download={`receipt-${receipt.number}.png`} style={{ marginTop: 4 }}>
               Download PNG of receipt {receipt.number}
             </a>
