@@ -49,6 +49,8 @@ class RecordingController implements UlraWebViewController {
 }
 
 const user = new UserModel('ana@example.com', 'sid', 'erp.example.com:8069', 'demo', false);
+// A page of the web client's own origin, which has the bridge.
+const ownPage = { origin: 'http://erp.example.com:8069', bridged: true };
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -69,7 +71,7 @@ async function setUp(options: { locale?: string } = {}) {
   state.initState();
   await flush();
   const controller = new RecordingController();
-  state.onLoadStop(controller, 'http://erp.example.com:8069/web#action=1');
+  state.onLoadStop(controller, 'http://erp.example.com:8069/web#action=1', ownPage);
   // The printer manager screen: closing it may leave a connected printer behind.
   const closePrinterManager = () => {
     if (manager.connectOnVisit) manager.isConnected = true;
@@ -118,14 +120,29 @@ describe('UlraWebViewState', () => {
     state.onReceivedError('net::ERR_NAME_NOT_RESOLVED');
     expect(state.isPageLoading).toBe(false);
     expect(log.lines).toContain('Webview error: net::ERR_NAME_NOT_RESOLVED');
-    state.onLoadStop(controller, 'http://erp.example.com:8069/web');
+    state.onLoadStop(controller, 'http://erp.example.com:8069/web', ownPage);
     expect(state.isPageLoading).toBe(false);
   });
 
   it('registers the six handlers in order after every load stop', async () => {
     const { state, controller } = await setUp();
-    state.onLoadStop(controller, 'http://erp.example.com:8069/web');
+    state.onLoadStop(controller, 'http://erp.example.com:8069/web', ownPage);
     expect(controller.order).toEqual([...bridgeHandlerNames, ...bridgeHandlerNames]);
+  });
+
+  it('tells the cashier that a page of another origin cannot print, and gives it nothing', async () => {
+    const { state, controller, log, messenger } = await setUp({ locale: 'es' });
+    controller.order.length = 0;
+    state.onLoadStop(controller, 'https://pay.example.net/checkout', {
+      origin: 'https://pay.example.net',
+      bridged: false,
+    });
+    expect(controller.order).toEqual([]);
+    expect(state.isPageLoading).toBe(false);
+    expect(messenger.texts).toEqual(['La impresión no está disponible en esta página']);
+    expect(log.lines).toEqual([
+      'Print bridge withheld from a page of another origin: https://pay.example.net',
+    ]);
   });
 
   describe('logout', () => {
@@ -139,11 +156,11 @@ describe('UlraWebViewState', () => {
       for (const trigger of triggers) {
         if (trigger === 'start') state.onLoadStart('http://erp.example.com:8069/web/login');
         if (trigger === 'stop')
-          state.onLoadStop(controller, 'http://erp.example.com:8069/web/login');
+          state.onLoadStop(controller, 'http://erp.example.com:8069/web/login', ownPage);
         if (trigger === 'start?')
           state.onLoadStart('http://erp.example.com:8069/x?redirect=/web/login');
         if (trigger === 'stop#')
-          state.onLoadStop(controller, 'http://erp.example.com:8069/web#/web/login');
+          state.onLoadStop(controller, 'http://erp.example.com:8069/web#/web/login', ownPage);
         if (trigger === 'onLogout') void controller.call('onLogout');
       }
       await flush();

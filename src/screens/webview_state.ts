@@ -3,7 +3,7 @@ import { errorText } from '../platform/log';
 import { Permission, type PermissionService } from '../platform/permission_service';
 import { PreferenceKeys } from '../storage/keys';
 import type { Preferences } from '../storage/preference_store';
-import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_host';
+import type { InterceptedFetch, LoadedPage, UlraWebViewController } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
 import { encodeQueryComponent, loginPagePath } from './login_auth';
@@ -64,8 +64,9 @@ export class UlraWebViewState extends ScreenState {
   /** The address the web view loads, once, when it is created. */
   readonly url: string;
   /**
-   * The web client's origin: the only one that gets the bridge, and the only one the web view
-   * lets use the camera, the microphone and the device's position.
+   * The origin of the web client's address. The web view trusts it until the first page has
+   * loaded, then the origin that page landed on (the server may redirect): only that one gets the
+   * bridge and may use the camera, the microphone and the device's position.
    */
   readonly origin: string | null;
 
@@ -122,12 +123,23 @@ export class UlraWebViewState extends ScreenState {
     this.checkLoginPage(url);
   }
 
-  onLoadStop(controller: UlraWebViewController, url: string | null | undefined): void {
+  onLoadStop(
+    controller: UlraWebViewController,
+    url: string | null | undefined,
+    page: LoadedPage,
+  ): void {
     this.setState(() => {
       this.isPageLoading = false;
     });
     this.checkLoginPage(url);
-    this.registerHandlers(controller);
+    if (page.bridged) {
+      this.registerHandlers(controller);
+    } else if (!this.isLoggingOut) {
+      // The page cannot print: say so now rather than let its receipts vanish.
+      this.context.log.print(`Print bridge withheld from a page of another origin: ${page.origin}`);
+      if (this.mounted)
+        this.context.messenger.show({ text: this.context.texts().printingUnavailable });
+    }
   }
 
   onReceivedError(description: string): void {

@@ -10,6 +10,7 @@ const secret = 'a'.repeat(64);
 function world(onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch>) {
   const log = new CapturedLog();
   const answers: unknown[] = [];
+  const injected: string[] = [];
   const page = {
     location: { origin },
     [receiverName]: (givenSecret: string, answer: unknown) => {
@@ -20,11 +21,14 @@ function world(onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch
     origin,
     secret,
     log,
-    inject: (script) => new Function('window', script)(page),
+    inject: (script) => {
+      injected.push(script);
+      new Function('window', script)(page);
+    },
     reload: () => undefined,
     onFetch,
   });
-  return { host, log, answers, page };
+  return { host, log, answers, page, injected };
 }
 
 function call(fields: Record<string, unknown> = {}): string {
@@ -147,6 +151,49 @@ describe('BridgeHost', () => {
     release();
     await settle();
     expect(answers).toEqual([{ v: 1, kind: 'fetched', load: 'load1', id: 3 }]);
+  });
+
+  it('pins the origin the first page lands on and trusts only that one from then on', async () => {
+    const { host, answers, page, injected } = world();
+    const landed = 'https://www.erp.example.com';
+    host.addJavaScriptHandler('ping', () => 'pong');
+    await settle();
+    answers.length = 0;
+    injected.length = 0;
+
+    page.location.origin = landed;
+    expect(host.loadedPage(`${landed}/web?db=x`)).toEqual({ origin: landed, bridged: true });
+    expect(host.trustedOrigin).toBe(landed);
+    // The view's early script was the requested origin's: the landed page gets its own now.
+    expect(injected).toEqual([host.pageScript()]);
+    expect(host.pageScript()).toContain(JSON.stringify(landed));
+
+    host.receive(call({ id: 1 }), origin);
+    host.receive(call({ id: 2 }), landed);
+    await settle();
+    expect(answers).toEqual([{ v: 1, kind: 'result', load: 'load1', id: 2, result: 'pong' }]);
+
+    // Neither a later page of the requested origin nor any other moves the pin.
+    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: false });
+    expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
+    expect(host.trustedOrigin).toBe(landed);
+  });
+
+  it('pins nothing for a shut bridge, nor on a page without a web origin', () => {
+    const shut = new BridgeHost({
+      origin: null,
+      secret,
+      log: new CapturedLog(),
+      inject: () => undefined,
+      reload: () => undefined,
+    });
+    expect(shut.loadedPage(origin)).toEqual({ origin, bridged: false });
+    expect(shut.trustedOrigin).toBeNull();
+    expect(shut.pageScript()).toBeUndefined();
+
+    const { host } = world();
+    expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
+    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: true });
   });
 
   it('answers nothing into a page of another origin, nor after the view is closed', async () => {

@@ -9,8 +9,15 @@ import {
   type HandlerCall,
   type JsonValue,
 } from './bridge_protocol';
-import { isTrustedOrigin } from './origin_rules';
-import { answerScript } from './page_script';
+import {
+  isTrustedOrigin,
+  originOf,
+  pinAfterLoad,
+  trustedOriginOf,
+  unpinned,
+  type OriginPin,
+} from './origin_rules';
+import { answerScript, pageScript } from './page_script';
 
 /** A handler the page can call by name; its result reaches the page as JSON. */
 export type JavaScriptHandler = (
@@ -39,8 +46,19 @@ export interface UlraWebViewController {
   reload(): Promise<void>;
 }
 
+/** A main-frame page that finished loading, as the bridge sees it. */
+export interface LoadedPage {
+  /** The page's origin; null for a page without a web origin. */
+  readonly origin: string | null;
+  /** Whether the page is of the trusted origin, so that it has the bridge. */
+  readonly bridged: boolean;
+}
+
 export interface BridgeHostOptions {
-  /** The trusted origin; null gives a bridge that accepts nothing. */
+  /**
+   * The origin of the address the web view was asked to load; the host pins the origin the first
+   * page lands on. Null gives a bridge that accepts nothing.
+   */
   readonly origin: string | null;
   /** The secret embedded in this web view's page-side script. */
   readonly secret: string;
@@ -70,8 +88,39 @@ export class BridgeHost implements UlraWebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readyQueued = false;
   private closed = false;
+  private pin: OriginPin;
 
-  constructor(private readonly options: BridgeHostOptions) {}
+  constructor(private readonly options: BridgeHostOptions) {
+    this.pin = unpinned(options.origin);
+  }
+
+  /** The one origin whose main-frame pages get the bridge and the device's permissions now. */
+  get trustedOrigin(): string | null {
+    return trustedOriginOf(this.pin);
+  }
+
+  /** The page-side script for the trusted origin; none while the bridge is shut. */
+  pageScript(): string | undefined {
+    const origin = this.trustedOrigin;
+    return origin === null ? undefined : pageScript({ origin, secret: this.options.secret });
+  }
+
+  /**
+   * A main-frame page finished loading. The first one pins its origin; every page is then told
+   * apart by that origin alone.
+   */
+  loadedPage(url: string | null | undefined): LoadedPage {
+    const before = this.pin;
+    this.pin = pinAfterLoad(before, url);
+    const origin = originOf(url);
+    const script = this.pageScript();
+    // A redirect landed on another origin: the script that the view ran for this page was the
+    // requested origin's, which does not install here.
+    if (this.pin !== before && this.pin.landed !== this.pin.requested && script !== undefined) {
+      this.inject(script);
+    }
+    return { origin, bridged: origin !== null && origin === this.trustedOrigin };
+  }
 
   addJavaScriptHandler(name: string, callback: JavaScriptHandler): void {
     if (!handlerNamePattern.test(name)) throw new Error(`Invalid handler name: ${name}`);
@@ -106,7 +155,7 @@ export class BridgeHost implements UlraWebViewController {
         return;
       }
       const message = parsed.message;
-      if (!isTrustedOrigin(this.options.origin, senderUrl)) {
+      if (!isTrustedOrigin(this.trustedOrigin, senderUrl)) {
         this.drop('sender is not the web client');
         return;
       }
@@ -153,10 +202,15 @@ export class BridgeHost implements UlraWebViewController {
   }
 
   private answer(answer: AppAnswer): void {
-    const origin = this.options.origin;
-    if (this.closed || origin === null) return;
+    const origin = this.trustedOrigin;
+    if (origin === null) return;
+    this.inject(answerScript(origin, this.options.secret, answer));
+  }
+
+  private inject(script: string): void {
+    if (this.closed) return;
     try {
-      this.options.inject(answerScript(origin, this.options.secret, answer));
+      this.options.inject(script);
     } catch (error) {
       this.options.log.print(`Web view answer failed: ${errorText(error)}`);
     }

@@ -84,3 +84,35 @@ export function isTrustedOrigin(
   const origin = originOf(candidate);
   return origin !== null && origin === trusted;
 }
+
+/**
+ * Which origin the web view trusts. Until a page has loaded it is the origin of the address
+ * requested; the first main-frame page that finishes loading pins the origin it landed on, the
+ * server's redirects included, and the pin holds for the rest of the view's life.
+ */
+export interface OriginPin {
+  /** The origin of the address the view was asked to load; null shuts the bridge for good. */
+  readonly requested: string | null;
+  /** The origin of the first page that finished loading; null until then. */
+  readonly landed: string | null;
+}
+
+export function unpinned(requested: string | null): OriginPin {
+  return { requested, landed: null };
+}
+
+/** The origin trusted now: the landed one once there is one, else the requested one. */
+export function trustedOriginOf(pin: OriginPin): string | null {
+  if (pin.requested === null) return null;
+  return pin.landed ?? pin.requested;
+}
+
+/**
+ * The pin after a main-frame page finished loading at `pageUrl`. Only the first page with a web
+ * origin pins; a page without one (about:blank, data:) leaves the pin as it was.
+ */
+export function pinAfterLoad(pin: OriginPin, pageUrl: string | null | undefined): OriginPin {
+  if (pin.requested === null || pin.landed !== null) return pin;
+  const landed = originOf(pageUrl);
+  return landed === null ? pin : { requested: pin.requested, landed };
+}

@@ -12,6 +12,9 @@ export const receiverName = '__ulraAppReceive';
 /** The DOM event, on `window`, that tells the page the app's handlers are registered. */
 export const readyEventName = 'ulraapp:ready';
 
+/** How long a handler call made before the app registered its handlers waits for them. */
+export const registrationWaitMs = 15_000;
+
 /** The part of a URL that marks a fetch as a print request for the app. */
 export const printRequestPath = '/default_printer_direct';
 
@@ -38,6 +41,7 @@ export function pageScript(options: PageScriptOptions): string {
   var RECEIVER = ${jsLiteral(receiverName)};
   var READY_EVENT = ${jsLiteral(readyEventName)};
   var PRINT_PATH = ${jsLiteral(printRequestPath)};
+  var REGISTRATION_WAIT_MS = ${jsLiteral(registrationWaitMs)};
   var HANDLER_NAME = new RegExp(${jsLiteral(handlerNamePattern.source)});
   try {
     if (window.location.origin !== ORIGIN) return;
@@ -65,6 +69,22 @@ export function pageScript(options: PageScriptOptions): string {
   var pending = {};
   var ready = false;
   var handlerNames = [];
+  // Calls made before the app registered its handlers, run in order once it has.
+  var waiting = [];
+
+  function whenReady(run, giveUp) {
+    if (ready) {
+      run();
+      return;
+    }
+    var entry = { run: run };
+    entry.timer = setTimeout(function () {
+      var at = waiting.indexOf(entry);
+      if (at >= 0) waiting.splice(at, 1);
+      giveUp();
+    }, REGISTRATION_WAIT_MS);
+    waiting.push(entry);
+  }
 
   // Resolves with the app's answer, or with undefined when the message could not be sent.
   function request(fields) {
@@ -111,6 +131,12 @@ export function pageScript(options: PageScriptOptions): string {
         event = document.createEvent('Event');
         event.initEvent(READY_EVENT, false, false);
       }
+      var due = waiting;
+      waiting = [];
+      for (var i = 0; i < due.length; i++) {
+        clearTimeout(due[i].timer);
+        due[i].run();
+      }
       window.dispatchEvent(event);
       return;
     }
@@ -130,8 +156,17 @@ export function pageScript(options: PageScriptOptions): string {
       name = String(name);
       // The app drops a name it could never have registered without an answer.
       if (!HANDLER_NAME.test(name)) return Promise.resolve(null);
-      return request({ kind: 'call', name: name, args: args }).then(function (result) {
-        return result === undefined ? null : result;
+      return new Promise(function (resolve) {
+        whenReady(
+          function () {
+            request({ kind: 'call', name: name, args: args }).then(function (result) {
+              resolve(result === undefined ? null : result);
+            });
+          },
+          function () {
+            resolve(null);
+          }
+        );
       });
     },
     isReady: function () {
