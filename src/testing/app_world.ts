@@ -61,11 +61,15 @@ export function freshDevice(http: HttpClient, paired: BluetoothPrinterInfo[]): A
 /**
  * One start of the app's process: every single instance of the last start is forgotten and the
  * device's adapters are registered again, as the entry does. Render `MyApp` after this.
+ * `missing` names adapters whose registration fails on this start.
  */
-export function bootApp(device: AppDevice): void {
+export function bootApp(device: AppDevice, missing: readonly 'preferenceBackend'[] = []): void {
   resetCompositionForTests();
   registerBinding('log', () => device.log);
-  registerBinding('preferenceBackend', () => device.backend);
+  registerBinding('preferenceBackend', () => {
+    if (missing.includes('preferenceBackend')) throw new Error('native module not found');
+    return device.backend;
+  });
   registerBinding('credentialStore', () => device.credentials);
   registerBinding('randomBytes', () => device.randomBytes);
   registerBinding('httpClient', () => device.http);
