@@ -107,13 +107,36 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     expect(harness.written()).toEqual(await composeImageJob(jpeg, ruleLength, decoder));
 
     harness.printers.bluetoothLink.writes.length = 0;
+    const receiptJpeg = Buffer.from(
+      await page.evaluate(() => window.ulraDemo.receiptJpegBase64()),
+      'base64',
+    );
+    expect(await click('btn-print-jpeg', 'out-print-jpeg')).toBe('{"success":true}');
+    expect(harness.written()).toEqual(await composeImageJob(receiptJpeg, ruleLength, decoder));
+
+    harness.printers.bluetoothLink.writes.length = 0;
     const escpos = Buffer.from(
       await page.evaluate(() => window.ulraDemo.receiptEscposBase64()),
       'base64',
     );
     expect(await click('btn-print-escpos', 'out-print-escpos')).toBe('{"success":true}');
     expect(Buffer.from(harness.written())).toEqual(escpos);
-    expect(harness.screen.messenger.texts).toEqual(Array(3).fill('Printing successful'));
+    expect(harness.screen.messenger.texts).toEqual(Array(4).fill('Printing successful'));
+  });
+
+  it('prints the long receipt as one image job of its full height', async () => {
+    const { page } = harness;
+    const png = Buffer.from(
+      await page.evaluate(() => window.ulraDemo.longReceiptPngBase64()),
+      'base64',
+    );
+    expect(await click('btn-print-long-png', 'out-print-long-png')).toBe('{"success":true}');
+    const ruleLength = ruleLengthFor(harness.printers.printService.paperSize);
+    const expected = await composeImageJob(png, ruleLength, createJsImageDecoder());
+    expect(harness.printers.bluetoothLink.writes).toHaveLength(1);
+    expect(harness.written()).toEqual(expected);
+    // 2400 rows of 48 bytes, well past the base of the job's time limit.
+    expect(expected!.length).toBeGreaterThan(2400 * 48);
   });
 
   it('prints a fetch POST, then lets it reach the server with its body intact', async () => {
@@ -274,7 +297,12 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
 declare global {
   interface Window {
     ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-    ulraDemo: { receiptPngBase64(): string; receiptEscposBase64(): string };
+    ulraDemo: {
+      receiptPngBase64(): string;
+      receiptJpegBase64(): string;
+      receiptEscposBase64(): string;
+      longReceiptPngBase64(): string;
+    };
     ReactNativeWebView: { postMessage(data: string): void };
   }
 }
