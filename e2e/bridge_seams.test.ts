@@ -35,7 +35,7 @@ describeWithBrowser('a web client address that the server redirects to another o
       (data) => window.ulraApp.callHandler('printBluetooth', data),
       escposReceipt('redirected'),
     );
-    expect(answer).toEqual({ success: true });
+    expect(answer).toEqual({ success: true, printed: true });
     expect(Buffer.from(harness.written()).toString('latin1')).toBe('\x1b@redirected\n');
   });
 
@@ -91,7 +91,7 @@ describeWithBrowser('calls made before the app registered its handlers', () => {
     );
     await page.goto(state.url);
     expect(await page.evaluate(() => window.readyAtCall)).toBe(false);
-    expect(await page.evaluate(() => window.early)).toEqual({ success: true });
+    expect(await page.evaluate(() => window.early)).toEqual({ success: true, printed: true });
     expect(Buffer.from(harness.written()).toString('latin1')).toBe('\x1b@early\n');
   });
 
@@ -116,6 +116,65 @@ describeWithBrowser('calls made before the app registered its handlers', () => {
     } finally {
       await page.close();
     }
+  });
+});
+
+describeWithBrowser('receipts that cannot be delivered', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness(chromiumPath!);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  beforeEach(async () => {
+    await harness.open();
+    harness.screen.messenger.messages.length = 0;
+    harness.screen.log.lines.length = 0;
+  });
+
+  const notPrinted = { success: true, printed: false };
+
+  it('tell the cashier and the page when a receipt is empty', async () => {
+    const { page, screen } = harness;
+    expect(await page.evaluate(() => window.ulraApp.callHandler('printBluetooth', ''))).toEqual(
+      notPrinted,
+    );
+    const status = await page.evaluate(`(async () => {
+      const body = JSON.stringify({ receipt: { data: '' } });
+      return (await fetch('/default_printer_direct', { method: 'POST', body })).status;
+    })()`);
+    expect(status).toBe(200);
+    expect(screen.messenger.texts).toEqual(
+      Array(2).fill('Printing error: Error: The receipt is empty'),
+    );
+    expect(harness.written()).toHaveLength(0);
+  });
+
+  it('tell the cashier and the page when a receipt is over the message limit, and still send the fetch', async () => {
+    const { page, screen } = harness;
+    const size = 17 * 1024 * 1024;
+    const answer = await page.evaluate(
+      (n) => window.ulraApp.callHandler('printBluetooth', 'A'.repeat(n)),
+      size,
+    );
+    expect(answer).toEqual(notPrinted);
+    const sent = page.waitForRequest('**/default_printer_direct');
+    await page.evaluate(`(async () => {
+      const body = JSON.stringify({ receipt: { data: 'A'.repeat(${size}) } });
+      try {
+        await fetch('/default_printer_direct', { method: 'POST', body });
+      } catch (e) {
+        // The demo server refuses a body this large and may cut the connection.
+      }
+    })()`);
+    expect((await sent).postDataBuffer()?.length).toBe(size + '{"receipt":{"data":""}}'.length);
+    expect(screen.messenger.texts).toHaveLength(2);
+    for (const text of screen.messenger.texts) {
+      expect(text).toMatch(/^Printing error: Error: Receipt too large to receive: \d+ char/);
+    }
+    expect(harness.written()).toHaveLength(0);
   });
 });
 

@@ -167,6 +167,7 @@ export async function startHarness(
       await page.reload();
     },
     onFetch: state.onFetchRequest,
+    onOversize: state.onOversizeMessage,
   });
   await context.exposeBinding('__nativePostMessage', (source, data: unknown) => {
     const sender = originOf(source.frame.url());

@@ -73,6 +73,7 @@ export function UlraWebViewScreen(props: {
           onReceivedError={(description) => state.onReceivedError(description)}
           onReceivedHttpError={() => state.onReceivedHttpError()}
           onFetchRequest={state.onFetchRequest}
+          onOversizeMessage={state.onOversizeMessage}
         />
         {state.isPageLoading ? (
           <View style={styles.overlay} pointerEvents="none">

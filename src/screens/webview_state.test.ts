@@ -244,6 +244,7 @@ describe('UlraWebViewState', () => {
       const { controller, manager, messenger } = await setUp();
       await expect(controller.call('printBluetooth', b64(bytes))).resolves.toEqual({
         success: true,
+        printed: true,
       });
       expect(manager.jobs).toEqual([`${kind} ${Buffer.from(bytes).toString('hex')}`]);
       expect(messenger.messages).toEqual([
@@ -251,20 +252,73 @@ describe('UlraWebViewState', () => {
       ]);
     });
 
-    it('shows a failed print in red', async () => {
-      const { state, manager, messenger } = await setUp({ locale: 'es' });
+    it('shows a failed print in red and tells the page it did not print', async () => {
+      const { controller, manager, messenger } = await setUp({ locale: 'es' });
       manager.printResult = false;
-      await state.printBluetooth(b64([1, 2, 3]));
+      await expect(controller.call('printBluetooth', b64([1, 2, 3]))).resolves.toEqual({
+        success: true,
+        printed: false,
+      });
       expect(messenger.messages).toEqual([
         { text: 'Error de impresión', background: MessageColors.failure, durationMs: 2000 },
       ]);
     });
 
-    it('prints nothing without a text argument and still answers success', async () => {
+    it.each([
+      ['an empty receipt', '', 'Printing error: Error: The receipt is empty'],
+      ['text that is not Base64', 'QUJ', 'Printing error: Error: Invalid Base64: length is not'],
+    ])('reports %s as a failure to the cashier and the page', async (_case, text, shown) => {
+      const { controller, manager, messenger, log } = await setUp();
+      await expect(controller.call('printBluetooth', text)).resolves.toEqual({
+        success: true,
+        printed: false,
+      });
+      expect(manager.jobs).toEqual([]);
+      expect(messenger.texts).toHaveLength(1);
+      expect(messenger.texts[0]).toMatch(new RegExp(`^${shown}`));
+      expect(log.has(shown)).toBe(true);
+    });
+
+    it('reports a receipt too large to arrive, and answers null for anything else too large', async () => {
+      const { state, messenger, log } = await setUp();
+      const length = 17 * 1024 * 1024;
+      const receipts = [
+        { of: 'call', name: 'printBluetooth', length },
+        { of: 'fetch', url: '/x/default_printer_direct', method: 'post', length },
+      ] as const;
+      for (const notice of receipts) {
+        await expect(state.onOversizeMessage(notice)).resolves.toEqual({
+          success: true,
+          printed: false,
+        });
+      }
+      const shown = `Printing error: Error: Receipt too large to receive: ${length} characters`;
+      expect(messenger.texts).toEqual(
+        Array(2).fill(shown.slice(0, 'Printing error: '.length + 50)),
+      );
+      expect(log.lines.filter((l) => l === shown)).toHaveLength(2);
+
+      messenger.messages.length = 0;
+      await expect(
+        state.onOversizeMessage({ of: 'call', name: 'printerStatus', length }),
+      ).resolves.toBeNull();
+      await expect(
+        state.onOversizeMessage({
+          of: 'fetch',
+          url: '/default_printer_direct',
+          method: 'GET',
+          length,
+        }),
+      ).resolves.toBeNull();
+      expect(messenger.texts).toEqual([]);
+    });
+
+    it('prints nothing without a text argument and answers that it did not print', async () => {
       const { controller, manager, messenger } = await setUp();
       for (const args of [[], [42], [null, 'QUJD']] as JsonValue[][]) {
         await expect(controller.call('printBluetooth', ...args)).resolves.toEqual({
           success: true,
+          printed: false,
         });
       }
       expect(manager.jobs).toEqual([]);
@@ -301,6 +355,7 @@ describe('UlraWebViewState', () => {
           dialogs.willAnswer(answer);
           await expect(controller.call('printBluetooth', b64([1, 2]))).resolves.toEqual({
             success: true,
+            printed: false,
           });
         }
         expect(dialogs.asked[0]).toEqual({

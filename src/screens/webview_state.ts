@@ -3,13 +3,20 @@ import { errorText } from '../platform/log';
 import { Permission, type PermissionService } from '../platform/permission_service';
 import { PreferenceKeys } from '../storage/keys';
 import type { Preferences } from '../storage/preference_store';
-import type { InterceptedFetch, LoadedPage, UlraWebViewController } from '../webview/bridge_host';
+import type {
+  InterceptedFetch,
+  LoadedPage,
+  OversizeNotice,
+  UlraWebViewController,
+} from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
 import { encodeQueryComponent, isLoginPageUrl } from './login_auth';
 import {
+  isPrintRequest,
   looksLikeImageData,
   PrintBridge,
+  printResult,
   successResult,
   type BridgePrinterManager,
   type StatusResult,
@@ -199,14 +206,14 @@ export class UlraWebViewState extends ScreenState {
       bluetoothPrinter: () => this.bluetoothPrinter(),
       printBluetooth: async (args) => {
         const receiptText = args[0];
-        if (typeof receiptText === 'string') await this.printBluetooth(receiptText);
-        return successResult;
+        const printed = typeof receiptText === 'string' && (await this.printBluetooth(receiptText));
+        return printResult(printed);
       },
     };
     for (const name of bridgeHandlerNames) controller.addJavaScriptHandler(name, handlers[name]);
   }
 
-  printBluetooth(receiptText: string): Promise<void> {
+  printBluetooth(receiptText: string): Promise<boolean> {
     return this.bridge.printBluetooth(receiptText);
   }
 
@@ -225,6 +232,20 @@ export class UlraWebViewState extends ScreenState {
   bluetoothPrinter(): Promise<StatusResult> {
     return this.bridge.statusReport(false);
   }
+
+  /**
+   * A call or fetch that was too large to reach the app. A receipt among them is reported as a
+   * failed print (a fetch still goes on to the server); anything else answers null.
+   */
+  onOversizeMessage = async (notice: OversizeNotice): Promise<JsonValue> => {
+    const receipt =
+      notice.of === 'call'
+        ? notice.name === 'printBluetooth'
+        : isPrintRequest(notice.url, notice.method);
+    if (!receipt) return null;
+    this.bridge.refuseOversizeReceipt(notice.length);
+    return printResult(false);
+  };
 
   /** The fetch interception: a print request is printed first, and every request goes on. */
   onFetchRequest = (request: InterceptedFetch): Promise<InterceptedFetch> =>

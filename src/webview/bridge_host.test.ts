@@ -1,5 +1,11 @@
 import { CapturedLog } from '../testing/fakes';
-import { BridgeHost, makeBridgeSecret, type InterceptedFetch } from './bridge_host';
+import {
+  BridgeHost,
+  makeBridgeSecret,
+  type InterceptedFetch,
+  type OversizeHandler,
+  type OversizeNotice,
+} from './bridge_host';
 import { maxMessageLength, parsePageMessage } from './bridge_protocol';
 import { receiverName } from './page_script';
 
@@ -7,7 +13,10 @@ const origin = 'https://erp.example.com';
 const secret = 'a'.repeat(64);
 
 /** A host whose injected answers are run against a fake page window and collected. */
-function world(onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch>) {
+function world(
+  onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch>,
+  onOversize?: OversizeHandler,
+) {
   const log = new CapturedLog();
   const answers: unknown[] = [];
   const injected: string[] = [];
@@ -27,6 +36,7 @@ function world(onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch
     },
     reload: () => undefined,
     onFetch,
+    onOversize,
   });
   return { host, log, answers, page, injected };
 }
@@ -113,6 +123,16 @@ describe('BridgeHost', () => {
       origin,
     ],
     ['a huge message', 'x'.repeat(maxMessageLength + 1), origin],
+    [
+      'an oversize notice within the limit',
+      call({ kind: 'oversize', of: 'call', name: 'ping', length: maxMessageLength }),
+      origin,
+    ],
+    [
+      'an oversize notice of neither kind',
+      call({ kind: 'oversize', of: 'x', length: 2 ** 25 }),
+      origin,
+    ],
   ])('drops a message with %s, unanswered, logging no content', async (_case, data, sender) => {
     const { host, answers, log } = world();
     let called = 0;
@@ -194,6 +214,29 @@ describe('BridgeHost', () => {
     const { host } = world();
     expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
     expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: true });
+  });
+
+  it('answers a call or fetch that was too large to send as the oversize handler says', async () => {
+    const notices: OversizeNotice[] = [];
+    const { host, answers } = world(undefined, async (notice) => {
+      notices.push(notice);
+      return { refused: notice.length };
+    });
+    const length = maxMessageLength + 1;
+    host.receive(call({ kind: 'oversize', id: 4, of: 'call', name: 'ping', length }), origin);
+    host.receive(
+      call({ kind: 'oversize', id: 5, of: 'fetch', url: '/p', method: 'POST', length }),
+      origin,
+    );
+    await settle();
+    expect(notices).toEqual([
+      { of: 'call', name: 'ping', length },
+      { of: 'fetch', url: '/p', method: 'POST', length },
+    ]);
+    expect(answers).toEqual([
+      { v: 1, kind: 'result', load: 'load1', id: 4, result: { refused: length } },
+      { v: 1, kind: 'fetched', load: 'load1', id: 5 },
+    ]);
   });
 
   it('answers nothing into a page of another origin, nor after the view is closed', async () => {

@@ -8,6 +8,7 @@ import {
   type FetchRequest,
   type HandlerCall,
   type JsonValue,
+  type OversizeMessage,
 } from './bridge_protocol';
 import {
   isTrustedOrigin,
@@ -38,6 +39,22 @@ export interface InterceptedFetch {
  */
 export type FetchInterceptor = (request: InterceptedFetch) => Promise<InterceptedFetch>;
 
+/** A call or print request that the page could not send whole, announced without its content. */
+export type OversizeNotice =
+  | { readonly of: 'call'; readonly name: string; readonly length: number }
+  | {
+      readonly of: 'fetch';
+      readonly url: string;
+      readonly method: string;
+      readonly length: number;
+    };
+
+/**
+ * Hears of a call or fetch that was over the message limit. For a call, its answer goes to the
+ * page as the call's result; a fetch is let through once it is done.
+ */
+export type OversizeHandler = (notice: OversizeNotice) => Promise<JsonValue | undefined>;
+
 /** What a screen does with the web view: register handlers, and reload the page. */
 export interface UlraWebViewController {
   /** Registers a handler; registering a name again replaces the earlier handler. */
@@ -67,6 +84,7 @@ export interface BridgeHostOptions {
   readonly inject: (script: string) => void;
   readonly reload: () => void | Promise<void>;
   readonly onFetch?: FetchInterceptor;
+  readonly onOversize?: OversizeHandler;
 }
 
 /** The web view's secret: 32 bytes from a cryptographic source, as hex. */
@@ -164,7 +182,8 @@ export class BridgeHost implements UlraWebViewController {
         return;
       }
       if (message.kind === 'call') void this.runHandler(message);
-      else void this.runFetch(message);
+      else if (message.kind === 'fetch') void this.runFetch(message);
+      else void this.runOversize(message);
     } catch (error) {
       this.options.log.print(`Web view message failed: ${errorText(error)}`);
     }
@@ -199,6 +218,23 @@ export class BridgeHost implements UlraWebViewController {
     }
     // The page sends its own request on once this arrives, whatever happened here.
     this.answer({ v: protocolVersion, kind: 'fetched', load: request.load, id: request.id });
+  }
+
+  private async runOversize(message: OversizeMessage): Promise<void> {
+    const { load, id } = message;
+    const notice: OversizeNotice =
+      message.of === 'call'
+        ? { of: 'call', name: message.name, length: message.length }
+        : { of: 'fetch', url: message.url, method: message.method, length: message.length };
+    let result: JsonValue = null;
+    try {
+      result = (await this.options.onOversize?.(notice)) ?? null;
+    } catch (error) {
+      this.options.log.print(`Oversize message handling failed: ${errorText(error)}`);
+    }
+    if (message.of === 'call')
+      this.answer({ v: protocolVersion, kind: 'result', load, id, result });
+    else this.answer({ v: protocolVersion, kind: 'fetched', load, id });
   }
 
   private answer(answer: AppAnswer): void {

@@ -5,6 +5,12 @@
  *   { "v": 1, "secret": S, "load": L, "kind": "call",  "id": N, "name": H, "args": [...] }
  *   { "v": 1, "secret": S, "load": L, "kind": "fetch", "id": N, "url": U, "method": M,
  *     "body": text | [byte, ...] | null }
+ *   { "v": 1, "secret": S, "load": L, "kind": "oversize", "id": N, "of": "call", "name": H,
+ *     "length": n }
+ *   { "v": 1, "secret": S, "load": L, "kind": "oversize", "id": N, "of": "fetch", "url": U,
+ *     "method": M, "length": n }
+ *     (a call or print request whose message would have been n characters, over the limit:
+ *     it is announced without its content, and answered like the call or fetch it stands for)
  * App to page (handed to the script's receiver inside injected code):
  *   { "v": 1, "kind": "result", "load": L, "id": N, "result": any JSON value }
  *   { "v": 1, "kind": "fetched", "load": L, "id": N }
@@ -43,7 +49,29 @@ export interface FetchRequest {
   readonly body: string | readonly number[] | null;
 }
 
-export type PageMessage = HandlerCall | FetchRequest;
+/** A call or fetch that the page could not send whole: its message was over the limit. */
+export type OversizeMessage =
+  | {
+      readonly kind: 'oversize';
+      readonly secret: string;
+      readonly load: string;
+      readonly id: number;
+      readonly of: 'call';
+      readonly name: string;
+      readonly length: number;
+    }
+  | {
+      readonly kind: 'oversize';
+      readonly secret: string;
+      readonly load: string;
+      readonly id: number;
+      readonly of: 'fetch';
+      readonly url: string;
+      readonly method: string;
+      readonly length: number;
+    };
+
+export type PageMessage = HandlerCall | FetchRequest | OversizeMessage;
 
 export type AppAnswer =
   | {
@@ -113,6 +141,24 @@ export function parsePageMessage(data: unknown): ParseResult {
     if (typeof method !== 'string' || method.length > 32) return refuse('bad method');
     if (body !== null && typeof body !== 'string' && !isByteList(body)) return refuse('bad body');
     return { ok: true, message: { kind, secret, load, id, url, method, body } };
+  }
+  if (kind === 'oversize') {
+    const { of, length } = value;
+    if (typeof length !== 'number' || !Number.isSafeInteger(length) || length <= maxMessageLength)
+      return refuse('bad length');
+    if (of === 'call') {
+      const { name } = value;
+      if (typeof name !== 'string' || !handlerNamePattern.test(name))
+        return refuse('bad handler name');
+      return { ok: true, message: { kind, secret, load, id, of, name, length } };
+    }
+    if (of === 'fetch') {
+      const { url, method } = value;
+      if (typeof url !== 'string') return refuse('bad url');
+      if (typeof method !== 'string' || method.length > 32) return refuse('bad method');
+      return { ok: true, message: { kind, secret, load, id, of, url, method, length } };
+    }
+    return refuse('bad oversize kind');
   }
   return refuse('unknown kind');
 }

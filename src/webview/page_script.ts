@@ -97,6 +97,17 @@ export function pageScript(options: PageScriptOptions): string {
       var text;
       try {
         text = JSON.stringify(fields);
+        // Too long to send: the app is still told of it, without the content, so that the
+        // cashier learns that the receipt did not arrive.
+        if (text.length > MAX_LENGTH) {
+          var notice = { v: VERSION, secret: SECRET, load: load, id: id, kind: 'oversize', of: fields.kind, length: text.length };
+          if (fields.kind === 'call') notice.name = fields.name;
+          else {
+            notice.url = fields.url;
+            notice.method = fields.method;
+          }
+          text = JSON.stringify(notice);
+        }
       } catch (e) {
         resolve(undefined);
         return;

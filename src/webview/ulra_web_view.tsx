@@ -13,6 +13,7 @@ import {
   BridgeHost,
   type FetchInterceptor,
   type LoadedPage,
+  type OversizeHandler,
   type UlraWebViewController,
 } from './bridge_host';
 import { jsLiteral } from './bridge_protocol';
@@ -40,6 +41,7 @@ export interface UlraWebViewProps {
   readonly onReceivedError?: (description: string) => void;
   readonly onReceivedHttpError?: (statusCode: number, url: string | undefined) => void;
   readonly onFetchRequest?: FetchInterceptor;
+  readonly onOversizeMessage?: OversizeHandler;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -70,6 +72,8 @@ export function UlraWebView(props: UlraWebViewProps) {
         reload: () => webViewRef.current?.reload(),
         onFetch: (request) =>
           propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
+        onOversize: (notice) =>
+          propsRef.current.onOversizeMessage?.(notice) ?? Promise.resolve(null),
       }),
   );
   useEffect(() => () => host.close(), [host]);
