@@ -241,8 +241,9 @@ export function passwordMasker(password: string): (text: string) => string {
   const forms = passwordForms(password);
   const maskValue = (text: string, start: number): [string, number] => {
     if (text[start] === '"') {
-      const quoted = /^"(?:[^"\\]|\\.)*"/.exec(text.slice(start));
-      if (quoted) return [`"${passwordMask}"`, start + quoted[0].length];
+      const quoted = /"(?:[^"\\]|\\.)*"/y;
+      quoted.lastIndex = start;
+      if (quoted.test(text)) return [`"${passwordMask}"`, quoted.lastIndex];
     }
     for (const form of forms) {
       const end = start + form.length;

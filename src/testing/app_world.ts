@@ -8,7 +8,7 @@ import vm from 'node:vm';
 import { registerBinding, resetCompositionForTests } from '../app/composition';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import { createJsImageDecoder } from '../imaging/js_image_decoder';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
 import { CapturedLog, FakeCredentialStore, FakePreferenceBackend } from './fakes';
 import {
@@ -23,9 +23,13 @@ export class RecordingHttpClient implements HttpClient {
 
   constructor(private readonly inner: HttpClient) {}
 
-  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+  get(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
     this.urls.push(url);
-    return this.inner.get(url, headers);
+    return this.inner.get(url, headers, options);
   }
 }
 
