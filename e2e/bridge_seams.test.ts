@@ -119,6 +119,46 @@ describeWithBrowser('calls made before the app registered its handlers', () => {
   });
 });
 
+describeWithBrowser('binary fetch bodies', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness(chromiumPath!);
+    await harness.open();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('reach the app as one string: text when they are UTF-8, else Base64', async () => {
+    const { page, posted, screen } = harness;
+    posted.length = 0;
+    const statuses = await page.evaluate(`(async () => {
+      const receipt = JSON.stringify({ receipt: { data: btoa('\\x1b@bytes\\n') } });
+      const typed = await fetch('/default_printer_direct', {
+        method: 'POST',
+        body: new TextEncoder().encode(receipt),
+      });
+      const notUtf8 = await fetch('/default_printer_direct', {
+        method: 'POST',
+        body: new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]).buffer,
+      });
+      return [typed.status, notUtf8.status];
+    })()`);
+    expect(statuses).toEqual([200, 400]);
+    expect(Buffer.from(harness.written()).toString('latin1')).toBe('\x1b@bytes\n');
+    const bodies = posted
+      .map((p) => JSON.parse(p.data) as { kind: string; body: unknown })
+      .filter((m) => m.kind === 'fetch')
+      .map((m) => m.body);
+    expect(bodies).toEqual([
+      JSON.stringify({ receipt: { data: Buffer.from('\x1b@bytes\n').toString('base64') } }),
+      { base64: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]).toString('base64') },
+    ]);
+    expect(screen.log.has('Error payload Fetch: Error: Malformed UTF-8 at byte 1')).toBe(true);
+  });
+});
+
 describeWithBrowser('receipts that cannot be delivered', () => {
   let harness: Harness;
 

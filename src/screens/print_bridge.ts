@@ -289,11 +289,12 @@ export class PrintBridge {
     if (!isPrintRequest(request.url, request.method)) return request;
     try {
       const body = request.body;
-      const text = Array.isArray(body)
-        ? decodeUtf8Strict(body)
-        : typeof body === 'string'
-          ? body
-          : '';
+      const text =
+        body === null
+          ? ''
+          : typeof body === 'string'
+            ? body
+            : decodeUtf8Strict(decodeBase64Strict(body.base64));
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new TypeError('The body is not a JSON object');

@@ -482,12 +482,16 @@ describe('UlraWebViewState', () => {
 
   describe('fetch interception', () => {
     const receipt = (data: unknown) => JSON.stringify({ receipt: { data }, other: 1 });
-    const utf8 = (text: string) => [...Buffer.from(text, 'utf8')];
+    const bytes = (data: number[] | string) => ({
+      base64: Buffer.from(typeof data === 'string' ? Buffer.from(data, 'utf8') : data).toString(
+        'base64',
+      ),
+    });
 
     it.each([
       ['a text body', 'POST', receipt(b64([0x1b, 0x40]))],
       ['"post" in lower case', 'post', receipt(b64([0x1b, 0x40]))],
-      ['a body of bytes', 'POST', utf8(receipt(b64([0x1b, 0x40])))],
+      ['a body of bytes', 'POST', bytes(receipt(b64([0x1b, 0x40])))],
     ])(
       'prints a print request with %s and lets it through unchanged',
       async (_case, method, body) => {
@@ -534,8 +538,13 @@ describe('UlraWebViewState', () => {
       ],
       [
         'malformed UTF-8',
-        { url: '/default_printer_direct', method: 'POST', body: [0x7b, 0xc3, 0x28, 0x7d] },
+        { url: '/default_printer_direct', method: 'POST', body: bytes([0x7b, 0xc3, 0x28, 0x7d]) },
         'Error payload Fetch: Error: Malformed UTF-8',
+      ],
+      [
+        'bytes whose Base64 is not strict',
+        { url: '/default_printer_direct', method: 'POST', body: { base64: 'e30' } },
+        'Error payload Fetch: Error: Invalid Base64',
       ],
     ])('prints nothing for %s and lets it through', async (_case, request, logged) => {
       const { state, manager, messenger, log } = await setUp();

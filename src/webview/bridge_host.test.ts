@@ -116,10 +116,15 @@ describe('BridgeHost', () => {
     ['an unknown kind', call({ kind: 'eval' }), origin],
     ['a bad handler name', call({ name: 'a.b' }), origin],
     ['arguments that are no list', call({ args: 'x' }), origin],
+    [
+      'a body with more than Base64',
+      call({ kind: 'fetch', url: '/x', method: 'POST', body: { base64: 'e30=', more: 1 } }),
+      origin,
+    ],
     ['a fractional id', call({ id: 1.5 }), origin],
     [
-      'a body of non-bytes',
-      call({ kind: 'fetch', url: '/x', method: 'POST', body: [1, 256] }),
+      'a body as a list of numbers',
+      call({ kind: 'fetch', url: '/x', method: 'POST', body: [123, 125] }),
       origin,
     ],
     ['a huge message', 'x'.repeat(maxMessageLength + 1), origin],
@@ -160,7 +165,7 @@ describe('BridgeHost', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return request;
     });
-    const body = [123, 125];
+    const body = { base64: 'e30=' };
     host.receive(
       call({ kind: 'fetch', id: 3, url: '/default_printer_direct', method: 'post', body }),
       origin,
@@ -257,7 +262,7 @@ describe('BridgeHost', () => {
 
 describe('parsePageMessage', () => {
   it('reads a fetch whose body is text, bytes or absent', () => {
-    for (const body of ['{"receipt":{}}', [1, 2, 255], null]) {
+    for (const body of ['{"receipt":{}}', { base64: 'AQL/' }, null]) {
       const parsed = parsePageMessage(
         JSON.stringify({
           v: 1,

@@ -5,6 +5,7 @@ import {
   protocolVersion,
   sameSecret,
   type AppAnswer,
+  type FetchBody,
   type FetchRequest,
   type HandlerCall,
   type JsonValue,
@@ -29,8 +30,11 @@ export type JavaScriptHandler = (
 export interface InterceptedFetch {
   readonly url: string;
   readonly method: string;
-  /** Text as the page wrote it, bytes as a list, or null for a request without a body. */
-  readonly body: string | readonly number[] | null;
+  /**
+   * Text as the page wrote it (or as the browser read bytes that are UTF-8), the Base64 text of
+   * bytes that are not, or null for a request without a body.
+   */
+  readonly body: FetchBody;
 }
 
 /**

@@ -4,7 +4,9 @@
  * Page to app (a JSON text through `window.ReactNativeWebView.postMessage`):
  *   { "v": 1, "secret": S, "load": L, "kind": "call",  "id": N, "name": H, "args": [...] }
  *   { "v": 1, "secret": S, "load": L, "kind": "fetch", "id": N, "url": U, "method": M,
- *     "body": text | [byte, ...] | null }
+ *     "body": text | { "base64": B } | null }
+ *     (a body of bytes goes as text when it is UTF-8, read by the browser's strict decoder,
+ *     else as the Base64 text B of its bytes)
  *   { "v": 1, "secret": S, "load": L, "kind": "oversize", "id": N, "of": "call", "name": H,
  *     "length": n }
  *   { "v": 1, "secret": S, "load": L, "kind": "oversize", "id": N, "of": "fetch", "url": U,
@@ -38,6 +40,9 @@ export interface HandlerCall {
   readonly args: readonly JsonValue[];
 }
 
+/** The body of a fetch: text, or bytes that are not UTF-8 as their Base64 text. */
+export type FetchBody = string | { readonly base64: string } | null;
+
 /** A fetch of the page handed to the app before it is sent; the body as the page gave it. */
 export interface FetchRequest {
   readonly kind: 'fetch';
@@ -46,7 +51,7 @@ export interface FetchRequest {
   readonly id: number;
   readonly url: string;
   readonly method: string;
-  readonly body: string | readonly number[] | null;
+  readonly body: FetchBody;
 }
 
 /** A call or fetch that the page could not send whole: its message was over the limit. */
@@ -100,12 +105,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isByteList(value: unknown): value is number[] {
-  if (!Array.isArray(value)) return false;
-  for (const item of value) {
-    if (typeof item !== 'number' || !Number.isInteger(item) || item < 0 || item > 255) return false;
-  }
-  return true;
+function isFetchBody(value: unknown): value is FetchBody {
+  if (value === null || typeof value === 'string') return true;
+  return isRecord(value) && typeof value.base64 === 'string' && Object.keys(value).length === 1;
 }
 
 /**
@@ -139,7 +141,7 @@ export function parsePageMessage(data: unknown): ParseResult {
     const { url, method, body } = value;
     if (typeof url !== 'string') return refuse('bad url');
     if (typeof method !== 'string' || method.length > 32) return refuse('bad method');
-    if (body !== null && typeof body !== 'string' && !isByteList(body)) return refuse('bad body');
+    if (!isFetchBody(body)) return refuse('bad body');
     return { ok: true, message: { kind, secret, load, id, url, method, body } };
   }
   if (kind === 'oversize') {

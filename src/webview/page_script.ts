@@ -189,11 +189,30 @@ export function pageScript(options: PageScriptOptions): string {
   };
   Object.defineProperty(window, 'ulraApp', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
 
-  function byteList(buffer) {
+  var utf8 = null;
+  try {
+    // Strict, and keeping a leading byte order mark, as the app reads bytes itself.
+    utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch (e) {
+    utf8 = null;
+  }
+
+  // Bytes go as text when they are UTF-8 (the app would read them so), else as Base64: either
+  // way as one string, never as a list of numbers, which the app's engine reads slowly.
+  function bytesBody(buffer) {
     var bytes = new Uint8Array(buffer);
-    var list = new Array(bytes.length);
-    for (var i = 0; i < bytes.length; i++) list[i] = bytes[i];
-    return list;
+    if (utf8) {
+      try {
+        return utf8.decode(bytes);
+      } catch (e) {
+        // not UTF-8: sent as Base64 below
+      }
+    }
+    var parts = [];
+    for (var i = 0; i < bytes.length; i += 0x8000) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
+    }
+    return { base64: btoa(parts.join('')) };
   }
 
   // The body as the page gave it: text stays text, anything else goes as bytes. The page's own
@@ -203,7 +222,7 @@ export function pageScript(options: PageScriptOptions): string {
     if (body === undefined || body === null) {
       if (typeof Request !== 'undefined' && input instanceof Request) {
         return input.clone().arrayBuffer().then(function (buffer) {
-          return buffer.byteLength === 0 ? null : byteList(buffer);
+          return buffer.byteLength === 0 ? null : bytesBody(buffer);
         });
       }
       return Promise.resolve(null);
@@ -211,7 +230,7 @@ export function pageScript(options: PageScriptOptions): string {
     if (typeof body === 'string') return Promise.resolve(body);
     if (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) return Promise.resolve(body.toString());
     if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) return Promise.resolve(null);
-    return new Response(body).arrayBuffer().then(byteList);
+    return new Response(body).arrayBuffer().then(bytesBody);
   }
 
   var originalFetch = window.fetch;
