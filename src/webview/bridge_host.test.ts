@@ -223,7 +223,7 @@ describe('BridgeHost', () => {
 
   it('answers a call or fetch that was too large to send as the oversize handler says', async () => {
     const notices: OversizeNotice[] = [];
-    const { host, answers } = world(undefined, async (notice) => {
+    const { host, answers, log } = world(undefined, async (notice) => {
       notices.push(notice);
       return { refused: notice.length };
     });
@@ -242,6 +242,9 @@ describe('BridgeHost', () => {
       { v: 1, kind: 'result', load: 'load1', id: 4, result: { refused: length } },
       { v: 1, kind: 'fetched', load: 'load1', id: 5 },
     ]);
+    expect(log.lines).toEqual(
+      Array(2).fill(`Web view message over the limit: ${length} characters`),
+    );
   });
 
   it('answers nothing into a page of another origin, nor after the view is closed', async () => {

@@ -226,6 +226,7 @@ export class BridgeHost implements UlraWebViewController {
 
   private async runOversize(message: OversizeMessage): Promise<void> {
     const { load, id } = message;
+    this.options.log.print(`Web view message over the limit: ${message.length} characters`);
     const notice: OversizeNotice =
       message.of === 'call'
         ? { of: 'call', name: message.name, length: message.length }
