@@ -3,7 +3,6 @@ import { View } from 'react-native';
 
 import { errorText } from '../platform/log';
 import { BridgeHost } from './bridge_host';
-import { pageScript } from './page_script';
 import type { UlraWebViewProps } from './ulra_web_view';
 
 /** What the browser preview gives a page in place of the app's web view messaging object. */
@@ -43,9 +42,6 @@ export function UlraWebView(props: UlraWebViewProps) {
   });
 
   const [source] = useState(props.url);
-  const [script] = useState(() =>
-    props.origin === null ? null : pageScript({ origin: props.origin, secret: props.secret }),
-  );
 
   // The refs are read only when the page posts or an answer goes out, never while rendering.
   const [host] = useState(
@@ -64,6 +60,8 @@ export function UlraWebView(props: UlraWebViewProps) {
         },
         onFetch: (request) =>
           propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
+        onOversize: (notice) =>
+          propsRef.current.onOversizeMessage?.(notice) ?? Promise.resolve(null),
       }),
   );
   useEffect(() => () => host.close(), [host]);
@@ -73,22 +71,26 @@ export function UlraWebView(props: UlraWebViewProps) {
   }, [source]);
 
   const onLoad = () => {
-    const frame = frameRef.current;
-    const document = sameOriginDocument(frame);
-    const page = document?.defaultView ?? null;
+    const page = sameOriginDocument(frameRef.current)?.defaultView ?? null;
     const url = page?.location.href;
-    if (page !== null && script !== null) {
+    if (page !== null) {
       try {
-        installBridge(page);
+        installMessaging(page);
       } catch (error) {
         props.log.print(`Web view bridge not installed: ${errorText(error)}`);
       }
     }
-    propsRef.current.onLoadStop?.(host, url);
+    // The first page that loads pins the origin; a page of it gets the page-side script.
+    const loaded = host.loadedPage(url);
+    const script = host.pageScript();
+    if (page !== null && loaded.bridged && script !== undefined) {
+      runInFrame(frameRef.current, script);
+    }
+    propsRef.current.onLoadStop?.(host, url, loaded);
   };
 
-  /** The page's messaging object, the page-side script, and the page's navigation events. */
-  const installBridge = (page: Window) => {
+  /** The page's messaging object, and the page's navigation events. */
+  const installMessaging = (page: Window) => {
     const sender = () => {
       try {
         return page.location.href;
@@ -101,7 +103,6 @@ export function UlraWebView(props: UlraWebViewProps) {
       writable: false,
       configurable: false,
     });
-    runInFrame(frameRef.current, script ?? '');
     // The next document's load starts when this one goes; its address is known at its load.
     page.addEventListener('pagehide', () => propsRef.current.onLoadStart?.(undefined));
     const sameDocument = () => propsRef.current.onSameDocumentNavigation?.(sender() ?? undefined);
