@@ -112,9 +112,14 @@ describeWithBrowser('the browser preview', () => {
   });
 
   it('logs in with the demo account and prints the page receipts into the panel', async () => {
+    await page.getByRole('switch').click();
     await page.getByText('Login', { exact: true }).click();
     const client = page.frameLocator('iframe');
     await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    // Remembered, but the password and the cookies never reach the browser's storage.
+    const stored = await page.evaluate(() => Object.keys(window.localStorage).sort());
+    expect(stored).toEqual(expect.arrayContaining(['ulra.preferences.username']));
+    expect(stored.filter((key) => /password|cookie/.test(key))).toEqual([]);
     expect(await client.locator('#outside-app-notice').isHidden()).toBe(true);
     await page.screenshot({ path: path.join(screenshotDir, 'web_client.png') });
 
