@@ -13,10 +13,10 @@ const phoneWidth = 420;
  * window, the paper that the virtual printer printed.
  */
 export function AppRoot() {
-  const window = useWindowDimensions();
-  if (window.width >= sideBySideWidth) {
+  const size = useWindowDimensions();
+  if (size.width >= sideBySideWidth) {
     return (
-      <View style={[styles.row, { width: window.width, height: window.height }]}>
+      <View style={[styles.row, { width: size.width, height: size.height }]}>
         <View style={[styles.phone, { width: phoneWidth }]}>
           <MyApp />
         </View>
@@ -27,11 +27,11 @@ export function AppRoot() {
     );
   }
   return (
-    <ScrollView style={{ height: window.height }}>
-      <View style={[styles.phone, { height: window.height }]}>
+    <ScrollView style={{ height: size.height }}>
+      <View style={[styles.phone, { height: size.height }]}>
         <MyApp />
       </View>
-      <View style={{ minHeight: window.height / 2 }}>
+      <View style={{ minHeight: size.height / 2 }}>
         <PrinterPanel printer={previewPrinter} />
       </View>
     </ScrollView>
