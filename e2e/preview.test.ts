@@ -191,3 +191,20 @@ describeWithBrowser('the browser preview in Spanish', () => {
     }
   });
 });
+
+describeWithBrowser('the demo page outside the app', () => {
+  it('says why its app buttons are disabled and where the preview is', async () => {
+    const context = await browser.newContext({ viewport: phone });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}/web/app?db=demo&login=demo&password=demo&debug=true`);
+      const notice = page.locator('#outside-app-notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toContain('npm run preview');
+      expect(await notice.locator('a').getAttribute('href')).toBe('/app/');
+      expect(await page.locator('#btn-print-png').isDisabled()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
