@@ -2,9 +2,10 @@ import type {
   ImageDecoderNativeModule,
   NativeDecodeStatus,
 } from '../../modules/image-decoder/src/ImageDecoder.types';
-import { decodeImageInJs } from '../imaging/js_image_decoder';
+import { createImageDecoder } from '../platform/image_decoder_adapter';
 import { pngOf, rgbaPixels, withClaimedSize } from '../testing/image_fixtures';
-import { createImageDecoder, createNativeImageDecoder } from './image_decoder_adapter';
+import { decodeImageInJs } from './js_image_decoder';
+import { createNativeImageDecoder } from './native_image_decoder';
 
 /** Stands in for the platform decoder: answers `status`, writing RGBA as the platform would. */
 class FakeNativeDecoder implements ImageDecoderNativeModule {
