@@ -1,42 +1,58 @@
 // Builds the Hermes bundle (esbuild, then the app's Babel preset for the old VM) and runs it.
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 
-export interface HermesImage {
-  name: string;
-  bytes: Uint8Array;
-  rgbaOf: string;
+import type { EngineResult, SampleCounts } from './workloads';
+
+export interface HermesRun {
+  readonly results: EngineResult[];
+  /** Job hashes per receipt: native form, colour form, grey form. */
+  readonly hashes: number[][];
+  readonly libraryMs: number;
 }
 
-export interface HermesResult {
-  name: string;
-  decodeMs: number;
-  composeMs: number;
-  bareLoopMs: number;
-  composeToLoop: number;
-  libraryMs: number;
-  jobBytes: number;
-  jobHash: number;
-}
-
-function hermesBinary(root: string): string | null {
+function hermesFolder(root: string): string | null {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
     process.platform as string
   ];
-  return folder ? join(root, 'node_modules', 'hermes-engine-cli', folder, 'hermes') : null;
+  return folder ? join(root, 'node_modules', 'hermes-engine-cli', folder) : null;
+}
+
+/** The version of the VM that the benchmark runs, from its own package. */
+export function benchHermesVersion(root: string): string {
+  const pkg = JSON.parse(
+    readFileSync(join(root, 'node_modules', 'hermes-engine-cli', 'package.json'), 'utf8'),
+  ) as { version: string };
+  return `hermes-engine-cli ${pkg.version}`;
+}
+
+/** The Hermes that the app ships with, as the installed React Native declares it. */
+export function appHermesVersion(root: string): string {
+  const sdks = join(root, 'node_modules', 'react-native', 'sdks');
+  const read = (file: string) => {
+    try {
+      return readFileSync(join(sdks, file), 'utf8').trim();
+    } catch {
+      return 'unknown';
+    }
+  };
+  const rn = JSON.parse(
+    readFileSync(join(root, 'node_modules', 'react-native', 'package.json'), 'utf8'),
+  ) as { version: string };
+  return `react-native ${rn.version}: ${read('.hermesv1version')} (Hermes V1, the build's default), or ${read('.hermesversion')} with Hermes V1 turned off`;
 }
 
 export function runOnHermes(
   root: string,
-  images: HermesImage[],
-  samples: { decode: number; compose: number; minMs: number },
-): HermesResult[] | string {
-  const binary = hermesBinary(root);
-  if (binary === null) return `no Hermes VM for ${process.platform}`;
+  base64: string[],
+  counts: SampleCounts,
+): HermesRun | string {
+  const folder = hermesFolder(root);
+  if (folder === null) return `no Hermes VM for ${process.platform}`;
   const bundled = buildSync({
     entryPoints: [join(root, 'bench', 'hermes_entry.ts')],
     bundle: true,
@@ -65,23 +81,18 @@ export function runOnHermes(
       ],
     ],
   })!.code!;
-  const inputs = images.map((image) => ({
-    name: image.name,
-    rgbaOf: image.rgbaOf,
-    base64: Buffer.from(image.bytes).toString('base64'),
-  }));
   const dir = mkdtempSync(join(tmpdir(), 'ulra-bench-'));
   try {
     const file = join(dir, 'bench.js');
     writeFileSync(
       file,
-      `var benchImages = ${JSON.stringify(inputs)};\nvar benchSamples = ${JSON.stringify(samples)};\n${lowered}`,
+      `var benchBase64 = ${JSON.stringify(base64)};\nvar benchCounts = ${JSON.stringify(counts)};\n${lowered}`,
     );
-    const output = execFileSync(binary, ['-O', '-w', file], {
+    const output = execFileSync(join(folder, 'hermes'), ['-O', '-w', file], {
       encoding: 'utf8',
       maxBuffer: 1 << 24,
     });
-    return JSON.parse(output.trim().split('\n').pop()!) as HermesResult[];
+    return JSON.parse(output.trim().split('\n').pop()!) as HermesRun;
   } catch (error) {
     return `Hermes run failed: ${String(error).slice(0, 400)}`;
   } finally {
