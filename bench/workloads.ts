@@ -77,11 +77,13 @@ function readText(text: string): number {
 
 /** Reads every pixel once as one 32-bit word. */
 function readWords(pixels: DecodedImage): number {
-  const words = new Int32Array(
-    pixels.data.buffer,
-    pixels.data.byteOffset,
-    pixels.width * pixels.height,
+  return sumWords(
+    new Int32Array(pixels.data.buffer, pixels.data.byteOffset, pixels.width * pixels.height),
   );
+}
+
+/** The loop of the floor apart, so that the engine compiles it once for every caller. */
+function sumWords(words: Int32Array): number {
   const count = words.length;
   let sum = 0;
   for (let i = 0; i < count; i++) sum = (sum + words[i]) | 0;
