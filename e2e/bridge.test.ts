@@ -24,6 +24,14 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     harness.screen.messenger.messages.length = 0;
   });
 
+  /** Waits for what the app side must see; the test's own time limit bounds the wait. */
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await harness.page.waitForTimeout(20);
+  }
+
+  const droppedLines = () =>
+    harness.screen.log.lines.filter((l) => l.startsWith('Web view message dropped: '));
+
   async function click(button: string, output: string): Promise<string> {
     const { page } = harness;
     await page.click(`#${button}`);
@@ -48,7 +56,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     await page.waitForFunction(
       () => document.getElementById('out-config-printer')?.dataset.state === 'pending',
     );
-    while (!screen.navigator.actions.includes('push printerManager')) await page.waitForTimeout(20);
+    await until(() => screen.navigator.actions.includes('push printerManager'));
     expect(await page.locator('#out-config-printer').getAttribute('data-state')).toBe('pending');
     screen.navigator.closeTop();
     await page.waitForFunction(
@@ -99,13 +107,36 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     expect(harness.written()).toEqual(await composeImageJob(jpeg, ruleLength, decoder));
 
     harness.printers.bluetoothLink.writes.length = 0;
+    const receiptJpeg = Buffer.from(
+      await page.evaluate(() => window.ulraDemo.receiptJpegBase64()),
+      'base64',
+    );
+    expect(await click('btn-print-jpeg', 'out-print-jpeg')).toBe('{"success":true}');
+    expect(harness.written()).toEqual(await composeImageJob(receiptJpeg, ruleLength, decoder));
+
+    harness.printers.bluetoothLink.writes.length = 0;
     const escpos = Buffer.from(
       await page.evaluate(() => window.ulraDemo.receiptEscposBase64()),
       'base64',
     );
     expect(await click('btn-print-escpos', 'out-print-escpos')).toBe('{"success":true}');
     expect(Buffer.from(harness.written())).toEqual(escpos);
-    expect(harness.screen.messenger.texts).toEqual(Array(3).fill('Printing successful'));
+    expect(harness.screen.messenger.texts).toEqual(Array(4).fill('Printing successful'));
+  });
+
+  it('prints the long receipt as one image job of its full height', async () => {
+    const { page } = harness;
+    const png = Buffer.from(
+      await page.evaluate(() => window.ulraDemo.longReceiptPngBase64()),
+      'base64',
+    );
+    expect(await click('btn-print-long-png', 'out-print-long-png')).toBe('{"success":true}');
+    const ruleLength = ruleLengthFor(harness.printers.printService.paperSize);
+    const expected = await composeImageJob(png, ruleLength, createJsImageDecoder());
+    expect(harness.printers.bluetoothLink.writes).toHaveLength(1);
+    expect(harness.written()).toEqual(expected);
+    // 2400 rows of 48 bytes, well past the base of the job's time limit.
+    expect(expected!.length).toBeGreaterThan(2400 * 48);
   });
 
   it('prints a fetch POST, then lets it reach the server with its body intact', async () => {
@@ -163,11 +194,9 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       post(JSON.stringify({ v: 9 }));
       post('x'.repeat(17 * 1024 * 1024));
     });
-    await page.waitForTimeout(200);
-    const dropped = harness.screen.log.lines.filter((l) =>
-      l.startsWith('Web view message dropped: '),
-    );
-    expect(dropped).toHaveLength(5);
+    // The large message takes its time to cross; every one of them must arrive and be dropped.
+    await until(() => droppedLines().length >= 5);
+    expect(droppedLines()).toHaveLength(5);
     expect(await click('btn-printer-status', 'out-printer-status')).toContain('"connected":true');
   });
 
@@ -214,13 +243,11 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
         const frame = await (await page.waitForSelector('iframe')).contentFrame();
         await frame!.waitForFunction(() => document.title !== '');
         expect(await frame!.title()).toBe('undefined,SecurityError');
-        await page.waitForTimeout(200);
+        await until(() => droppedLines().length >= 2);
         expect(harness.written()).toHaveLength(0);
         const fromFrame = harness.posted.filter((p) => p.origin === other.url);
         expect(fromFrame).toHaveLength(2);
-        expect(
-          harness.screen.log.lines.filter((l) => l.startsWith('Web view message dropped')),
-        ).toHaveLength(2);
+        expect(droppedLines()).toHaveLength(2);
         expect(harness.screen.log.lines.join('\n')).not.toContain('stolen');
       } finally {
         await other.close();
@@ -235,11 +262,9 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
         await page.waitForFunction(() => document.title !== '');
         // No bridge on this page, and its window is its own.
         expect(await page.title()).toBe('undefined,undefined');
-        await page.waitForTimeout(200);
+        await until(() => droppedLines().length >= 2);
         expect(harness.written()).toHaveLength(0);
-        expect(
-          harness.screen.log.lines.filter((l) => l.startsWith('Web view message dropped')),
-        ).toHaveLength(2);
+        expect(droppedLines()).toHaveLength(2);
       } finally {
         await other.close();
       }
@@ -249,12 +274,21 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
   // Last: a screen logs out once.
   it('logs out through onLogout, answering before it leaves', async () => {
     const { screen, printers } = harness;
+    // What the app had sent to the page when it left: the answer must be among it, however
+    // long the page then takes to show it.
+    let answersSentBeforeLeaving: readonly string[] | undefined;
+    const navigator = screen.navigator;
+    const leave = navigator.resetToRoot.bind(navigator);
+    navigator.resetToRoot = () => {
+      answersSentBeforeLeaving = [...harness.injected];
+      leave();
+    };
+    const sentBefore = harness.injected.length;
+
     expect(await click('btn-on-logout', 'out-on-logout')).toBe('{"success":true}');
-    expect(screen.navigator.actions).not.toContain('reset /');
-    for (let i = 0; i < 50 && !screen.navigator.actions.includes('reset /'); i += 1) {
-      await harness.page.waitForTimeout(20);
-    }
-    expect(screen.navigator.actions).toContain('reset /');
+    await until(() => navigator.actions.includes('reset /'));
+    expect(answersSentBeforeLeaving!.slice(sentBefore).join('\n')).toContain('{"success":true}');
+    expect(navigator.actions.filter((a) => a === 'reset /')).toHaveLength(1);
     const prefs = await printers.preferences.getInstance();
     expect(prefs.getBool('is_logged_in')).toBe(false);
   });
@@ -263,7 +297,12 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
 declare global {
   interface Window {
     ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-    ulraDemo: { receiptPngBase64(): string; receiptEscposBase64(): string };
+    ulraDemo: {
+      receiptPngBase64(): string;
+      receiptJpegBase64(): string;
+      receiptEscposBase64(): string;
+      longReceiptPngBase64(): string;
+    };
     ReactNativeWebView: { postMessage(data: string): void };
   }
 }

@@ -78,6 +78,8 @@ export interface Harness {
   readonly secret: string;
   /** Every page-side message the native side received, with the sender's origin. */
   readonly posted: { data: string; origin: string | null }[];
+  /** Every script the app side injected into the page, in order. */
+  readonly injected: string[];
   /** Opens the web client as the app does and waits until the app's handlers are in place. */
   open(): Promise<void>;
   /** The bytes written to the printer so far, as one sequence. */
@@ -129,11 +131,13 @@ export async function startHarness(executablePath: string): Promise<Harness> {
   const page = context.pages()[0] ?? (await context.newPage());
 
   const posted: { data: string; origin: string | null }[] = [];
+  const injected: string[] = [];
   const host = new BridgeHost({
     origin,
     secret,
     log: screen.log,
     inject: (script) => {
+      injected.push(script);
       page
         .mainFrame()
         .evaluate(script)
@@ -181,6 +185,7 @@ export async function startHarness(executablePath: string): Promise<Harness> {
     host,
     secret,
     posted,
+    injected,
     async open() {
       await page.goto(state.url);
       await page.locator('#bridge-state', { hasText: 'ready' }).waitFor();

@@ -90,8 +90,8 @@ async function logIn(remember: boolean): Promise<void> {
 }
 
 /** A start of the app on the device; it returns once the stores have been read. */
-async function startApp(device: AppDevice) {
-  bootApp(device);
+async function startApp(device: AppDevice, missing: Parameters<typeof bootApp>[1] = []) {
+  bootApp(device, missing);
   const app = render(<MyApp />);
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return app;
@@ -144,6 +144,87 @@ describe('the app from a fresh install', () => {
       expect(device.http.urls).toHaveLength(1);
     },
   );
+});
+
+describe('a session that begins while the printer manager is open', () => {
+  /** Holds every call until `open()`: the server's answer or the stored password, say. */
+  function gate() {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  }
+
+  it.each(['a login', 'a restored session'])(
+    '%s replaces the form under it; going back shows the web client',
+    async (how) => {
+      const held = gate();
+      const device = freshDevice(new NodeHttpClient(), [printer]);
+      if (how === 'a login') {
+        const get = device.http.get.bind(device.http);
+        device.http.get = async (...args) => {
+          await held.opened;
+          return get(...args);
+        };
+      } else {
+        // The last session was remembered; reading its password takes a while.
+        const remembered = {
+          is_logged_in: true,
+          remember_credentials: true,
+          server_url: demoHost,
+          database: 'demo',
+          username: 'demo',
+        };
+        for (const [key, value] of Object.entries(remembered)) {
+          device.backend.stored.set(key, JSON.stringify(value));
+        }
+        device.credentials.entries.set('password', 'demo');
+        const read = device.credentials.read.bind(device.credentials);
+        device.credentials.read = async (key) => {
+          await held.opened;
+          return read(key);
+        };
+      }
+      await startApp(device);
+      if (how === 'a login') {
+        fireEvent.changeText(screen.getByLabelText('Server'), demoHost);
+        fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+      }
+
+      fireEvent.press(screen.getByText('CONFIGURE PRINTER'));
+      await waitFor(() => expect(stackNames()).toEqual(['/', 'printerManager']));
+      held.open();
+
+      await waitFor(() => expect(stackNames()).toEqual(['webview', 'printerManager']));
+      expect(screen.getByText('Printer Manager')).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Back'));
+      await waitFor(() => expect(stackNames()).toEqual(['webview']));
+      expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    },
+  );
+});
+
+describe('a start without the preference store', () => {
+  it('says why the printer manager cannot open, and the form stays usable', async () => {
+    const device = freshDevice(new NodeHttpClient(), [printer]);
+    await startApp(device, ['preferenceBackend']);
+    expect(device.log.lines).toContain(
+      'Failed to register preferenceBackend: Error: native module not found',
+    );
+
+    fireEvent.press(screen.getByText('CONFIGURE PRINTER'));
+    expect(
+      await screen.findByText(
+        'The printer settings cannot be opened: this device does not let the app store them.',
+      ),
+    ).toBeOnTheScreen();
+    expect(device.log.lines).toContain(
+      'Printer manager unavailable: Error: The platform binding "preferenceBackend" is not available',
+    );
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
 });
 
 describe('a receipt from the web client', () => {

@@ -25,9 +25,6 @@ import { appNavigator, navigationRef, screenClosed, type RootStackParamList } fr
 import { SnackBarHost } from './snack_bar_host';
 import { appTheme, navigationTheme } from './theme';
 
-/** Used only where no localized title can be made. */
-export const appTitle = 'Ulra App';
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const textsDelegate = new AppLocalizationsDelegate();
 

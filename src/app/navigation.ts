@@ -32,7 +32,17 @@ function paramsOf(route: ScreenRoute, closeToken: number) {
 export const appNavigator: AppNavigator = {
   replace(route) {
     if (!navigationRef.isReady()) return;
-    navigationRef.dispatch(StackActions.replace(route.screen, paramsOf(route, 0)));
+    const stack = navigationRef.getRootState();
+    const login = stack?.routes.find((r) => r.name === '/');
+    // The login screen has already left; nothing of the stack is its to replace.
+    if (!stack || !login) return;
+    // Aimed at the login route, not at the top: a printer manager opened from the form stays
+    // where it is, and going back from it shows the new screen.
+    navigationRef.dispatch({
+      ...StackActions.replace(route.screen, paramsOf(route, 0)),
+      source: login.key,
+      target: stack.key,
+    });
   },
   pushAndWait(route) {
     if (!navigationRef.isReady()) return Promise.resolve();

@@ -3,6 +3,21 @@
  * engine may lack TextDecoder, or have one that knows UTF-8 only; then this installs one that
  * also decodes Latin-1 and hands every other label to the original. Import it before the decoder.
  */
+
+/**
+ * Latin-1 (ISO-8859-1), every byte the character of the same number. Not the platform decoder's
+ * "latin1", which on the web and in Node is windows-1252 and reads 0x80-0x9F otherwise.
+ */
+export function decodeLatin1(bytes: Uint8Array): string {
+  // Below the engine's limit on arguments per call.
+  const step = 4096;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += step) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]);
+  }
+  return text;
+}
+
 const latin1Labels = new Set(['latin1', 'iso-8859-1', 'iso8859-1', 'l1']);
 
 type DecoderInput = ArrayBuffer | ArrayBufferView | undefined;
@@ -39,18 +54,13 @@ if (!knowsLatin1()) {
     decode(input?: DecoderInput, options?: TextDecodeOptions): string {
       if (this.inner !== undefined) return this.inner.decode(input, options);
       if (input === undefined) return '';
-      const bytes = ArrayBuffer.isView(input)
-        ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
-        : new Uint8Array(input);
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 4096) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 4096));
-      }
-      return text;
+      return decodeLatin1(
+        ArrayBuffer.isView(input)
+          ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
+          : new Uint8Array(input),
+      );
     }
   }
 
   (globalThis as { TextDecoder: unknown }).TextDecoder = Latin1AwareTextDecoder;
 }
-
-export {};

@@ -16,6 +16,10 @@ export interface AppLocalizations {
   readonly loginButton: string;
   readonly configurePrinterButton: string;
   readonly loginFailedMessage: string;
+  /** After a login that the server accepted but that could not be stored on the device. */
+  readonly sessionNotSavedMessage: string;
+  /** In place of the printer manager when the device's stores cannot be reached. */
+  readonly printerManagerUnavailable: string;
   readonly bluetoothTab: string;
   readonly printerManagerTitle: string;
   readonly testPrintTooltip: string;

@@ -14,6 +14,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly loginButton = 'Login';
   readonly configurePrinterButton = 'CONFIGURE PRINTER';
   readonly loginFailedMessage = 'Login failed. Please check your credentials.';
+  readonly sessionNotSavedMessage =
+    'The session could not be saved on this device. Please try again.';
+  readonly printerManagerUnavailable =
+    'The printer settings cannot be opened: this device does not let the app store them.';
   readonly bluetoothTab = 'Bluetooth';
   readonly printerManagerTitle = 'Printer Manager';
   readonly testPrintTooltip = 'Test Print';

@@ -14,6 +14,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly loginButton = 'Iniciar sesión';
   readonly configurePrinterButton = 'CONFIGURAR IMPRESORA';
   readonly loginFailedMessage = 'Error de inicio de sesión. Por favor, verifica tus credenciales.';
+  readonly sessionNotSavedMessage =
+    'No se pudo guardar la sesión en este dispositivo. Por favor, inténtalo de nuevo.';
+  readonly printerManagerUnavailable =
+    'No se pueden abrir los ajustes de impresora: este dispositivo no permite que la app los guarde.';
   readonly bluetoothTab = 'Bluetooth';
   readonly printerManagerTitle = 'Gestor de Impresoras';
   readonly testPrintTooltip = 'Imprimir prueba';

@@ -110,3 +110,49 @@ describe('the fetch adapter', () => {
     expect(result).toMatchObject({ success: false, error: 'Login failed' });
   });
 });
+
+describe('the body as it streams', () => {
+  /** A platform response whose body arrives through a stream that the test drives. */
+  function streamingResponse(pull: (controller: ReadableStreamDefaultController) => void) {
+    const seen = { cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull,
+      cancel: () => {
+        seen.cancelled = true;
+      },
+    });
+    const response = { status: 200, headers: new Headers(), body } as unknown as Response;
+    return { response, seen };
+  }
+
+  it('refuses a body past 8 MiB while it arrives, and cancels the rest', async () => {
+    let pieces = 0;
+    const { response, seen } = streamingResponse((controller) => {
+      pieces += 1;
+      controller.enqueue(new Uint8Array(1024 * 1024));
+    });
+    const client = createFetchHttpClient(async () => response);
+    await expect(client.get('http://h/', {})).rejects.toThrow(
+      'The answer is larger than 8388608 bytes',
+    );
+    expect(seen.cancelled).toBe(true);
+    expect(pieces).toBeLessThanOrEqual(10);
+  });
+
+  it('hands the signal to the platform, and stops reading on abort even if the platform does not', async () => {
+    let signal: AbortSignal | null | undefined;
+    const { response, seen } = streamingResponse(() => undefined);
+    const client = createFetchHttpClient(async (_url, init) => {
+      signal = init.signal;
+      return response;
+    });
+    const controller = new AbortController();
+    const pending = client.get('http://h/', {}, { signal: controller.signal });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signal).toBe(controller.signal);
+    const reason = new Error('time is up');
+    controller.abort(reason);
+    await expect(pending).rejects.toBe(reason);
+    expect(seen.cancelled).toBe(true);
+  });
+});

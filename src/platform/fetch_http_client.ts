@@ -1,4 +1,10 @@
-import { getFollowingRedirects, type HttpClient, type SingleAnswer } from './http_client';
+import {
+  abortError,
+  BodyCollector,
+  getFollowingRedirects,
+  type HttpClient,
+  type SingleAnswer,
+} from './http_client';
 
 type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -15,19 +21,24 @@ type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
  *   store, and the authentication's cookies must not end up there.
  * - "Cache-Control: no-store" keeps the answer out of the native client's disk cache, whose
  *   entries record the request address, and that address carries the password.
+ * - The body is read from the response's stream piece by piece and refused once it passes the
+ *   size limit; the transfer is then cancelled. A platform response without a stream can only
+ *   be checked against its declared length before it is read, and whole after.
  */
 export function createFetchHttpClient(fetchFunction: FetchFunction = fetch): HttpClient {
   const sendOnce = async (
     url: string,
     headers: Readonly<Record<string, string>>,
+    signal: AbortSignal | undefined,
   ): Promise<SingleAnswer> => {
     const response = await fetchFunction(url, {
       method: 'GET',
       headers: { ...headers, 'Cache-Control': 'no-store' },
       redirect: 'manual',
       credentials: 'omit',
+      ...(signal === undefined ? {} : { signal }),
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBody(response, signal);
     return {
       status: response.status,
       headerPairs: headerPairsOf(response),
@@ -35,7 +46,46 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = fetch): Htt
       url: typeof response.url === 'string' ? response.url : undefined,
     };
   };
-  return { get: (url, headers) => getFollowingRedirects(sendOnce, url, headers) };
+  return {
+    get: (url, headers, options = {}) =>
+      getFollowingRedirects(sendOnce, url, headers, options.signal),
+  };
+}
+
+async function readBody(response: Response, signal: AbortSignal | undefined): Promise<Uint8Array> {
+  BodyCollector.checkDeclaredLength(response.headers.get('content-length'));
+  const collector = new BodyCollector();
+  const stream: unknown = response.body;
+  if (!isReadableStream(stream)) {
+    collector.add(new Uint8Array(await response.arrayBuffer()));
+    return collector.bytes();
+  }
+  const reader = stream.getReader();
+  // A platform that does not end the body's stream on abort still stops reading here.
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', stop);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      // A cancelled stream ends as if the body were complete.
+      if (signal?.aborted) throw abortError(signal);
+      if (done) return collector.bytes();
+      collector.add(value);
+    }
+  } catch (error) {
+    stop();
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
+function isReadableStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { getReader?: unknown }).getReader === 'function'
+  );
 }
 
 /**

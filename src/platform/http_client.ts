@@ -8,12 +8,74 @@ export interface HttpResponse {
   readonly url: string;
 }
 
-/** A plain GET with headers that follows redirects by itself. */
+export interface HttpRequestOptions {
+  /** Aborting it ends the exchange: the open connection is closed and the GET rejects. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * A plain GET with headers that follows redirects by itself. A body larger than
+ * `maxBodyBytes` is refused while it arrives, before it is held whole.
+ */
 export interface HttpClient {
-  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  get(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 export const maxRedirects = 5;
+
+/** The largest answer body the app accepts: 8 MiB. */
+export const maxBodyBytes = 8 * 1024 * 1024;
+
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(`The answer is larger than ${maxBodyBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * Gathers the pieces of one body as they arrive and refuses the piece that takes it past
+ * `maxBodyBytes`, so that an endless answer never grows beyond the limit.
+ */
+export class BodyCollector {
+  private readonly pieces: Uint8Array[] = [];
+  private length = 0;
+
+  /** Refuses a body whose declared length is already over the limit, before any of it is read. */
+  static checkDeclaredLength(contentLength: string | null | undefined): void {
+    if (contentLength == null || !/^\s*\d+\s*$/.test(contentLength)) return;
+    if (Number(contentLength) > maxBodyBytes) throw new BodyTooLargeError();
+  }
+
+  add(piece: Uint8Array): void {
+    if (this.length + piece.byteLength > maxBodyBytes) throw new BodyTooLargeError();
+    this.pieces.push(piece);
+    this.length += piece.byteLength;
+  }
+
+  bytes(): Uint8Array {
+    const body = new Uint8Array(this.length);
+    let offset = 0;
+    for (const piece of this.pieces) {
+      body.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    return body;
+  }
+}
+
+/** What an aborted signal rejects with: its reason when it gives one. */
+export function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error) return reason;
+  const error = new Error('The request was aborted');
+  error.name = 'AbortError';
+  return error;
+}
 
 /** One exchange as an adapter sends it, with no redirect followed. */
 export interface SingleAnswer {
@@ -31,6 +93,7 @@ export interface SingleAnswer {
 export type SendOnce = (
   url: string,
   headers: Readonly<Record<string, string>>,
+  signal: AbortSignal | undefined,
 ) => Promise<SingleAnswer>;
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -54,10 +117,12 @@ export async function getFollowingRedirects(
   send: SendOnce,
   url: string,
   headers: Readonly<Record<string, string>>,
+  signal?: AbortSignal,
 ): Promise<HttpResponse> {
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
-    const answer = await send(current, headers);
+    if (signal?.aborted) throw abortError(signal);
+    const answer = await send(current, headers, signal);
     if (answer.url) current = answer.url;
     const location = redirectStatuses.has(answer.status)
       ? joinHeaders(answer.headerPairs).get('location')

@@ -10,7 +10,10 @@ export type ScreenRoute =
  * route; every other screen is a plain page on the stack.
  */
 export interface AppNavigator {
-  /** Replaces the current screen with another one. */
+  /**
+   * Replaces the login screen (route "/") with another one where it stands in the stack. A
+   * screen pushed above it stays on top, and going back from it shows the new screen.
+   */
   replace(route: ScreenRoute): void;
   /** Pushes a screen and resolves once it has been removed from the stack again. */
   pushAndWait(route: ScreenRoute): Promise<void>;

@@ -5,7 +5,12 @@ import type { HttpClient } from '../platform/http_client';
 import { NodeHttpClient } from '../platform/node_http_client';
 import { CapturedLog } from '../testing/fakes';
 import { closedPort, startScenarioServer, type ScenarioServer } from '../testing/http_fixtures';
-import { authenticateWithConnector, type AuthResult } from './login_auth';
+import {
+  authenticateWithConnector,
+  isLoginPageUrl,
+  passwordMasker,
+  type AuthResult,
+} from './login_auth';
 
 let scenario: ScenarioServer;
 let demo: DemoServer;
@@ -30,6 +35,7 @@ function login(
     password?: string;
     useSsl?: boolean;
     http?: HttpClient;
+    timeLimitMs?: number;
   } = {},
 ) {
   const log = new CapturedLog();
@@ -38,7 +44,12 @@ function login(
     options.database ?? 'demo',
     options.user ?? 'demo',
     options.password ?? 'demo',
-    { useSsl: options.useSsl ?? false, http: options.http ?? new NodeHttpClient(), log },
+    {
+      useSsl: options.useSsl ?? false,
+      http: options.http ?? new NodeHttpClient(),
+      log,
+      timeLimitMs: options.timeLimitMs,
+    },
   );
   return result.then((value) => ({ result: value, log }));
 }
@@ -136,7 +147,7 @@ describe('answers of the server', () => {
       expected: {
         success: false,
         cookies: [],
-        error: 'CharsetDecodeError: Invalid UTF-8 byte at offset 1',
+        error: 'CharsetDecodeError: The bytes are not valid UTF-8',
       },
     },
     {
@@ -317,5 +328,147 @@ describe('redirects and failures', () => {
     const text = log.lines.join('\n') + String(result.success ? '' : result.error);
     expect(text).not.toMatch(/p@ss|p%40ss/);
     expect(text).toContain('password=********');
+  });
+});
+
+describe('limits of the exchange', () => {
+  it('a silent server: the login fails at the time limit and the connection is closed', async () => {
+    let closed!: Promise<void>;
+    scenario.respond = (_request, response) => {
+      closed = new Promise((resolve) => response.on('close', resolve));
+    };
+    const { result, log } = await login(scenario.hostText, { timeLimitMs: 200 });
+    const timedOut = 'TimeoutError: Timed out: no complete answer from the server within 200 ms';
+    expect(summary(result)).toEqual({ success: false, cookies: [], error: timedOut });
+    expect(log.lines).toContain(`Authentication error: ${timedOut}`);
+    await closed;
+  });
+
+  it('a declared length over 8 MiB is refused before the body is read', async () => {
+    let closed!: Promise<void>;
+    scenario.respond = (_request, response) => {
+      closed = new Promise((resolve) => response.on('close', resolve));
+      response.writeHead(200, { 'Content-Length': String(8 * 1024 * 1024 + 1) });
+      response.write('{');
+    };
+    const { result } = await login(scenario.hostText);
+    expect(summary(result)).toEqual({
+      success: false,
+      cookies: [],
+      error: 'BodyTooLargeError: The answer is larger than 8388608 bytes',
+    });
+    await closed;
+  });
+
+  it('exactly 8 MiB is accepted, and the log shows the first 1,000 characters of it', async () => {
+    const text = JSON.stringify({ result: 'x'.repeat(8 * 1024 * 1024 - 13) });
+    expect(text.length).toBe(8 * 1024 * 1024);
+    scenario.respond = answer(200, text, json);
+    const { result, log } = await login(scenario.hostText);
+    expect(result.success).toBe(true);
+    const line = log.lines.find((each) => each.startsWith('JSON data: '))!;
+    expect(line).toBe(
+      `JSON data: ${text.slice(0, 1000)}... (${text.length - 1000} more characters)`,
+    );
+  });
+});
+
+describe('the login page', () => {
+  it.each([
+    ['http://h/web/login', true],
+    ['http://h/erp/web/login?redirect=%2Fweb', true],
+    ['http://h/web/app?next=/web/login', true],
+    ['http://h/web/app?db=demo', false],
+    ['http://h/web/Login', false],
+  ])('%s is the login page: %s', (url, expected) => {
+    expect(isLoginPageUrl(url)).toBe(expected);
+  });
+
+  it('a landing with the login page only in its query is a refusal, not a success', async () => {
+    scenario.respond = (request, response) => {
+      if (request.url?.startsWith('/web/app?db=')) {
+        response.writeHead(303, { Location: '/web/app?redirect=/web/login' });
+        response.end();
+      } else {
+        response.writeHead(200, { 'Set-Cookie': 'session_id=x' });
+        response.end('<html>');
+      }
+    };
+    const { result } = await login(scenario.hostText);
+    expect(summary(result)).toEqual({
+      success: false,
+      cookies: [['session_id', 'x']],
+      error: 'Login failed',
+    });
+  });
+});
+
+describe('masking the password where it stands', () => {
+  const address = (value: string) =>
+    `http://h/web/app?db=demo&login=demo&password=${value}&debug=true`;
+  const masked = address('********');
+
+  it.each([
+    ['a one-letter password leaves the rest alone', 'p', `URL: ${address('p')}`, `URL: ${masked}`],
+    [
+      'a password equal to user and database masks only the password',
+      'demo',
+      address('demo'),
+      masked,
+    ],
+    [
+      'as typed, with a blank and "&"',
+      'a b&c',
+      `Error: cannot reach ${address('a b&c')}`,
+      `Error: cannot reach ${masked}`,
+    ],
+    ['"+"-encoded', 'a b&c', address('a+b%26c'), masked],
+    ['"%"-encoded', 'a b&c', address('a%20b%26c'), masked],
+    [
+      'the last parameter',
+      'p',
+      'http://h/web/app?password=p',
+      'http://h/web/app?password=********',
+    ],
+    [
+      'a JSON member, beside an equal login',
+      'demo',
+      '{"login":"demo","password":"demo","db":"demo"}',
+      '{"login":"demo","password":"********","db":"demo"}',
+    ],
+    [
+      'a JSON member with escapes',
+      'a"b\\c',
+      '{"password":"a\\"b\\\\c","x":1}',
+      '{"password":"********","x":1}',
+    ],
+    [
+      'JSON-escaped in an address inside JSON',
+      'a"b&c',
+      '{"url":"/web/app?password=a\\"b&c&debug=true"}',
+      '{"url":"/web/app?password=********&debug=true"}',
+    ],
+    [
+      'a content type parameter, %20-encoded',
+      'a b',
+      'Content-Type: text/html; password=a%20b; charset=utf-8',
+      'Content-Type: text/html; password=********; charset=utf-8',
+    ],
+    [
+      'a quoted content type parameter',
+      'a b',
+      'Content-Type: text/html; password="a b"',
+      'Content-Type: text/html; password="********"',
+    ],
+    ['its text anywhere else', 'p', '{"result":"p","help":"http"}', '{"result":"p","help":"http"}'],
+    [
+      'another parameter of a longer name',
+      'demo',
+      'old_password=demo&login=demo',
+      'old_password=demo&login=demo',
+    ],
+    ['an empty password', '', address(''), address('')],
+  ])('%s', (_name, password, text, expected) => {
+    expect(passwordMasker(password)(text)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http_client';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { errorText, type Log } from '../platform/log';
 import { decodeText } from './text_decoding';
 
@@ -17,12 +17,37 @@ export interface AuthEnvironment {
   readonly useSsl: boolean;
   readonly http: HttpClient;
   readonly log: Log;
+  /** How long the whole exchange may take, redirects and body included; tests shorten it. */
+  readonly timeLimitMs?: number;
 }
+
+/** A server that never finishes its answer must not keep the login busy for good. */
+export const authTimeLimitMs = 30_000;
+
+/** The most of a body that one log line shows. */
+export const maxLoggedBodyCharacters = 1000;
 
 const passwordMask = '********';
 
 /** What marks the server's login page in a URL. */
 export const loginPagePath = '/web/login';
+
+/**
+ * Whether a URL is the server's login page: anywhere in the whole URL, as the web client screen
+ * sees it. The login uses the same rule, so that a landing it accepts is never one that the web
+ * client leaves again at once.
+ */
+export function isLoginPageUrl(url: string): boolean {
+  return url.includes(loginPagePath);
+}
+
+export class AuthTimeoutError extends Error {
+  constructor(limitMs: number) {
+    const limit = limitMs % 1000 === 0 ? `${limitMs / 1000} s` : `${limitMs} ms`;
+    super(`Timed out: no complete answer from the server within ${limit}`);
+    this.name = 'TimeoutError';
+  }
+}
 
 export const authHeaders = {
   accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8',
@@ -41,9 +66,10 @@ export async function authenticateWithConnector(
   password: string,
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
-  const { http } = environment;
-  const scrub = secretScrubber(password);
-  const log = (line: string) => environment.log.print(scrub(line));
+  const mask = passwordMasker(password);
+  const log = (line: string) => environment.log.print(mask(line));
+  // Masked whole before it is cut, so that the cut cannot leave part of a password behind.
+  const logBody = (label: string, text: string) => log(label + excerpt(mask(text)));
   try {
     const scheme = environment.useSsl ? 'https' : 'http';
     // Only the lower-case scheme words are removed: the switch decides the scheme.
@@ -51,7 +77,7 @@ export async function authenticateWithConnector(
     const address = requestAddress(scheme, host, database, username, password);
     log(`URL: ${address.masked}`);
 
-    const response = await http.get(address.full, {
+    const response = await getWithinTimeLimit(environment, address.full, {
       Accept: authHeaders.accept,
       'Accept-Language': authHeaders.acceptLanguage,
       Origin: `${scheme}://${host}`,
@@ -66,7 +92,7 @@ export async function authenticateWithConnector(
     }
     // The server answers wrong credentials by sending the client to its login page; that page
     // loads fine, but it is a refusal, and the web client would log straight out again.
-    if (isLoginPage(response.url)) {
+    if (isLoginPageUrl(response.url)) {
       log(`Redirected to the login page: ${address.masked}`);
       return { success: false, cookies, error: 'Login failed' };
     }
@@ -79,10 +105,10 @@ export async function authenticateWithConnector(
     try {
       parsed = JSON.parse(text) as JsonValue;
     } catch (error) {
-      log(`Not JSON or error decoding: ${errorText(error)}`);
+      logBody('Not JSON or error decoding: ', errorText(error));
       return { success: true, cookies };
     }
-    log(`JSON data: ${JSON.stringify(parsed)}`);
+    logBody('JSON data: ', JSON.stringify(parsed));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('Not JSON or error decoding: the answer is not a JSON object');
       return { success: true, cookies };
@@ -101,7 +127,7 @@ export async function authenticateWithConnector(
     }
     return { success: true, cookies };
   } catch (failure) {
-    const text = scrub(errorText(failure));
+    const text = mask(errorText(failure));
     log(`Authentication error: ${text}`);
     return { success: false, cookies: new Map(), error: text };
   }
@@ -111,12 +137,39 @@ function member(object: { [key: string]: JsonValue }, key: string): JsonValue | 
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
-function isLoginPage(url: string): boolean {
+/**
+ * The GET, failed with a timeout once the time limit has passed. The client is told to abort,
+ * which closes the connection; a client that cannot abort is left behind, its late answer unused.
+ */
+async function getWithinTimeLimit(
+  environment: AuthEnvironment,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
+  const limitMs = environment.timeLimitMs ?? authTimeLimitMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new AuthTimeoutError(limitMs);
+      reject(error);
+      controller.abort(error);
+    }, limitMs);
+  });
+  const exchange = environment.http.get(url, headers, { signal: controller.signal });
+  // After the time is up, the abandoned exchange's own failure is of no interest.
+  exchange.catch(() => undefined);
   try {
-    return new URL(url).pathname.includes(loginPagePath);
-  } catch {
-    return false;
+    return await Promise.race([exchange, expired]);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+function excerpt(text: string): string {
+  if (text.length <= maxLoggedBodyCharacters) return text;
+  const rest = text.length - maxLoggedBodyCharacters;
+  return `${text.slice(0, maxLoggedBodyCharacters)}... (${rest} more characters)`;
 }
 
 /**
@@ -176,17 +229,70 @@ export function collectCookies(header: string | undefined): Map<string, string> 
   return cookies;
 }
 
-/** Removes the password, as typed and as encoded, from text that goes to the log. */
-function secretScrubber(password: string): (line: string) => string {
-  if (password === '') return (line) => line;
-  let encoded: string | undefined;
+/**
+ * Masks the password where it stands in a log line, and nothing else: the value of a
+ * "password" parameter (in an address, a content type, a text inside JSON) and the value of a
+ * JSON member "password". Such a value is recognised whole in each form the password takes in
+ * the app's own address and in JSON text (as typed, "+"-encoded, "%"-encoded, JSON-escaped),
+ * which may hold blanks or "&"; any other value is masked up to where the parameter ends.
+ */
+export function passwordMasker(password: string): (text: string) => string {
+  if (password === '') return (text) => text;
+  const forms = passwordForms(password);
+  const maskValue = (text: string, start: number): [string, number] => {
+    if (text[start] === '"') {
+      const quoted = /"(?:[^"\\]|\\.)*"/y;
+      quoted.lastIndex = start;
+      if (quoted.test(text)) return [`"${passwordMask}"`, quoted.lastIndex];
+    }
+    for (const form of forms) {
+      const end = start + form.length;
+      if (text.startsWith(form, start) && (end === text.length || valueEnds.test(text[end]))) {
+        return [passwordMask, end];
+      }
+    }
+    let end = start;
+    while (end < text.length && !valueEnds.test(text[end])) end += 1;
+    return [end === start ? '' : passwordMask, end];
+  };
+  return (text) => {
+    const jsonMasked = text.replace(
+      /("password"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/gi,
+      (_match, key: string) => `${key}"${passwordMask}"`,
+    );
+    const name = /(?:^|[^\w.-])password=/gi;
+    let out = '';
+    let done = 0;
+    for (let found = name.exec(jsonMasked); found; found = name.exec(jsonMasked)) {
+      const start = found.index + found[0].length;
+      if (start < done) continue;
+      const [masked, end] = maskValue(jsonMasked, start);
+      out += jsonMasked.slice(done, start) + masked;
+      done = end;
+      name.lastIndex = Math.max(end, name.lastIndex);
+    }
+    return out + jsonMasked.slice(done);
+  };
+}
+
+/** Where the value of a parameter ends when it is not one of the password's own forms. */
+const valueEnds = /[&#;,\s"'<>\\]/;
+
+/** The password as typed and as the app encodes it, each also JSON-escaped; longest first. */
+function passwordForms(password: string): string[] {
+  const encoded: string[] = [password];
   try {
-    encoded = encodeQueryComponent(password);
+    const plus = encodeQueryComponent(password);
+    encoded.push(plus, plus.replace(/\+/g, '%20'), encodeURIComponent(password));
   } catch {
-    encoded = undefined;
+    // A lone surrogate has no UTF-8 form; the address could not have been written either.
   }
-  const secrets = [password, encoded].filter((s): s is string => s !== undefined && s !== '');
-  return (line) => secrets.reduce((text, secret) => text.split(secret).join(passwordMask), line);
+  const forms = new Set<string>();
+  for (const form of encoded) {
+    forms.add(form);
+    forms.add(JSON.stringify(form).slice(1, -1));
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
 }
 
 /** The compact JSON text of a cookie map, members in the map's order. */

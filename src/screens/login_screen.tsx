@@ -97,7 +97,7 @@ export function UlraLogin() {
               accessibilityLabel={texts.rememberCredentialsLabel}
               value={state.rememberCredentials}
               onValueChange={(value) => state.setRememberCredentials(value)}
-              trackColor={{ true: FormColors.highlight }}
+              trackColor={{ false: FormColors.switchTrackOff, true: FormColors.highlight }}
               thumbColor="#FFFFFF"
             />
           </View>

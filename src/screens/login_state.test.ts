@@ -155,14 +155,20 @@ describe('login', () => {
     expect(webviewRoute(w.navigator.routes)?.user.use_ssl).toBe(true);
   });
 
-  it('stays on the form when saving fails', async () => {
-    const w = world();
+  it('stays on the form when saving fails, and says so', async () => {
+    const w = world({ locale: 'es' });
     const state = await w.start();
     w.backend.failWrites = true;
     await state.login();
     expect(w.navigator.actions).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(w.log.has('Error saving session: Error: write failed')).toBe(true);
+    expect(w.messenger.messages).toEqual([
+      {
+        text: '❌ No se pudo guardar la sesión en este dispositivo. Por favor, inténtalo de nuevo.',
+        background: MessageColors.failure,
+      },
+    ]);
   });
 });
 
@@ -217,6 +223,21 @@ describe('the next start', () => {
     const state = await w.start();
     expect(w.navigator.actions).toEqual([]);
     expect(state.serverText.text).toBe(filled ? 'erp.example.com' : defaultDemoProfile.serverHost);
+  });
+
+  it('keeps what it could read when the protected store fails, and does not restore', async () => {
+    const w = world(remembered);
+    w.credentials.read = () => Promise.reject(new Error('keystore locked'));
+    const state = await w.start();
+    expect([
+      state.serverText.text,
+      state.databaseText.text,
+      state.userText.text,
+      state.passwordText.text,
+    ]).toEqual(['erp.example.com', 'shop', 'ana', defaultDemoProfile.password]);
+    expect(state.useSsl).toBe(true);
+    expect(w.log.has('Error loading saved credentials: Error: keystore locked')).toBe(true);
+    expect(w.navigator.actions).toEqual([]);
   });
 
   it('keeps the demo values of texts that are not stored, and the scheme when it is not stored', async () => {

@@ -130,6 +130,12 @@ export class UlraLoginState extends ScreenState {
       );
     } catch (error) {
       this.context.log.print(`Error saving session: ${errorText(error)}`);
+      if (this.mounted) {
+        this.context.messenger.show({
+          text: `❌ ${this.texts.sessionNotSavedMessage}`,
+          background: MessageColors.failure,
+        });
+      }
       return;
     }
     if (!this.mounted) return;
@@ -196,7 +202,13 @@ export class UlraLoginState extends ScreenState {
       const database = prefs.getString(PreferenceKeys.database);
       const username = prefs.getString(PreferenceKeys.username);
       const useSsl = prefs.getBool(PreferenceKeys.useSsl);
-      const password = await this.dependencies.credentials.read(CredentialKeys.password);
+      // The values that could be read are kept even when the protected store fails.
+      let password: string | null = null;
+      try {
+        password = await this.dependencies.credentials.read(CredentialKeys.password);
+      } catch (error) {
+        this.context.log.print(`Error loading saved credentials: ${errorText(error)}`);
+      }
       this.setState(() => {
         if (server !== undefined) this.serverText.text = server;
         if (database !== undefined) this.databaseText.text = database;

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,9 +13,11 @@ import {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import { getPrinterManager } from '../app/composition';
+import { getLog, getPrinterManager } from '../app/composition';
+import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
@@ -35,14 +38,57 @@ function usbDirectTitle(record: UsbDeviceRecord): string {
 
 /** The printer manager screen as a page of the app's stack. */
 export function PrinterManagerRoute() {
-  return <PrinterManagerScreen printerManager={getPrinterManager()} />;
+  const [printerManager] = useState(availablePrinterManager);
+  return printerManager ? (
+    <PrinterManagerScreen printerManager={printerManager} />
+  ) : (
+    <PrinterManagerUnavailable />
+  );
+}
+
+/**
+ * The printer manager, or undefined when it cannot be made (a store the device did not give the
+ * app): the screen then says so instead of taking the whole app down with it.
+ */
+function availablePrinterManager(): PrinterManager | undefined {
+  try {
+    return getPrinterManager();
+  } catch (error) {
+    getLog().print(`Printer manager unavailable: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+function TitleBar() {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const onBar = theme.colors.onPrimary;
+  return (
+    <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+      <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
+      <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
+    </Appbar.Header>
+  );
+}
+
+function PrinterManagerUnavailable() {
+  const texts = useAppLocalizations();
+  return (
+    <View style={styles.screen}>
+      <TitleBar />
+      <View style={styles.centred}>
+        <Text style={styles.unavailable}>{texts.printerManagerUnavailable}</Text>
+      </View>
+    </View>
+  );
 }
 
 export function PrinterManagerScreen(props: { printerManager: PrinterManager }) {
   const context = useScreenContext();
   const texts = useAppLocalizations();
   const theme = useTheme();
-  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const state = useScreenState(() => new PrinterManagerScreenState(context, props.printerManager));
   const selectedTab = state.selectedTab;
   const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
@@ -50,10 +96,7 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
-      </Appbar.Header>
+      <TitleBar />
       <View
         style={[styles.tabStrip, { backgroundColor: theme.colors.primary }]}
         accessibilityRole="tablist"
@@ -100,7 +143,8 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
           <BluetoothList state={state} />
         )}
       </View>
-      <View style={styles.fab}>
+      {/* Above the system's navigation bar, which the page reaches under edge-to-edge. */}
+      <View style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}>
         <Tooltip title={texts.testPrintTooltip}>
           <FAB
             icon="printer"
@@ -214,5 +258,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute' },
+  unavailable: { marginHorizontal: 32, textAlign: 'center' },
 });

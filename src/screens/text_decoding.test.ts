@@ -31,7 +31,11 @@ describe('decodeUtf8', () => {
     ['a cut sequence', [0xe2, 0x82]],
     ['a broken continuation', [0xe2, 0x28, 0xa1]],
   ])('refuses %s', (_name, bytes) => {
-    expect(() => decodeUtf8(new Uint8Array(bytes))).toThrow(/UTF-8/);
+    expect(() => decodeUtf8(new Uint8Array(bytes))).toThrow('The bytes are not valid UTF-8');
+  });
+
+  it('keeps a byte order mark, so that a body that starts with one is still not JSON', () => {
+    expect(decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]))).toBe('\ufeff{}');
   });
 });
 
@@ -41,4 +45,15 @@ it('refuses bytes above 0x7F under US-ASCII and reads every byte under Latin-1',
     'Invalid US-ASCII byte at offset 1',
   );
   expect(decodeText(bytes, 'text/plain')).toBe('Aÿ');
+});
+
+it('reads Latin-1 byte for byte, 0x80-0x9F too, and a body of 8 MiB in one piece', () => {
+  // windows-1252, which the platform decoders call "latin1", would read 0x80 as "€".
+  expect(decodeText(new Uint8Array([0x80, 0x9f, 0xe9]), 'text/html; charset=ISO-8859-1')).toBe(
+    '\u0080\u009fé',
+  );
+  const large = new Uint8Array(8 * 1024 * 1024).fill(0xe9);
+  const text = decodeText(large, undefined);
+  expect(text.length).toBe(large.length);
+  expect(text.slice(-2)).toBe('éé');
 });

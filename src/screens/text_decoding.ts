@@ -1,4 +1,5 @@
 /** Decoding of answer bodies by the charset their content type names. */
+import { decodeLatin1 } from '../imaging/latin1_text_decoder';
 
 export class CharsetDecodeError extends Error {
   constructor(message: string) {
@@ -52,60 +53,22 @@ export function decodeText(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
-function fromCodes(codes: number[]): string {
-  let text = '';
-  for (let i = 0; i < codes.length; i += 4096) {
-    text += String.fromCodePoint(...codes.slice(i, i + 4096));
-  }
-  return text;
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodes(Array.from(bytes));
-}
-
 function decodeAscii(bytes: Uint8Array): string {
   const offset = bytes.findIndex((b) => b > 0x7f);
   if (offset >= 0) throw new CharsetDecodeError(`Invalid US-ASCII byte at offset ${offset}`);
   return decodeLatin1(bytes);
 }
 
-/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
+/**
+ * Strict UTF-8 with the platform's decoder: overlong forms, surrogates, values past U+10FFFF
+ * and cut sequences fail. A leading byte order mark is kept as a character, not dropped.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const codes: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i];
-    let length: number;
-    let code: number;
-    let minimum: number;
-    if (lead < 0x80) {
-      codes.push(lead);
-      i += 1;
-      continue;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      [length, code, minimum] = [2, lead & 0x1f, 0x80];
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      [length, code, minimum] = [3, lead & 0x0f, 0x800];
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      [length, code, minimum] = [4, lead & 0x07, 0x10000];
-    } else {
-      throw new CharsetDecodeError(`Invalid UTF-8 byte at offset ${i}`);
-    }
-    if (i + length > bytes.length) {
-      throw new CharsetDecodeError(`Unfinished UTF-8 sequence at offset ${i}`);
-    }
-    for (let k = 1; k < length; k += 1) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80)
-        throw new CharsetDecodeError(`Invalid UTF-8 byte at offset ${i + k}`);
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < minimum || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
-      throw new CharsetDecodeError(`Invalid UTF-8 sequence at offset ${i}`);
-    }
-    codes.push(code);
-    i += length;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    // The platforms word this differently; the app reports it one way.
+    throw new CharsetDecodeError('The bytes are not valid UTF-8');
   }
-  return fromCodes(codes);
 }

@@ -6,7 +6,7 @@ import type { Preferences } from '../storage/preference_store';
 import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
-import { encodeQueryComponent, loginPagePath } from './login_auth';
+import { encodeQueryComponent, isLoginPageUrl } from './login_auth';
 import {
   looksLikeImageData,
   PrintBridge,
@@ -144,7 +144,7 @@ export class UlraWebViewState extends ScreenState {
   }
 
   private checkLoginPage(url: string | null | undefined): void {
-    if (typeof url === 'string' && url.includes(loginPagePath) && !this.isLoggingOut) {
+    if (typeof url === 'string' && isLoginPageUrl(url) && !this.isLoggingOut) {
       void this.handleLogout();
     }
   }

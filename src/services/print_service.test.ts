@@ -3,11 +3,13 @@ import { Permission } from '../platform/permission_service';
 import { pngOf } from '../testing/image_fixtures';
 import {
   createPrinterWorld,
+  FakeImageDecoder,
   otherPrinter,
   testPrinter,
   type PrinterWorld,
   type PrinterWorldOptions,
 } from '../testing/printer_fakes';
+import { expiredJobCleanupLimitMs, jobTimeLimitMs } from './job_queue';
 import { PrinterPaperSize } from './printer_types';
 import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
 
@@ -419,5 +421,121 @@ describe('jobs started together', () => {
     expect(await failed).toBe(false);
     expect(await next).toBe(true);
     expect(world.bluetoothLink.written).toEqual(bytes(10, 2));
+  });
+});
+
+describe('a job that gets no answer', () => {
+  /** Whether the promise has settled by now. */
+  function settledFlag(promise: Promise<unknown>): () => boolean {
+    let settled = false;
+    void promise.finally(() => (settled = true));
+    return () => settled;
+  }
+
+  const receipts = [1, 2, 3, 4, 5].map((n) => bytes(10, n));
+
+  it.each(['write', 'connect'] as const)(
+    'fails at its limit when its %s never answers; five receipts behind it print after it',
+    async (operation) => {
+      const world = await connectedWorld();
+      const link = world.bluetoothLink;
+      // A connect can only hang when the job has to open the connection first.
+      if (operation === 'connect') link.connectedAddress = undefined;
+      link.hangNext(operation);
+      const stuck = world.printService.printRawBytes(bytes(100, 0xee));
+      const later = receipts.map((receipt) => world.printService.printRawBytes(receipt));
+      const stuckDone = settledFlag(stuck);
+
+      await jest.advanceTimersByTimeAsync(jobTimeLimitMs(100) - 1);
+      expect(stuckDone()).toBe(false);
+      expect(link.writes).toEqual([]);
+      const callsBeforeLimit = link.calls.length;
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await stuck).toBe(false);
+      expect(await Promise.all(later)).toEqual([true, true, true, true, true]);
+      expect(link.written).toEqual(new Uint8Array(receipts.flatMap((r) => [...r])));
+      expect(world.log.lines).toEqual([
+        'Print job timed out: no answer within 15013 ms (100 bytes)',
+      ]);
+      // The link is closed first; the next job opens it again before it writes.
+      expect(link.calls.slice(callsBeforeLimit, callsBeforeLimit + 6)).toEqual([
+        'disconnect',
+        'status',
+        'status',
+        `connect ${testPrinter.address}`,
+        'status',
+        'write 10',
+      ]);
+      expect(world.printService.isConnected).toBe(true);
+    },
+  );
+
+  it('stays abandoned when its stuck call answers late, after a later job printed', async () => {
+    const world = await connectedWorld();
+    const link = world.bluetoothLink;
+    link.hangNext('write');
+    // Three pieces: the first hangs; the other two must never follow.
+    const stuck = world.printService.printRawBytes(bytes(1025, 0xee));
+    const next = world.printService.printRawBytes(receipts[0]);
+    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(1025));
+    expect(await stuck).toBe(false);
+    expect(await next).toBe(true);
+    const calls = [...link.calls];
+    const lines = [...world.log.lines];
+
+    link.answerHungCalls(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(link.calls).toEqual(calls);
+    expect(link.written).toEqual(receipts[0]);
+    expect(world.log.lines).toEqual(lines);
+    expect(world.printService.isConnected).toBe(true);
+  });
+
+  it('starts the next job after a while even when the disconnect never answers', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.hangNext('write');
+    world.bluetoothLink.hangNext('disconnect');
+    const stuck = world.printService.printRawBytes(bytes(10, 0xee));
+    const next = world.printService.printRawBytes(receipts[0]);
+    const nextDone = settledFlag(next);
+    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(10));
+    expect(await stuck).toBe(false);
+    await jest.advanceTimersByTimeAsync(expiredJobCleanupLimitMs - 1);
+    expect(nextDone()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await next).toBe(true);
+    expect(world.bluetoothLink.written).toEqual(receipts[0]);
+  });
+
+  it.each([
+    ['fits its limit', 100, true],
+    ['runs past its limit', 150, false],
+  ])('a raw job of 80 KB on a slow printer %s', async (_label, writeMs, printed) => {
+    // 160 pieces with 159 pauses of 20 ms: 19.2 s at 100 ms a piece, 27.2 s at 150 ms; the
+    // limit for 80 KB is 25 s.
+    const world = await connectedWorld();
+    world.bluetoothLink.writeDurationMs = writeMs;
+    const printing = world.printService.printRawBytes(bytes(80 * 1024, 0x55));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(await printing).toBe(printed);
+  });
+
+  it('allows an image job the time of its composed job, not of the smaller encoded image', async () => {
+    const decoder = new FakeImageDecoder();
+    decoder.image = { width: 576, height: 2400, channels: 1, data: new Uint8Array(576 * 2400) };
+    const world = await connectedWorld({ decoder });
+    const encoded = bytes(40, 0x89);
+    const composedLength = (await composeImageJob(encoded, 48, decoder))!.length;
+    world.bluetoothLink.hangNext('write');
+    const printing = world.printService.printImage(encoded);
+    const done = settledFlag(printing);
+    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(composedLength) - 1);
+    expect(done()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await printing).toBe(false);
+    expect(world.log.lines).toEqual([
+      `Print job timed out: no answer within ${jobTimeLimitMs(composedLength)} ms (${composedLength} bytes)`,
+    ]);
   });
 });

@@ -59,7 +59,7 @@ export class PrintService extends ChangeNotifier {
   private readonly decoder: ImageDecoder;
   private readonly log: Log;
   private readonly clock: Clock;
-  private readonly jobs = new JobQueue();
+  private readonly jobs = new JobQueue((detail) => this.abandonJob(detail));
 
   /** Settles when the Bluetooth check started by construction has finished. */
   readonly started: Promise<void>;
@@ -164,12 +164,14 @@ export class PrintService extends ChangeNotifier {
 
   /** Prints an image job in one write. */
   printImage(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(async () => {
+    return this.jobs.run(bytes.length, async (run) => {
+      const link = run.guard(this.link);
       try {
-        if (!(await this.connectionStep(false))) return false;
+        if (!(await this.connectionStep(link, false))) return false;
         const job = await composeImageJob(bytes, ruleLengthFor(this.paperSize), this.decoder);
         if (job === null) return false;
-        return (await this.link.write(job)) === true;
+        run.allowFor(job.length);
+        return (await link.write(job)) === true;
       } catch {
         return false;
       }
@@ -178,10 +180,10 @@ export class PrintService extends ChangeNotifier {
 
   /** Prints the bytes unchanged, in pieces. */
   printRawBytes(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(async () => {
+    return this.jobs.run(bytes.length, async (run) => {
       if (this.selected === undefined) return false;
       try {
-        return await this.sendBytesToPrinter(bytes);
+        return await this.sendBytesToPrinter(run.guard(this.link), bytes);
       } catch {
         return false;
       }
@@ -190,15 +192,26 @@ export class PrintService extends ChangeNotifier {
 
   /** Prints the test ticket for the current paper size, in pieces. */
   printTestTicket(): Promise<boolean> {
-    return this.jobs.run(async () => {
+    return this.jobs.run(0, async (run) => {
+      const link = run.guard(this.link);
       try {
-        if (!(await this.connectionStep(false))) return false;
+        if (!(await this.connectionStep(link, false))) return false;
         const ticket = composeBluetoothTestTicket(this.paperSize, this.clock());
-        return await this.sendBytesToPrinter(ticket);
+        run.allowFor(ticket.length);
+        return await this.sendBytesToPrinter(link, ticket);
       } catch {
         return false;
       }
     });
+  }
+
+  /**
+   * Ends a job that ran out of time: closing the connection breaks the link call it is stuck in,
+   * and the next job connects again.
+   */
+  private async abandonJob(detail: string): Promise<void> {
+    this.log.print(`Print job timed out: ${detail}`);
+    await this.disconnect();
   }
 
   private async initBluetooth(): Promise<void> {
@@ -264,12 +277,15 @@ export class PrintService extends ChangeNotifier {
     }
   }
 
-  /** The one place where a connection is opened; an open connection is reused. */
-  private async connect(): Promise<boolean> {
+  /**
+   * The one place where a connection is opened; an open connection is reused. A job passes its
+   * guarded link, so that a job abandoned at its time limit connects no more.
+   */
+  private async connect(link: BluetoothPrinterLink = this.link): Promise<boolean> {
     if (this.selected === undefined) return false;
     try {
       this.notifyListeners();
-      if ((await this.link.connectionStatus()) === true) {
+      if ((await link.connectionStatus()) === true) {
         this.isConnected = true;
         this.notifyListeners();
         return true;
@@ -277,7 +293,7 @@ export class PrintService extends ChangeNotifier {
       // The device selected now, which a selection made during the status question may have
       // replaced; a selection never clears it.
       const device = this.selected;
-      this.isConnected = (await this.link.connect(device.address)) === true;
+      this.isConnected = (await link.connect(device.address)) === true;
       this.notifyListeners();
       return this.isConnected;
     } catch {
@@ -310,12 +326,15 @@ export class PrintService extends ChangeNotifier {
    * Makes sure the printer is connected before a job. A failing status question is thrown to
    * the job; a failing connection attempt ends the job with false.
    */
-  private async connectionStep(logConnectError: boolean): Promise<boolean> {
+  private async connectionStep(
+    link: BluetoothPrinterLink,
+    logConnectError: boolean,
+  ): Promise<boolean> {
     if (this.selected === undefined) return false;
-    if ((await this.link.connectionStatus()) === true) return true;
+    if ((await link.connectionStatus()) === true) return true;
     try {
-      await this.connect();
-      return (await this.link.connectionStatus()) === true;
+      await this.connect(link);
+      return (await link.connectionStatus()) === true;
     } catch (error) {
       if (logConnectError) this.log.print(`Error connecting to printer: ${errorText(error)}`);
       return false;
@@ -327,13 +346,16 @@ export class PrintService extends ChangeNotifier {
    * job with false: the printer then holds a partial receipt, and reporting success would hide
    * it.
    */
-  private async sendBytesToPrinter(bytes: Uint8Array): Promise<boolean> {
+  private async sendBytesToPrinter(
+    link: BluetoothPrinterLink,
+    bytes: Uint8Array,
+  ): Promise<boolean> {
     if (this.selected === undefined) return false;
     try {
-      if (!(await this.connectionStep(true))) return false;
+      if (!(await this.connectionStep(link, true))) return false;
       for (let start = 0; start < bytes.length; start += bluetoothPieceSize) {
         const end = Math.min(start + bluetoothPieceSize, bytes.length);
-        if ((await this.link.write(bytes.slice(start, end))) !== true) return false;
+        if ((await link.write(bytes.slice(start, end))) !== true) return false;
         if (end < bytes.length) await delay(bluetoothPiecePauseMs);
       }
       return true;

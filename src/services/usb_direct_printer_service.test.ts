@@ -4,6 +4,7 @@ import {
   type PrinterWorld,
   type PrinterWorldOptions,
 } from '../testing/printer_fakes';
+import { jobTimeLimitMs } from './job_queue';
 import type { UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
 
@@ -297,4 +298,37 @@ describe('jobs', () => {
     expect(world.usbLink.calls).toEqual(['connect 1155:22304', 'write 4', 'write 4']);
     expect([...world.usbLink.written]).toEqual([1, 1, 1, 1, 2, 2, 2, 2]);
   });
+});
+
+describe('a job that gets no answer', () => {
+  it.each([
+    ['write', 'write 100'],
+    ['connect', 'connect 1155:22304'],
+  ] as const)(
+    'fails at its limit when its %s never answers, and the next job connects again and prints',
+    async (operation, stuckCall) => {
+      const world = await selectedWorld();
+      const service = world.usbDirectService;
+      // A connect can only hang when the job has to run the connection first.
+      if (operation === 'connect') await service.disconnect();
+      world.usbLink.hangNext(operation);
+      const stuck = service.printRawBytes(new Uint8Array(100).fill(0xee));
+      const next = service.printRawBytes(Uint8Array.of(1, 2, 3));
+      await jest.advanceTimersByTimeAsync(jobTimeLimitMs(100));
+      expect(await stuck).toBe(false);
+      expect(await next).toBe(true);
+      expect(world.log.lines).toContain(
+        'Tiempo de impresión agotado: no answer within 15013 ms (100 bytes)',
+      );
+      const calls = [stuckCall, 'connect 1155:22304', 'write 3'];
+      expect(world.usbLink.calls).toEqual(calls);
+      expect([...world.usbLink.written]).toEqual([1, 2, 3]);
+      expect(service.isConnected).toBe(true);
+
+      // However late the stuck call answers, the abandoned job sends nothing more.
+      world.usbLink.answerHungCalls(true);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(world.usbLink.calls).toEqual(calls);
+    },
+  );
 });

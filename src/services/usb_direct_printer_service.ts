@@ -55,7 +55,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   private readonly decoder: ImageDecoder;
   private readonly log: Log;
   private readonly clock: Clock;
-  private readonly jobs = new JobQueue();
+  private readonly jobs = new JobQueue((detail) => this.abandonJob(detail));
 
   /** Settles when the loading started by construction has finished. */
   readonly started: Promise<void>;
@@ -111,7 +111,12 @@ export class UsbDirectPrinterService extends ChangeNotifier {
    * Up to three connection attempts, 500 ms apart. With a device selected the service ends
    * connected whatever the link answered; false only when no device is selected.
    */
-  async connect(): Promise<boolean> {
+  connect(): Promise<boolean> {
+    return this.connectThrough(this.usbLink);
+  }
+
+  /** `connect` over the given link: a job passes its guarded one, so it stops once abandoned. */
+  private async connectThrough(link: UsbPrinterLink): Promise<boolean> {
     const device = this.selectedPrinter;
     if (device === undefined) {
       this.log.print('No hay dispositivo seleccionado para conectar');
@@ -123,7 +128,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       const productId = readDeviceId(device, 'productId');
       let connected = false;
       for (let attempt = 1; attempt <= usbConnectAttempts && !connected; attempt += 1) {
-        connected = (await this.usbLink.connect(vendorId, productId)) === true;
+        connected = (await link.connect(vendorId, productId)) === true;
         if (!connected && attempt < usbConnectAttempts) await delay(usbConnectRetryWaitMs);
       }
       if (!connected) {
@@ -152,11 +157,13 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   }
 
   printTestTicket(): Promise<boolean> {
-    return this.jobs.run(async () => {
+    return this.jobs.run(0, async (run) => {
+      const link = run.guard(this.usbLink);
       try {
-        if (!(await this.connectionStep())) return false;
+        if (!(await this.connectionStep(link))) return false;
         const ticket = composeUsbDirectTestTicket(this.selectedPrinter ?? {}, this.clock());
-        return await this.writeJob(ticket);
+        run.allowFor(ticket.length);
+        return await this.writeJob(link, ticket);
       } catch (error) {
         this.log.print(`Error imprimiendo ticket de prueba: ${errorText(error)}`);
         return false;
@@ -165,12 +172,14 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   }
 
   printImage(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(async () => {
+    return this.jobs.run(bytes.length, async (run) => {
+      const link = run.guard(this.usbLink);
       try {
-        if (!(await this.connectionStep())) return false;
+        if (!(await this.connectionStep(link))) return false;
         const job = await composeImageJob(bytes, usbDirectRuleLength, this.decoder);
         if (job === null) return false;
-        return await this.writeJob(job);
+        run.allowFor(job.length);
+        return await this.writeJob(link, job);
       } catch (error) {
         this.log.print(`Error imprimiendo imagen: ${errorText(error)}`);
         return false;
@@ -179,10 +188,11 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   }
 
   printRawBytes(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(async () => {
+    return this.jobs.run(bytes.length, async (run) => {
+      const link = run.guard(this.usbLink);
       try {
-        if (!(await this.connectionStep())) return false;
-        return await this.writeJob(bytes);
+        if (!(await this.connectionStep(link))) return false;
+        return await this.writeJob(link, bytes);
       } catch (error) {
         this.log.print(`Error imprimiendo bytes: ${errorText(error)}`);
         return false;
@@ -226,13 +236,22 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   }
 
   /** A job first connects when the service is not connected; only a missing device stops it. */
-  private async connectionStep(): Promise<boolean> {
+  private async connectionStep(link: UsbPrinterLink): Promise<boolean> {
     if (this.isConnected) return true;
-    return (await this.connect()) === true;
+    return (await this.connectThrough(link)) === true;
   }
 
   /** One write of a fresh copy of the whole job; no answer counts as false. */
-  private async writeJob(job: Uint8Array): Promise<boolean> {
-    return (await this.usbLink.write(new Uint8Array(job))) === true;
+  private async writeJob(link: UsbPrinterLink, job: Uint8Array): Promise<boolean> {
+    return (await link.write(new Uint8Array(job))) === true;
+  }
+
+  /**
+   * Ends a job that ran out of time. The link has no way to break a running call, so the
+   * service is marked not connected: the next job runs the connection again.
+   */
+  private async abandonJob(detail: string): Promise<void> {
+    this.log.print(`Tiempo de impresión agotado: ${detail}`);
+    await this.disconnect();
   }
 }

@@ -8,7 +8,7 @@ import vm from 'node:vm';
 import { registerBinding, resetCompositionForTests } from '../app/composition';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import { createJsImageDecoder } from '../imaging/js_image_decoder';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http_client';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
 import { CapturedLog, FakeCredentialStore, FakePreferenceBackend } from './fakes';
 import {
@@ -23,9 +23,13 @@ export class RecordingHttpClient implements HttpClient {
 
   constructor(private readonly inner: HttpClient) {}
 
-  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+  get(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
     this.urls.push(url);
-    return this.inner.get(url, headers);
+    return this.inner.get(url, headers, options);
   }
 }
 
@@ -61,11 +65,15 @@ export function freshDevice(http: HttpClient, paired: BluetoothPrinterInfo[]): A
 /**
  * One start of the app's process: every single instance of the last start is forgotten and the
  * device's adapters are registered again, as the entry does. Render `MyApp` after this.
+ * `missing` names adapters whose registration fails on this start.
  */
-export function bootApp(device: AppDevice): void {
+export function bootApp(device: AppDevice, missing: readonly 'preferenceBackend'[] = []): void {
   resetCompositionForTests();
   registerBinding('log', () => device.log);
-  registerBinding('preferenceBackend', () => device.backend);
+  registerBinding('preferenceBackend', () => {
+    if (missing.includes('preferenceBackend')) throw new Error('native module not found');
+    return device.backend;
+  });
   registerBinding('credentialStore', () => device.credentials);
   registerBinding('randomBytes', () => device.randomBytes);
   registerBinding('httpClient', () => device.http);

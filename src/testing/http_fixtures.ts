@@ -60,3 +60,72 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * Answers of a hostile or broken server. Each stops sending once the client has gone, so that
+ * nothing is left running after the test.
+ */
+export const hostileAnswers = {
+  /** Takes the request and never answers. */
+  silent: (): Respond => () => undefined,
+
+  /** Sends the head at once, then one byte of a JSON text every `intervalMs`, never ending. */
+  drip:
+    (intervalMs: number): Respond =>
+    (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[');
+      const timer = setInterval(() => response.write(' '), intervalMs);
+      response.on('close', () => clearInterval(timer));
+    },
+
+  /** Sends `totalBytes` of JSON text in 64 KiB pieces, without a declared length. */
+  large:
+    (totalBytes: number): Respond =>
+    (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      streamPieces(response, totalBytes);
+    },
+
+  /** Sends JSON text for as long as the client reads. */
+  endless: (): Respond => (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    streamPieces(response, Infinity);
+  },
+
+  /** Echoes the password it was sent, in the JSON body and in the content type. */
+  echo: (): Respond => (request, response) => {
+    const query = new URL(request.url ?? '/', 'http://server').searchParams;
+    const password = query.get('password') ?? '';
+    const percent = encodeURIComponent(password);
+    response.writeHead(200, {
+      'Content-Type': `application/json; charset=utf-8; password=${percent}`,
+    });
+    response.end(
+      JSON.stringify({
+        params: Object.fromEntries(query),
+        url: request.url,
+        again: `/web/app?db=${query.get('db')}&password=${percent}`,
+        typed: `/web/app?password=${password}&debug=true`,
+      }),
+    );
+  },
+};
+
+function streamPieces(response: http.ServerResponse, totalBytes: number): void {
+  const piece = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const pump = () => {
+    while (sent < totalBytes && !response.destroyed) {
+      const size = Math.min(piece.length, totalBytes - sent);
+      sent += size;
+      if (!response.write(size === piece.length ? piece : piece.subarray(0, size))) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    if (!response.destroyed) response.end();
+  };
+  response.write('[');
+  pump();
+}

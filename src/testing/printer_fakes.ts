@@ -30,6 +30,31 @@ import { CapturedLog, FakePreferenceBackend } from './fakes';
 type BluetoothOperation = keyof BluetoothPrinterLink;
 type UsbOperation = keyof UsbPrinterLink;
 
+/**
+ * Calls that never answer, as a printer switched off in the middle of a job leaves them, until
+ * the test hands them a late answer.
+ */
+class UnansweredCalls<Operation> {
+  private readonly armed: Operation[] = [];
+  private readonly waiting: ((answer: boolean) => void)[] = [];
+
+  arm(operation: Operation): void {
+    this.armed.push(operation);
+  }
+
+  /** A wait for ever when the next call of this operation was armed to hang; else undefined. */
+  take(operation: Operation): Promise<boolean> | undefined {
+    const index = this.armed.indexOf(operation);
+    if (index < 0) return undefined;
+    this.armed.splice(index, 1);
+    return new Promise<boolean>((resolve) => this.waiting.push(resolve));
+  }
+
+  answer(value: boolean): void {
+    for (const resolve of this.waiting.splice(0)) resolve(value);
+  }
+}
+
 function concat(pieces: readonly Uint8Array[]): Uint8Array {
   const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let offset = 0;
@@ -43,7 +68,8 @@ function concat(pieces: readonly Uint8Array[]): Uint8Array {
 /**
  * A Bluetooth printer link over a list of paired devices. `calls` records every operation in
  * order ("status", "connect AA:BB", "write 512", "disconnect"); `writes` keeps a copy of each
- * write. Answers can be queued per operation; `failWith` makes an operation throw.
+ * write. Answers can be queued per operation; `failWith` makes an operation throw, `hangNext`
+ * makes its next call wait for ever.
  */
 export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   bluetoothOn = true;
@@ -61,6 +87,7 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   readonly calls: string[] = [];
   readonly writes: Uint8Array[] = [];
   private readonly failures = new Map<BluetoothOperation, Error>();
+  private readonly unanswered = new UnansweredCalls<'connect' | 'write' | 'disconnect'>();
 
   constructor(paired: BluetoothPrinterInfo[] = []) {
     this.paired = paired;
@@ -85,6 +112,16 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
     else this.failures.clear();
   }
 
+  /** Makes the next call of this operation wait for ever (each call arms one more). */
+  hangNext(operation: 'connect' | 'write' | 'disconnect'): void {
+    this.unanswered.arm(operation);
+  }
+
+  /** Ends every hung call with this answer, however late; it changes nothing else. */
+  answerHungCalls(answer: boolean): void {
+    this.unanswered.answer(answer);
+  }
+
   /** How many calls of one kind were made ("connect", "write", "status", ...). */
   count(kind: string): number {
     return this.calls.filter((c) => c === kind || c.startsWith(`${kind} `)).length;
@@ -107,6 +144,8 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
 
   async connect(address: string): Promise<boolean> {
     this.enter('connect', `connect ${address}`);
+    const hung = this.unanswered.take('connect');
+    if (hung) return hung;
     const answer =
       this.connectAnswers.shift() ??
       (this.connectSucceeds && this.paired.some((d) => d.address === address));
@@ -116,6 +155,8 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     this.enter('write', `write ${bytes.length}`);
+    const hung = this.unanswered.take('write');
+    if (hung) return hung;
     if (this.writeDurationMs > 0) await delay(this.writeDurationMs);
     const answer = this.writeAnswers.shift() ?? this.connected;
     if (answer) this.writes.push(Uint8Array.from(bytes));
@@ -124,6 +165,8 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
 
   async disconnect(): Promise<boolean> {
     this.enter('disconnect', 'disconnect');
+    const hung = this.unanswered.take('disconnect');
+    if (hung) return hung;
     if (this.disconnectAnswer) this.connectedAddress = undefined;
     return this.disconnectAnswer;
   }
@@ -151,6 +194,7 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
   readonly connectAttempts: [vendorId: number, productId: number][] = [];
   readonly writes: Uint8Array[] = [];
   private readonly failures = new Map<UsbOperation, Error>();
+  private readonly unanswered = new UnansweredCalls<'connect' | 'write'>();
 
   constructor(devices: UsbDeviceRecord[] = []) {
     this.devices = devices;
@@ -169,6 +213,16 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
     else this.failures.clear();
   }
 
+  /** Makes the next call of this operation wait for ever (each call arms one more). */
+  hangNext(operation: 'connect' | 'write'): void {
+    this.unanswered.arm(operation);
+  }
+
+  /** Ends every hung call with this answer, however late; it changes nothing else. */
+  answerHungCalls(answer: boolean): void {
+    this.unanswered.answer(answer);
+  }
+
   async listDevices(): Promise<UsbDeviceRecord[]> {
     this.enter('listDevices', 'list');
     return this.devices.map((d) => ({ ...d }));
@@ -177,6 +231,8 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
   async connect(vendorId: number, productId: number): Promise<boolean | null> {
     this.enter('connect', `connect ${vendorId}:${productId}`);
     this.connectAttempts.push([vendorId, productId]);
+    const hung = this.unanswered.take('connect');
+    if (hung) return hung;
     return this.connectAnswers.length > 0
       ? (this.connectAnswers.shift() ?? null)
       : this.connectAnswer;
@@ -184,6 +240,8 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean | null> {
     this.enter('write', `write ${bytes.length}`);
+    const hung = this.unanswered.take('write');
+    if (hung) return hung;
     if (this.writeDurationMs > 0) await delay(this.writeDurationMs);
     const answer =
       this.writeAnswers.length > 0 ? (this.writeAnswers.shift() ?? null) : this.writeAnswer;

@@ -10,4 +10,6 @@ export const FormColors = {
   plainButton: '#E0E0E0',
   plainCaption: '#424242',
   suffixIcon: '#757575',
+  /** The remember switch's track when off: a grey that shows on the primary background. */
+  switchTrackOff: '#9E9E9E',
 } as const;
