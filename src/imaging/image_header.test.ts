@@ -151,7 +151,7 @@ describe('image header', () => {
       'no scan',
       new Uint8Array([...tinyJpeg.subarray(0, beforeMarker(0xc4)), 0xff, 0xd9]),
     ],
-    ['a segment cut short', 'a segment runs past the end', tinyJpeg.subarray(0, 30)],
+    ['a segment cut short', 'a marker segment is cut short or broken', tinyJpeg.subarray(0, 30)],
   ])('finds in %s: %s', (_name, problem, bytes) => {
     expect(jpegScanProblem(bytes)).toBe(problem);
   });

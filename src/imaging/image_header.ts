@@ -54,37 +54,57 @@ function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-/** Walks the marker segments up to the first frame header; null when none comes before the scan. */
-function readJpegHeader(bytes: Uint8Array): ImageHeader | null {
-  let at = 2;
+/** One marker segment of a JPEG: its marker, and where it starts and ends. */
+interface JpegSegment {
+  readonly marker: number;
+  readonly at: number;
+  readonly end: number;
+}
+
+/**
+ * The next marker segment with a length from `at`, past fill bytes and the markers that have
+ * none (TEM and the restart markers): "end" at the end-of-image marker or the end of the bytes,
+ * "broken" where no marker starts or a segment runs past the end of the bytes.
+ */
+function nextJpegSegment(bytes: Uint8Array, at: number): JpegSegment | 'end' | 'broken' {
   while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return null;
+    if (bytes[at] !== 0xff) return 'broken';
     const marker = bytes[at + 1];
     if (marker === 0xff) {
       at++; // fill byte
       continue;
     }
-    // Markers without a length: TEM and the restart markers.
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       at += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return null;
+    if (marker === 0xd9) return 'end';
     const length = uint16(bytes, at + 2);
-    if (length < 2) return null;
-    if (isStartOfFrame(marker)) {
-      if (length < 8 || at + 10 > bytes.length) return null;
+    const end = at + 2 + length;
+    if (length < 2 || end > bytes.length) return 'broken';
+    return { marker, at, end };
+  }
+  return 'end';
+}
+
+/** Walks the marker segments up to the first frame header; null when none comes before the scan. */
+function readJpegHeader(bytes: Uint8Array): ImageHeader | null {
+  for (let at = 2; ;) {
+    const segment = nextJpegSegment(bytes, at);
+    if (typeof segment === 'string' || segment.marker === 0xda) return null;
+    if (isStartOfFrame(segment.marker)) {
+      const start = segment.at;
+      if (segment.end - start < 10) return null;
       return {
         format: 'jpeg',
-        height: uint16(bytes, at + 5),
-        width: uint16(bytes, at + 7),
-        bitDepth: bytes[at + 4],
-        grey: bytes[at + 9] === 1,
+        height: uint16(bytes, start + 5),
+        width: uint16(bytes, start + 7),
+        bitDepth: bytes[start + 4],
+        grey: bytes[start + 9] === 1,
       };
     }
-    at += 2 + length;
+    at = segment.end;
   }
-  return null;
 }
 
 /** The format and size by content, or null when the bytes start no PNG or JPEG we can read. */
@@ -102,33 +122,21 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
  */
 export function jpegScanProblem(bytes: Uint8Array): string | null {
   let frame = false;
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return 'a segment without its marker';
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xd9) break;
-    const length = uint16(bytes, at + 2);
-    const end = at + 2 + length;
-    if (length < 2 || end > bytes.length) return 'a segment runs past the end';
-    if (isStartOfFrame(marker)) frame = true;
-    if (marker === 0xda) {
+  for (let at = 2; ;) {
+    const segment = nextJpegSegment(bytes, at);
+    if (segment === 'broken') return 'a marker segment is cut short or broken';
+    if (segment === 'end') return 'no scan';
+    if (isStartOfFrame(segment.marker)) frame = true;
+    else if (segment.marker === 0xda) {
       if (!frame) return 'a scan before the frame header';
       // Inside entropy-coded data a 0xFF byte is always followed by a stuffed zero; anything
       // else there is the next marker.
+      const { end } = segment;
       const hasData = end < bytes.length && (bytes[end] !== 0xff || bytes[end + 1] === 0x00);
       return hasData ? null : 'a scan without data';
     }
-    at = end;
+    at = segment.end;
   }
-  return 'no scan';
 }
 
 /** The widest image whose band header can carry its width (two bytes). */
