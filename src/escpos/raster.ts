@@ -119,10 +119,10 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
     channels === 1 && width % 4 === 0 && data.byteOffset % 4 === 0
       ? new Int32Array(data.buffer, data.byteOffset, (width * height) >>> 2)
       : null;
-  // Receipts are long runs of one colour: the last word's answer is kept, and the colour rule
-  // runs again only when the word changes.
+  // Receipts are long runs of one colour: the last colour word's answer is kept, and the
+  // colour rule runs again only when the word changes.
   let lastWord = 0;
-  let lastDot = rgbaWordPrints(0, grey);
+  let lastDot = rgbaWordPrints(0, false);
 
   let o = offset;
   for (let band = 0; band < bands; band++) {
@@ -156,16 +156,23 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
             }
             stop = p + 4;
           }
+          if (grey) {
+            // Red alone decides; an opaque pixel whose red is below 128 is a dot.
+            for (; p < stop; p++) {
+              const word = words[p];
+              if ((word & 0x80) === 0 && (word >>> 24 === 255 || rgbaWordPrints(word, true))) {
+                out[byteBase + 3 * p] |= bit;
+              }
+            }
+            continue;
+          }
           for (; p < stop; p++) {
             const word = words[p];
             if ((word & light) === light) continue;
             if (word !== lastWord) {
               lastWord = word;
-              const opaque = word >>> 24 === 255;
-              if (opaque && grey) {
-                lastDot = true; // its grey value is below 128
-              } else if (!opaque) {
-                lastDot = rgbaWordPrints(word, grey);
+              if (word >>> 24 !== 255) {
+                lastDot = rgbaWordPrints(word, false);
               } else {
                 // Opaque colour: 255000 - (299 R + 587 G + 114 B) is the inverted grey times
                 // 1000, exact in integers. It decides every case but a grey of exactly 128.000,
