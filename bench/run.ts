@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { encode as encodePng } from 'fast-png';
 
 import { benchReceipts, greyToRgba, printPathInput, receiptGrey } from './fixtures';
-import { appHermesVersion, benchHermesVersion, runOnHermes } from './hermes';
+import { appHermesVersion, benchHermesVersion, hostileOnHermes, runOnHermes } from './hermes';
 import { hostileImages } from './hostile_images';
 import {
   compose,
@@ -73,9 +73,14 @@ function peakMemory(): string {
 const hostileHeapMb = 256;
 
 function hostileMemory(): string[][] {
-  return hostileImages.flatMap((image) =>
-    (['js', 'native'] as const).map((path) => {
-      const decoder = path === 'js' ? 'JavaScript' : 'native (adapter)';
+  const onHermes = hostileOnHermes(
+    root,
+    hostileImages.map((image) => image.name),
+    hostileHeapMb,
+  );
+  return hostileImages.flatMap((image) => {
+    const rows = (['js', 'native'] as const).map((path) => {
+      const decoder = path === 'js' ? 'JavaScript, Node' : 'native (adapter), Node';
       try {
         const result = probe(
           'hostile_memory_probe.ts',
@@ -94,8 +99,17 @@ function hostileMemory(): string[][] {
         const outcome = /heap out of memory/i.test(text) ? 'out of memory' : 'probe failed';
         return [image.name, decoder, outcome, '-', '-'];
       }
-    }),
-  );
+    });
+    const hermes = typeof onHermes === 'string' ? undefined : onHermes.get(image.name);
+    rows.push([
+      image.name,
+      'JavaScript, Hermes',
+      hermes?.outcome ?? String(onHermes),
+      hermes === undefined || hermes.addedBytes === null ? '-' : mb(hermes.addedBytes),
+      '-',
+    ]);
+    return rows;
+  });
 }
 
 const spreadText = (value: { median: number; min: number; max: number }, format = ms) =>
@@ -213,7 +227,7 @@ function main(): void {
   );
   console.log(memory);
   console.log(
-    `\nHostile images, one decode each in a Node process with a ${hostileHeapMb} MB heap: peak resident memory added, and the pixel buffer the adapter hands the native decoder\n`,
+    `\nHostile images, one decode each in a Node process or the Hermes VM with a ${hostileHeapMb} MB heap: peak resident memory added, and the pixel buffer the adapter hands the native decoder\n`,
   );
   console.log(table(['image', 'decoder', 'outcome', 'peak added', 'native pixel buffer'], hostile));
 }
