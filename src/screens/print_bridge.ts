@@ -33,6 +33,25 @@ export interface StatusResult {
 
 export const successResult: SuccessResult = { success: true };
 
+/**
+ * The answer of `printBluetooth`: "success" stays true whatever happened, for pages that rely on
+ * it; "printed" is true only when the printer took the whole job.
+ */
+export interface PrintResult {
+  readonly [key: string]: JsonValue;
+  readonly success: true;
+  readonly printed: boolean;
+}
+
+export function printResult(printed: boolean): PrintResult {
+  return { success: true, printed };
+}
+
+/** Whether a fetch of the page is a print request for the app. */
+export function isPrintRequest(url: string | undefined, method: string | undefined): boolean {
+  return (url ?? '').includes(printRequestPath) && (method ?? '').toUpperCase() === 'POST';
+}
+
 /** How many characters of an error's text the printing error message shows. */
 export const shownErrorLength = 50;
 
@@ -174,33 +193,49 @@ export class PrintBridge {
     return this.context.navigator.pushAndWait({ screen: 'printerManager' });
   }
 
-  /** The print sequence; it never fails towards its caller. */
-  async printBluetooth(receiptText: string): Promise<void> {
+  /**
+   * The print sequence; it never fails towards its caller. True when the printer took the whole
+   * job.
+   */
+  async printBluetooth(receiptText: string): Promise<boolean> {
     try {
       if (!this.manager.isConnected) {
-        if (!this.screen.mounted) return;
-        if (!(await this.askToConfigure())) return;
+        if (!this.screen.mounted) return false;
+        if (!(await this.askToConfigure())) return false;
         // A screen that went away while the question was open opens nothing more; the job
         // still goes to the printer manager below.
         if (this.screen.mounted) await this.openPrinterManager();
         if (!this.manager.isConnected && this.screen.mounted) {
           this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
-          return;
+          return false;
         }
       }
       const bytes = decodeBase64Strict(receiptText);
+      // An empty job would be reported as printed with nothing on the paper.
+      if (bytes.length === 0) throw new Error('The receipt is empty');
       const ok = looksLikeImageData(bytes)
         ? await this.manager.printImage(bytes)
         : await this.manager.printRawBytes(bytes);
       this.showPrintResult(ok);
+      return ok;
     } catch (error) {
-      const text = errorText(error);
-      this.context.log.print(`Printing error: ${text}`);
-      if (this.screen.mounted) {
-        this.context.messenger.show({
-          text: this.context.texts().printingError(text.slice(0, shownErrorLength)),
-        });
-      }
+      this.reportPrintingError(error);
+      return false;
+    }
+  }
+
+  /** A receipt that the page could not send: its message was over the limit. */
+  refuseOversizeReceipt(length: number): void {
+    this.reportPrintingError(new Error(`Receipt too large to receive: ${length} characters`));
+  }
+
+  private reportPrintingError(error: unknown): void {
+    const text = errorText(error);
+    this.context.log.print(`Printing error: ${text}`);
+    if (this.screen.mounted) {
+      this.context.messenger.show({
+        text: this.context.texts().printingError(text.slice(0, shownErrorLength)),
+      });
     }
   }
 
@@ -251,16 +286,15 @@ export class PrintBridge {
    * is always let through unchanged.
    */
   async interceptFetch(request: InterceptedFetch): Promise<InterceptedFetch> {
-    const url = request.url ?? '';
-    if (!url.includes(printRequestPath)) return request;
-    if ((request.method ?? '').toUpperCase() !== 'POST') return request;
+    if (!isPrintRequest(request.url, request.method)) return request;
     try {
       const body = request.body;
-      const text = Array.isArray(body)
-        ? decodeUtf8Strict(body)
-        : typeof body === 'string'
-          ? body
-          : '';
+      const text =
+        body === null
+          ? ''
+          : typeof body === 'string'
+            ? body
+            : decodeUtf8Strict(decodeBase64Strict(body.base64));
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new TypeError('The body is not a JSON object');

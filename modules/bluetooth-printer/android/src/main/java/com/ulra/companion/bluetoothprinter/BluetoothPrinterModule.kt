@@ -2,6 +2,7 @@ package com.ulra.companion.bluetoothprinter
 
 import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothManager
 import android.bluetooth.BluetoothSocket
 import android.content.Context
@@ -11,10 +12,6 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.IOException
 import java.util.UUID
-import kotlinx.coroutines.Dispatchers
-import kotlinx.coroutines.sync.Mutex
-import kotlinx.coroutines.sync.withLock
-import kotlinx.coroutines.withContext
 
 private const val TAG = "BluetoothPrinter"
 
@@ -22,17 +19,11 @@ private const val TAG = "BluetoothPrinter"
 private val SERIAL_PORT_PROFILE: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
 
 /**
- * One RFCOMM connection to a paired printer. Every call runs on the IO dispatcher, never on the
- * main thread, and connect, write and disconnect hold one lock so that they cannot overlap on
- * the socket. Platform errors (Bluetooth off, a missing permission, a dropped socket) answer
- * false or an empty list; they never reach JavaScript as exceptions.
+ * One RFCOMM connection to a paired printer (see [BluetoothConnection]). Every call runs on the
+ * IO dispatcher, never on the main thread. Platform errors (Bluetooth off, a missing permission,
+ * a dropped socket) answer false or an empty list; they never reach JavaScript as exceptions.
  */
 class BluetoothPrinterModule : Module() {
-  private val lock = Mutex()
-
-  @Volatile
-  private var socket: BluetoothSocket? = null
-
   private val adapter: BluetoothAdapter?
     get() {
       val context = appContext.reactContext ?: return null
@@ -40,121 +31,88 @@ class BluetoothPrinterModule : Module() {
       return manager?.adapter
     }
 
+  private val connection = BluetoothConnection(AdapterSockets { adapter }, { message, error -> Log.w(TAG, message, error) })
+
   override fun definition() = ModuleDefinition {
     Name("BluetoothPrinter")
 
     AsyncFunction("isBluetoothOn") Coroutine { ->
-      io(false) { adapter?.isEnabled == true }
+      connection.guarded(false) { adapter?.isEnabled == true }
     }
 
     AsyncFunction("pairedDevices") Coroutine { ->
-      io(emptyList()) { pairedDevices() }
+      connection.guarded(emptyList()) { pairedDevices() }
     }
 
     AsyncFunction("isConnected") Coroutine { ->
-      socket?.isConnected == true
+      connection.isConnected
     }
 
     AsyncFunction("connect") Coroutine { address: String ->
-      io(false) { lock.withLock { connect(address) } }
+      connection.guarded(false) { usable(address) && connection.connect(address) }
     }
 
     AsyncFunction("write") Coroutine { bytes: ByteArray ->
-      io(false) { lock.withLock { write(bytes) } }
+      connection.guarded(false) { connection.write(bytes) }
     }
 
     AsyncFunction("disconnect") Coroutine { ->
-      io(false) {
-        lock.withLock {
-          close()
-          true
-        }
+      connection.guarded(false) {
+        connection.disconnect()
+        true
       }
     }
 
     OnDestroy {
-      close()
+      connection.disconnect()
     }
   }
-
-  /** Runs a blocking platform call off the main thread; any error gives the fallback. */
-  private suspend fun <T> io(fallback: T, block: suspend () -> T): T =
-    withContext(Dispatchers.IO) {
-      try {
-        block()
-      } catch (error: Exception) {
-        Log.w(TAG, "Bluetooth call failed", error)
-        fallback
-      }
-    }
 
   @SuppressLint("MissingPermission") // BLUETOOTH_CONNECT is asked for before every scan.
   private fun pairedDevices(): List<Map<String, String>> {
     val bonded = adapter?.bondedDevices ?: return emptyList()
-    return bonded.map { device ->
+    return bonded.map { device: BluetoothDevice ->
       mapOf("name" to (device.name ?: ""), "address" to device.address)
     }
   }
 
+  /** Bluetooth is on and the address is well formed; discovery, which slows RFCOMM, is stopped. */
   @SuppressLint("MissingPermission")
-  private fun connect(address: String): Boolean {
+  private fun usable(address: String): Boolean {
     val adapter = adapter ?: return false
     if (!adapter.isEnabled || !BluetoothAdapter.checkBluetoothAddress(address)) return false
-    close()
-    // Discovery slows an RFCOMM connection down and can make it fail. Cancelling it needs the
-    // scan permission, which the connection itself does not.
+    // Cancelling discovery needs the scan permission, which the connection itself does not.
     try {
       if (adapter.isDiscovering) adapter.cancelDiscovery()
     } catch (ignored: SecurityException) {
     }
-    val device = adapter.getRemoteDevice(address)
-    val opened =
-      connectSocket { device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
-        ?: connectSocket { device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE) }
-    socket = opened
-    return opened != null
+    return true
+  }
+}
+
+/** Sockets to the serial port of a paired device, through the adapter of the moment. */
+private class AdapterSockets(private val adapter: () -> BluetoothAdapter?) : RfcommSocketFactory {
+  @SuppressLint("MissingPermission")
+  override fun create(address: String, secure: Boolean): RfcommSocket {
+    val device: BluetoothDevice = adapter()?.getRemoteDevice(address) ?: throw IOException("Bluetooth is not available")
+    val socket: BluetoothSocket =
+      if (secure) device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE)
+      else device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE)
+    return PlatformSocket(socket)
+  }
+}
+
+private class PlatformSocket(private val socket: BluetoothSocket) : RfcommSocket {
+  override val isConnected: Boolean
+    get() = socket.isConnected
+
+  override fun connect() = socket.connect()
+
+  override fun write(bytes: ByteArray) {
+    val stream = socket.outputStream
+    stream.write(bytes)
+    stream.flush()
   }
 
-  /** Creates and connects one socket; a failed attempt is closed and gives null. */
-  private fun connectSocket(create: () -> BluetoothSocket): BluetoothSocket? {
-    var candidate: BluetoothSocket? = null
-    return try {
-      candidate = create()
-      candidate.connect()
-      candidate
-    } catch (error: IOException) {
-      Log.w(TAG, "RFCOMM connection failed", error)
-      try {
-        candidate?.close()
-      } catch (ignored: IOException) {
-      }
-      null
-    }
-  }
-
-  /** Writes all of the bytes and flushes them. A failed write closes the socket. */
-  private fun write(bytes: ByteArray): Boolean {
-    val current = socket ?: return false
-    if (!current.isConnected) return false
-    return try {
-      val stream = current.outputStream
-      stream.write(bytes)
-      stream.flush()
-      true
-    } catch (error: IOException) {
-      Log.w(TAG, "Write failed", error)
-      close()
-      false
-    }
-  }
-
-  private fun close() {
-    val current = socket ?: return
-    socket = null
-    try {
-      current.close()
-    } catch (error: IOException) {
-      Log.w(TAG, "Close failed", error)
-    }
-  }
+  override fun close() = socket.close()
 }

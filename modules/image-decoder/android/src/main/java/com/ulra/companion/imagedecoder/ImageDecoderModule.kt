@@ -7,10 +7,7 @@ import android.os.Build
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.typedarray.Uint8Array
-
-private const val DECODED = "decoded"
-private const val UNDECODABLE = "undecodable"
-private const val UNSUPPORTED = "unsupported"
+import java.nio.ByteBuffer
 
 /**
  * The platform's PNG and JPEG decoder. It writes the pixels straight into a buffer that
@@ -22,27 +19,29 @@ private const val UNSUPPORTED = "unsupported"
  * thread while the call that received it runs.
  */
 class ImageDecoderModule : Module() {
+  private val decoding = ImageDecoding(BitmapFactoryDecoder())
+
   override fun definition() = ModuleDefinition {
     Name("ImageDecoder")
 
     Function("decodeInto") { encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int ->
-      decodeInto(encoded, pixels, maxWidth, maxPixels)
+      val bytes = ByteArray(encoded.byteLength)
+      encoded.read(bytes, 0, bytes.size)
+      decoding.decodeInto(bytes, pixels.byteLength, maxWidth, maxPixels) { pixels.toDirectBuffer() }
     }
   }
+}
 
-  private fun decodeInto(encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int): String {
-    val bytes = ByteArray(encoded.byteLength)
-    encoded.read(bytes, 0, bytes.size)
-
-    // The size first, from the header alone: nothing is allocated for an image over the limits.
+/** `BitmapFactory`, asked for 8-bit RGBA with straight alpha in the image's own colour space. */
+private class BitmapFactoryDecoder : PlatformImageDecoder {
+  override fun readHeader(encoded: ByteArray): ImageHeader {
     val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
-    BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
-    val width = bounds.outWidth
-    val height = bounds.outHeight
-    if (width <= 0 || height <= 0) return UNDECODABLE
-    if (width > maxWidth || width.toLong() * height > maxPixels) return UNDECODABLE
-    if (width.toLong() * height * 4 != pixels.byteLength.toLong()) return UNSUPPORTED
+    BitmapFactory.decodeByteArray(encoded, 0, encoded.size, bounds)
+    val own = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) bounds.outColorSpace else null
+    return ImageHeader(bounds.outWidth, bounds.outHeight, own)
+  }
 
+  override fun decode(encoded: ByteArray, header: ImageHeader): DecodedImage? {
     val options = BitmapFactory.Options().apply {
       inPreferredConfig = Bitmap.Config.ARGB_8888
       inPremultiplied = false
@@ -50,35 +49,25 @@ class ImageDecoderModule : Module() {
       inMutable = false
       // Decoding into the image's own colour space is what keeps its values unconverted.
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        val own = bounds.outColorSpace
+        val own = header.colourSpace
         if (own is ColorSpace.Rgb) inPreferredColorSpace = own
       }
     }
-    val bitmap: Bitmap? = try {
-      BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
-    } catch (e: OutOfMemoryError) {
-      null
-    } catch (e: IllegalArgumentException) {
-      // Before Android 14 the decoder refuses a preferred colour space whose transfer curve is
-      // not parametric; the caller decodes such an image itself rather than failing the print.
-      return UNSUPPORTED
-    }
-    if (bitmap == null) return UNDECODABLE
-
-    try {
-      // Another layout (16-bit colour, padded rows, premultiplied alpha) is left to the caller.
-      if (bitmap.config != Bitmap.Config.ARGB_8888 ||
-        bitmap.width != width || bitmap.height != height ||
-        bitmap.rowBytes != width * 4 ||
-        (bitmap.hasAlpha() && bitmap.isPremultiplied)
-      ) {
-        return UNSUPPORTED
-      }
-      // ARGB_8888 lies in memory as R, G, B, A bytes, which is the layout JavaScript expects.
-      bitmap.copyPixelsToBuffer(pixels.toDirectBuffer())
-      return DECODED
-    } finally {
-      bitmap.recycle()
-    }
+    val bitmap: Bitmap = BitmapFactory.decodeByteArray(encoded, 0, encoded.size, options) ?: return null
+    return BitmapImage(bitmap)
   }
+}
+
+private class BitmapImage(private val bitmap: Bitmap) : DecodedImage {
+  override val isRgba8888 get() = bitmap.config == Bitmap.Config.ARGB_8888
+  override val width: Int get() = bitmap.width
+  override val height: Int get() = bitmap.height
+  override val rowBytes: Int get() = bitmap.rowBytes
+  override val hasAlpha get() = bitmap.hasAlpha()
+  override val isPremultiplied get() = bitmap.isPremultiplied
+
+  // ARGB_8888 lies in memory as R, G, B, A bytes, which is the layout JavaScript expects.
+  override fun copyPixelsTo(buffer: ByteBuffer) = bitmap.copyPixelsToBuffer(buffer)
+
+  override fun recycle() = bitmap.recycle()
 }

@@ -21,29 +21,17 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import kotlin.coroutines.resume
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.suspendCancellableCoroutine
-import kotlinx.coroutines.sync.Mutex
-import kotlinx.coroutines.sync.withLock
 import kotlinx.coroutines.withContext
-
-/** Bytes per bulk transfer: the largest that every Android version accepts in one call. */
-private const val TRANSFER_CHUNK = 16384
-
-/** A printer that stops taking data (out of paper, cover open) fails the write after this. */
-private const val TRANSFER_TIMEOUT_MS = 10_000
 
 internal class UsbUnavailableException : CodedException(message = "USB host is not available")
 
 /**
- * The connection to one printer on the phone's USB port. Calls run on the IO dispatcher and
- * hold one lock, so a write never overlaps a connect or another write. Platform failures are
- * thrown to JavaScript; a refused permission, a missing device or a short transfer answer false.
+ * The printer on the phone's USB port (see [UsbConnection]). Calls run on the IO dispatcher.
+ * Platform failures are thrown to JavaScript; a refused or unanswered permission, a missing
+ * device or a short transfer answer false.
  */
 class UsbPrinterModule : Module() {
-  private val lock = Mutex()
-  private var connection: UsbDeviceConnection? = null
-  private var claimed: UsbInterface? = null
-  private var output: UsbEndpoint? = null
-  private var openDeviceName: String? = null
+  private val connection = UsbConnection()
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -63,15 +51,21 @@ class UsbPrinterModule : Module() {
     }
 
     AsyncFunction("connect") Coroutine { vendorId: Int, productId: Int ->
-      withContext(Dispatchers.IO) { lock.withLock { connect(vendorId, productId) } }
+      withContext(Dispatchers.IO) {
+        val manager = usbManager
+        val device = manager.deviceList.values.firstOrNull {
+          it.vendorId == vendorId && it.productId == productId
+        }
+        connection.connect(device?.let { PlatformTarget(context, manager, it) })
+      }
     }
 
     AsyncFunction("write") Coroutine { bytes: ByteArray ->
-      withContext(Dispatchers.IO) { lock.withLock { write(bytes) } }
+      withContext(Dispatchers.IO) { connection.write(bytes) }
     }
 
     OnDestroy {
-      close()
+      connection.destroy()
     }
   }
 
@@ -89,51 +83,36 @@ class UsbPrinterModule : Module() {
     "hasPermission" to manager.hasPermission(device),
     "isPrinter" to (findInterface(device, printerOnly = true) != null),
   )
+}
 
-  private suspend fun connect(vendorId: Int, productId: Int): Boolean {
-    val manager = usbManager
-    val device = manager.deviceList.values.firstOrNull {
-      it.vendorId == vendorId && it.productId == productId
-    } ?: return false
-    // The device is still attached under the same name: the open connection is still good.
-    if (connection != null && openDeviceName == device.deviceName) return true
-    close()
-    if (!manager.hasPermission(device) && !requestPermission(manager, device)) return false
-    val (usbInterface, endpoint) = findInterface(device, printerOnly = true)
-      ?: findInterface(device, printerOnly = false)
-      ?: return false
-    val opened = manager.openDevice(device) ?: return false
-    if (!opened.claimInterface(usbInterface, true)) {
-      opened.close()
-      return false
-    }
-    connection = opened
-    claimed = usbInterface
-    output = endpoint
-    openDeviceName = device.deviceName
-    return true
-  }
-
-  /** The printer-class interface (or any interface) that has a bulk OUT endpoint. */
-  private fun findInterface(device: UsbDevice, printerOnly: Boolean): Pair<UsbInterface, UsbEndpoint>? {
-    for (i in 0 until device.interfaceCount) {
-      val candidate = device.getInterface(i)
-      if (printerOnly && candidate.interfaceClass != UsbConstants.USB_CLASS_PRINTER) continue
-      for (e in 0 until candidate.endpointCount) {
-        val endpoint = candidate.getEndpoint(e)
-        if (endpoint.type == UsbConstants.USB_ENDPOINT_XFER_BULK &&
-          endpoint.direction == UsbConstants.USB_DIR_OUT
-        ) {
-          return candidate to endpoint
-        }
+/** The printer-class interface (or any interface) that has a bulk OUT endpoint. */
+private fun findInterface(device: UsbDevice, printerOnly: Boolean): Pair<UsbInterface, UsbEndpoint>? {
+  for (i in 0 until device.interfaceCount) {
+    val candidate = device.getInterface(i)
+    if (printerOnly && candidate.interfaceClass != UsbConstants.USB_CLASS_PRINTER) continue
+    for (e in 0 until candidate.endpointCount) {
+      val endpoint = candidate.getEndpoint(e)
+      if (endpoint.type == UsbConstants.USB_ENDPOINT_XFER_BULK &&
+        endpoint.direction == UsbConstants.USB_DIR_OUT
+      ) {
+        return candidate to endpoint
       }
     }
-    return null
   }
+  return null
+}
 
-  /** Asks the user for access to the device and waits for the answer. */
-  private suspend fun requestPermission(manager: UsbManager, device: UsbDevice): Boolean {
-    val context = context
+/** One attached device, reached through the USB manager. */
+private class PlatformTarget(
+  private val context: Context,
+  private val manager: UsbManager,
+  private val device: UsbDevice,
+) : UsbTarget {
+  override val name: String = device.deviceName
+
+  override fun hasPermission() = manager.hasPermission(device)
+
+  override suspend fun askPermission(): Boolean {
     val action = "${context.packageName}.USB_PRINTER_PERMISSION"
     suspendCancellableCoroutine<Unit> { continuation ->
       val receiver = object : BroadcastReceiver() {
@@ -150,6 +129,7 @@ class UsbPrinterModule : Module() {
         IntentFilter(action),
         ContextCompat.RECEIVER_NOT_EXPORTED
       )
+      // A wait past its time limit is cancelled: the receiver goes with it.
       continuation.invokeOnCancellation { unregister(context, receiver) }
       // The system adds the answer as extras, so the intent must stay mutable.
       val flags = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
@@ -160,6 +140,18 @@ class UsbPrinterModule : Module() {
     return manager.hasPermission(device)
   }
 
+  override fun open(): BulkOut? {
+    val (usbInterface, endpoint) = findInterface(device, printerOnly = true)
+      ?: findInterface(device, printerOnly = false)
+      ?: return null
+    val opened = manager.openDevice(device) ?: return null
+    if (!opened.claimInterface(usbInterface, true)) {
+      opened.close()
+      return null
+    }
+    return PlatformBulkOut(opened, usbInterface, endpoint)
+  }
+
   private fun unregister(context: Context, receiver: BroadcastReceiver) {
     try {
       context.unregisterReceiver(receiver)
@@ -167,28 +159,18 @@ class UsbPrinterModule : Module() {
       // Already unregistered.
     }
   }
+}
 
-  /** Sends the bytes in bulk transfers; a short or failed transfer answers false. */
-  private fun write(bytes: ByteArray): Boolean {
-    val current = connection ?: return false
-    val endpoint = output ?: return false
-    var offset = 0
-    while (offset < bytes.size) {
-      val length = minOf(TRANSFER_CHUNK, bytes.size - offset)
-      val sent = current.bulkTransfer(endpoint, bytes, offset, length, TRANSFER_TIMEOUT_MS)
-      if (sent != length) return false
-      offset += length
-    }
-    return true
-  }
+private class PlatformBulkOut(
+  private val connection: UsbDeviceConnection,
+  private val claimed: UsbInterface,
+  private val endpoint: UsbEndpoint,
+) : BulkOut {
+  override fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
+    connection.bulkTransfer(endpoint, bytes, offset, length, timeoutMs)
 
-  private fun close() {
-    val current = connection ?: return
-    claimed?.let { claimedInterface -> runCatching { current.releaseInterface(claimedInterface) } }
-    runCatching { current.close() }
-    connection = null
-    claimed = null
-    output = null
-    openDeviceName = null
+  override fun close() {
+    runCatching { connection.releaseInterface(claimed) }
+    runCatching { connection.close() }
   }
 }

@@ -1,0 +1,151 @@
+package com.ulra.companion.bluetoothprinter
+
+import java.io.IOException
+import kotlinx.coroutines.CancellationException
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.coroutineScope
+import kotlinx.coroutines.delay
+import kotlinx.coroutines.launch
+import kotlinx.coroutines.sync.Mutex
+import kotlinx.coroutines.sync.withLock
+import kotlinx.coroutines.withContext
+
+/** One RFCOMM socket; its calls block, and closing it makes a blocked call fail at once. */
+interface RfcommSocket {
+  val isConnected: Boolean
+
+  fun connect()
+
+  fun write(bytes: ByteArray)
+
+  fun close()
+}
+
+/** Makes a socket to a paired device's serial port, secure (authenticated) or not. */
+interface RfcommSocketFactory {
+  fun create(address: String, secure: Boolean): RfcommSocket
+}
+
+/** How long one RFCOMM connection attempt may take before its socket is closed. */
+const val CONNECT_TIMEOUT_MS = 15_000L
+
+/**
+ * One connection to a paired printer. Connect and write hold one lock so that they cannot
+ * overlap on the socket; disconnect does not wait for it: it closes the current socket and the
+ * one being connected, which makes a blocked write or connect fail at once.
+ */
+class BluetoothConnection(
+  private val sockets: RfcommSocketFactory,
+  private val log: (String, Throwable) -> Unit,
+  private val connectTimeoutMs: Long = CONNECT_TIMEOUT_MS,
+) {
+  private val lock = Mutex()
+
+  @Volatile
+  private var socket: RfcommSocket? = null
+
+  @Volatile
+  private var candidate: RfcommSocket? = null
+
+  /** Counts disconnects, so that a connect that one interrupted does not go on to its fallback. */
+  @Volatile
+  private var disconnects = 0
+
+  val isConnected: Boolean
+    get() = socket?.isConnected == true
+
+  suspend fun connect(address: String): Boolean = lock.withLock {
+    closeSocket()
+    val started = disconnects
+    val opened = attempt(address, secure = true, started) ?: attempt(address, secure = false, started)
+    if (opened != null && disconnects != started) {
+      close(opened)
+      return false
+    }
+    socket = opened
+    opened != null
+  }
+
+  /** Writes all of the bytes. A failed write closes the socket. */
+  suspend fun write(bytes: ByteArray): Boolean = lock.withLock {
+    val current = socket ?: return false
+    if (!current.isConnected) return false
+    try {
+      current.write(bytes)
+      true
+    } catch (error: IOException) {
+      log("Write failed", error)
+      if (socket === current) socket = null
+      close(current)
+      false
+    }
+  }
+
+  /** Closes the connection, and a connection being made, without waiting for a running call. */
+  fun disconnect() {
+    disconnects++
+    candidate?.let(::close)
+    closeSocket()
+  }
+
+  /** Runs a platform call off the main thread; an error gives the fallback, a cancellation passes. */
+  suspend fun <T> guarded(fallback: T, block: suspend () -> T): T =
+    withContext(Dispatchers.IO) {
+      try {
+        block()
+      } catch (cancelled: CancellationException) {
+        throw cancelled
+      } catch (error: Exception) {
+        log("Bluetooth call failed", error)
+        fallback
+      }
+    }
+
+  /** One socket, connected within the time limit; a failed attempt is closed and gives null. */
+  private suspend fun attempt(address: String, secure: Boolean, started: Int): RfcommSocket? {
+    if (disconnects != started) return null
+    val created = try {
+      sockets.create(address, secure)
+    } catch (error: IOException) {
+      log("RFCOMM connection failed", error)
+      return null
+    }
+    candidate = created
+    // A disconnect that came before the candidate was visible must still stop it.
+    if (disconnects != started) close(created)
+    return try {
+      coroutineScope {
+        val watchdog = launch(Dispatchers.IO) {
+          delay(connectTimeoutMs)
+          close(created)
+        }
+        try {
+          withContext(Dispatchers.IO) { created.connect() }
+        } finally {
+          watchdog.cancel()
+        }
+      }
+      created
+    } catch (error: IOException) {
+      log("RFCOMM connection failed", error)
+      close(created)
+      null
+    } finally {
+      candidate = null
+    }
+  }
+
+  private fun closeSocket() {
+    val current = socket ?: return
+    socket = null
+    close(current)
+  }
+
+  private fun close(target: RfcommSocket) {
+    try {
+      target.close()
+    } catch (error: IOException) {
+      log("Close failed", error)
+    }
+  }
+}

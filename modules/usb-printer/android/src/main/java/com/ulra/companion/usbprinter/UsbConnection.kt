@@ -1,0 +1,141 @@
+package com.ulra.companion.usbprinter
+
+import kotlinx.coroutines.sync.Mutex
+import kotlinx.coroutines.sync.withLock
+import kotlinx.coroutines.withTimeoutOrNull
+
+/** Bytes per bulk transfer: the largest that every Android version accepts in one call. */
+const val TRANSFER_CHUNK = 16384
+
+/** A printer that stops taking data (out of paper, cover open) fails the write after this. */
+const val TRANSFER_TIMEOUT_MS = 10_000
+
+/** How long the user has to answer the permission dialog; no answer counts as a refusal. */
+const val PERMISSION_TIMEOUT_MS = 60_000L
+
+/**
+ * A refusal is remembered this long, so that the service's connection attempts, 500 ms apart,
+ * raise the system dialog once per sequence and not once per attempt.
+ */
+const val REFUSAL_MEMORY_MS = 5_000L
+
+/** The bulk OUT endpoint of an open connection with its interface claimed. */
+interface BulkOut {
+  /** Sends part of the bytes; answers how many were sent, or a negative number on failure. */
+  fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int
+
+  /** Releases the interface and closes the connection. */
+  fun close()
+}
+
+/** One attached device, as far as connecting to it goes. */
+interface UsbTarget {
+  /** The name the system gave the device when it was attached. */
+  val name: String
+
+  fun hasPermission(): Boolean
+
+  /** Raises the system dialog and waits for the answer; true when access was granted. */
+  suspend fun askPermission(): Boolean
+
+  /** Opens the device and claims its printer interface; null when that fails. */
+  fun open(): BulkOut?
+}
+
+/**
+ * The connection to one printer on the phone's USB port. Connect and write hold one lock, so a
+ * write never overlaps a connect or another write, but the wait for the user's permission answer
+ * runs outside it and is bounded. Closing on destroy never releases a connection under a running
+ * transfer: it is closed when that transfer returns.
+ */
+class UsbConnection(
+  private val now: () -> Long = System::currentTimeMillis,
+  private val permissionTimeoutMs: Long = PERMISSION_TIMEOUT_MS,
+) {
+  private val lock = Mutex()
+  private val state = Any()
+
+  @Volatile
+  private var output: BulkOut? = null
+
+  @Volatile
+  private var openName: String? = null
+
+  @Volatile
+  private var transferring = false
+
+  @Volatile
+  private var destroyed = false
+
+  private var refused: Pair<String, Long>? = null
+
+  suspend fun connect(target: UsbTarget?): Boolean {
+    target ?: return false
+    // The device is still attached under the same name: the open connection is still good.
+    if (!destroyed && output != null && openName == target.name) return true
+    if (!permitted(target)) return false
+    return lock.withLock {
+      if (destroyed) return@withLock false
+      if (output != null && openName == target.name) return@withLock true
+      closeNow()
+      val opened = target.open() ?: return@withLock false
+      output = opened
+      openName = target.name
+      true
+    }
+  }
+
+  /** Sends the bytes in bulk transfers; a short or failed transfer answers false. */
+  suspend fun write(bytes: ByteArray): Boolean = lock.withLock {
+    val endpoint = synchronized(state) {
+      val current = output
+      if (destroyed || current == null) return@withLock false
+      transferring = true
+      current
+    }
+    try {
+      var offset = 0
+      while (offset < bytes.size) {
+        val length = minOf(TRANSFER_CHUNK, bytes.size - offset)
+        if (endpoint.transfer(bytes, offset, length, TRANSFER_TIMEOUT_MS) != length) return@withLock false
+        offset += length
+      }
+      true
+    } finally {
+      val closeAfter = synchronized(state) {
+        transferring = false
+        if (destroyed) takeOutput() else null
+      }
+      closeAfter?.close()
+    }
+  }
+
+  /** Closes the connection, at once or, during a transfer, as soon as it returns. */
+  fun destroy() {
+    val closeNow = synchronized(state) {
+      destroyed = true
+      if (transferring) null else takeOutput()
+    }
+    closeNow?.close()
+  }
+
+  private suspend fun permitted(target: UsbTarget): Boolean {
+    if (target.hasPermission()) return true
+    val last = synchronized(state) { refused }
+    if (last != null && last.first == target.name && now() - last.second < REFUSAL_MEMORY_MS) return false
+    val granted = withTimeoutOrNull(permissionTimeoutMs) { target.askPermission() } ?: false
+    synchronized(state) { refused = if (granted) null else target.name to now() }
+    return granted
+  }
+
+  private fun closeNow() {
+    synchronized(state) { takeOutput() }?.close()
+  }
+
+  private fun takeOutput(): BulkOut? {
+    val current = output
+    output = null
+    openName = null
+    return current
+  }
+}

@@ -1,0 +1,128 @@
+package com.ulra.companion.usbprinter
+
+import java.util.Collections
+import java.util.concurrent.CountDownLatch
+import kotlinx.coroutines.CompletableDeferred
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.async
+import kotlinx.coroutines.awaitCancellation
+import kotlinx.coroutines.runBlocking
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
+import org.junit.Test
+
+class UsbConnectionTest {
+  private val events: MutableList<String> = Collections.synchronizedList(mutableListOf())
+
+  /** An endpoint that records its transfers and, when told, holds one until released. */
+  private inner class FakeBulkOut(val sendAtMost: Int = Int.MAX_VALUE) : BulkOut {
+    var hold: CountDownLatch? = null
+    val entered = CompletableDeferred<Unit>()
+
+    override fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int {
+      events.add("transfer $offset+$length")
+      entered.complete(Unit)
+      hold?.await()
+      events.add("transfer returned")
+      return minOf(length, sendAtMost)
+    }
+
+    override fun close() {
+      events.add("close")
+    }
+  }
+
+  private inner class FakeTarget(
+    override val name: String = "/dev/bus/usb/001/002",
+    var granted: Boolean = false,
+    val answer: suspend () -> Boolean = { true },
+    val endpoint: FakeBulkOut = FakeBulkOut(),
+  ) : UsbTarget {
+    var asked = 0
+
+    override fun hasPermission() = granted
+
+    override suspend fun askPermission(): Boolean {
+      asked++
+      events.add("ask")
+      return answer().also { granted = it }
+    }
+
+    override fun open(): BulkOut = endpoint.also { events.add("open") }
+  }
+
+  @Test(timeout = 20_000)
+  fun anUnansweredPermissionFailsAtItsLimitAndBlocksNoOtherCall() = runBlocking {
+    val link = UsbConnection(permissionTimeoutMs = 200)
+    val printer = FakeTarget(name = "printer", granted = true)
+    assertTrue(link.connect(printer))
+
+    val silent = FakeTarget(name = "other", answer = { awaitCancellation() })
+    val waiting = async(Dispatchers.IO) { link.connect(silent) }
+    while (silent.asked == 0) kotlinx.coroutines.yield()
+
+    // The wait runs outside the lock: the open printer still prints meanwhile.
+    assertTrue(link.write(byteArrayOf(1, 2, 3)))
+    assertFalse(waiting.await())
+  }
+
+  @Test(timeout = 20_000)
+  fun aConnectionSequenceRaisesTheDialogOnce() = runBlocking {
+    var clock = 0L
+    val link = UsbConnection(now = { clock })
+    val target = FakeTarget(answer = { false })
+
+    repeat(3) {
+      assertFalse(link.connect(target))
+      clock += 500
+    }
+    assertEquals(1, target.asked)
+
+    // A later sequence asks again.
+    clock += REFUSAL_MEMORY_MS
+    assertFalse(link.connect(target))
+    assertEquals(2, target.asked)
+  }
+
+  @Test(timeout = 20_000)
+  fun writesInChunksAndAShortTransferAnswersFalse() = runBlocking {
+    val link = UsbConnection()
+    assertTrue(link.connect(FakeTarget(granted = true)))
+    assertTrue(link.write(ByteArray(TRANSFER_CHUNK + 10)))
+    assertEquals(listOf("open", "transfer 0+16384", "transfer returned", "transfer 16384+10", "transfer returned"), events)
+
+    val short = UsbConnection()
+    assertTrue(short.connect(FakeTarget(name = "short", granted = true, endpoint = FakeBulkOut(sendAtMost = 5))))
+    assertFalse(short.write(ByteArray(10)))
+    assertFalse(UsbConnection().write(ByteArray(1)))
+    assertFalse(UsbConnection().connect(null))
+  }
+
+  @Test(timeout = 20_000)
+  fun destroyDuringATransferClosesOnlyWhenTheTransferReturns() = runBlocking {
+    val endpoint = FakeBulkOut().apply { hold = CountDownLatch(1) }
+    val link = UsbConnection()
+    assertTrue(link.connect(FakeTarget(granted = true, endpoint = endpoint)))
+    val write = async(Dispatchers.IO) { link.write(byteArrayOf(1)) }
+    endpoint.entered.await()
+
+    link.destroy()
+    assertEquals(listOf("open", "transfer 0+1"), events.toList())
+    endpoint.hold!!.countDown()
+
+    assertTrue(write.await())
+    assertEquals(listOf("open", "transfer 0+1", "transfer returned", "close"), events.toList())
+    assertFalse(link.write(byteArrayOf(2)))
+  }
+
+  @Test(timeout = 20_000)
+  fun theSameDeviceKeepsItsConnection() = runBlocking {
+    val link = UsbConnection()
+    val target = FakeTarget(granted = true)
+    assertTrue(link.connect(target))
+    assertTrue(link.connect(target))
+    assertTrue(link.connect(FakeTarget(name = "another", granted = true)))
+    assertEquals(listOf("open", "close", "open"), events)
+  }
+}

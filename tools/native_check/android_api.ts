@@ -1,0 +1,622 @@
+/**
+ * The Android API as the native check sees it: read from the declaration files of
+ * `@nativescript/types-android`, turned into Java stubs of only the classes our Kotlin names, and
+ * used to find members newer than the minimum SDK that are called without a version check.
+ *
+ * The declarations carry classes, members, constant values, nullability (`| null`), deprecation and
+ * the API level a member or class appeared in. They do not carry the width of a number: every
+ * `number` is a Java `int` and every `number[]` a `byte[]`, unless `NUMBER_WIDTHS` says otherwise.
+ */
+
+export type Member = {
+  kind: 'method' | 'field' | 'constructor';
+  name: string;
+  isStatic: boolean;
+  typeParams: string;
+  params: string[];
+  type: string;
+  since?: number;
+  deprecated: boolean;
+};
+
+export type ClassDecl = {
+  fqn: string;
+  kind: 'class' | 'interface' | 'enum' | 'annotation';
+  isAbstract: boolean;
+  typeParams: string;
+  supertypes: string[];
+  members: Member[];
+  since?: number;
+  deprecated: boolean;
+};
+
+export type ApiIndex = Map<string, ClassDecl>;
+
+/**
+ * Widths the declarations lose, for members our code uses: `fqn#member` for a return or field type,
+ * `fqn#member/N` for parameter N.
+ */
+export const NUMBER_WIDTHS: Record<string, string> = {
+  'android.os.SystemClock#elapsedRealtime': 'long',
+  'android.os.SystemClock#uptimeMillis': 'long',
+};
+
+/**
+ * Members newer than the declarations of androidx, which lag behind the library the app links:
+ * written as declaration lines, with the class they belong to.
+ */
+export const ANDROIDX_ADDITIONS: Record<string, string[]> = {
+  'androidx.core.content.ContextCompat': [
+    'public static RECEIVER_NOT_EXPORTED: 4;',
+    'public static RECEIVER_EXPORTED: 2;',
+    'public static registerReceiver(context: android.content.Context, receiver: android.content.BroadcastReceiver | null, filter: android.content.IntentFilter, flags: number): android.content.Intent | null;',
+  ],
+};
+
+const CLASS_HEADER =
+  /^\s*export (abstract )?class (\w+)(<[^>]*>)?\s*(?:extends ([^{]*?))?\s*(?:implements ([^{]*?))?\s*\{\s*$/;
+const CLASS_LITERAL = /^\s*public static class: java\.lang\.Class<([\w.$]+)/;
+const MEMBER =
+  /^\s*public (static )?(?:(constructor)|(\w+)(<[^>]*>)?)(?:\((.*)\)(?:: (.+))?|: (.+));\s*$/;
+
+/** Splits at top-level commas, outside of `<>`, `()` and `{}`. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '<' || c === '(' || c === '{') depth++;
+    else if (c === '>' || c === ')' || c === '}') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  if (text.trim() !== '') parts.push(text.slice(start).trim());
+  return parts;
+}
+
+/** Reads one declaration file into the index; a class declared twice keeps its first form. */
+export function parseDeclarations(text: string, index: ApiIndex = new Map()): ApiIndex {
+  type Open = {
+    header: RegExpMatchArray;
+    decl?: ClassDecl;
+    comment: string;
+    members: Member[];
+    isInterface?: boolean;
+  };
+  const stack: (Open | null)[] = [];
+  let comment = '';
+  let inComment = false;
+  let braceSkip = 0;
+  for (const line of text.split('\n')) {
+    if (braceSkip > 0) {
+      braceSkip += (line.match(/\{/g) ?? []).length - (line.match(/\}/g) ?? []).length;
+      continue;
+    }
+    const trimmed = line.trim();
+    if (inComment || trimmed.startsWith('/**')) {
+      comment += ' ' + trimmed;
+      inComment = !trimmed.includes('*/');
+      // Interfaces are declared as classes whose constructor takes an implementation.
+      const open = stack[stack.length - 1];
+      if (open && /Constructs a new instance of the \S+ interface/.test(trimmed))
+        open.isInterface = true;
+      continue;
+    }
+    const header = line.match(CLASS_HEADER);
+    if (header) {
+      stack.push({ header, comment, members: [] });
+      comment = '';
+      continue;
+    }
+    if (/\{\s*$/.test(trimmed)) {
+      if (/^export module|^declare module/.test(trimmed)) {
+        stack.push(null);
+      } else {
+        // An interface's constructor taking an object of functions: not a Java member.
+        braceSkip = 1;
+      }
+      comment = '';
+      continue;
+    }
+    if (trimmed === '}') {
+      const open = stack.pop();
+      if (open?.decl && !index.has(open.decl.fqn)) {
+        open.decl.members = open.members;
+        if (open.isInterface && open.decl.kind === 'class') open.decl.kind = 'interface';
+        index.set(open.decl.fqn, open.decl);
+      }
+      comment = '';
+      continue;
+    }
+    const current = stack[stack.length - 1];
+    if (!current) continue;
+    const literal = line.match(CLASS_LITERAL);
+    if (literal) {
+      current.decl = classDecl(current.header, literal[1], current.comment);
+      continue;
+    }
+    const member = parseMember(line, comment);
+    comment = '';
+    if (member) current.members.push(member);
+  }
+  for (const decl of index.values()) {
+    if (decl.kind === 'class' && isEnumShape(decl)) decl.kind = 'enum';
+  }
+  return index;
+}
+
+function normaliseName(name: string): string {
+  return name.replace(/\bglobalAndroid\./g, 'android.');
+}
+
+function classDecl(header: RegExpMatchArray, fqn: string, comment: string): ClassDecl {
+  const extendsList = header[4] ? splitTopLevel(normaliseName(header[4])) : [];
+  const implementsList = header[5] ? splitTopLevel(normaliseName(header[5])) : [];
+  return {
+    fqn,
+    kind: [...extendsList, ...implementsList].includes('java.lang.annotation.Annotation')
+      ? 'annotation'
+      : 'class',
+    isAbstract: Boolean(header[1]),
+    typeParams: header[3] ?? '',
+    supertypes: [...extendsList, ...implementsList].filter((t) => t !== 'java.lang.Object'),
+    members: [],
+    ...annotations(comment),
+  };
+}
+
+function annotations(comment: string): { since?: number; deprecated: boolean } {
+  const since = comment.match(/@since (\d+)/);
+  return {
+    ...(since ? { since: Number(since[1]) } : {}),
+    deprecated: comment.includes('@deprecated'),
+  };
+}
+
+/** One member line, or null for what is not a Java member (the class literal, an interface body). */
+export function parseMember(line: string, comment = ''): Member | null {
+  const m = normaliseName(line)
+    .replace(/\/\*.*?\*\//g, '')
+    .match(MEMBER);
+  if (!m) return null;
+  const [, isStatic, ctor, name, typeParams, params, returnType, fieldType] = m;
+  if (name === 'class') return null;
+  const common = {
+    isStatic: Boolean(isStatic),
+    typeParams: typeParams ?? '',
+    ...annotations(comment),
+  };
+  if (fieldType !== undefined) {
+    return { kind: 'field', name, params: [], type: fieldType.trim(), ...common };
+  }
+  const paramTypes = splitTopLevel(params ?? '').map((p) => p.slice(p.indexOf(':') + 1).trim());
+  if (ctor)
+    return {
+      kind: 'constructor',
+      name: 'constructor',
+      params: paramTypes,
+      type: 'void',
+      ...common,
+    };
+  return {
+    kind: 'method',
+    name,
+    params: paramTypes,
+    type: (returnType ?? 'void').trim(),
+    ...common,
+  };
+}
+
+function isEnumShape(decl: ClassDecl): boolean {
+  return decl.members.some(
+    (m) => m.kind === 'method' && m.isStatic && m.name === 'values' && m.type.includes(decl.fqn),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Java stubs
+
+type Position = 'top' | 'generic' | 'array' | 'supertype';
+
+/** The Java form of a declaration type; `nullable` tells whether the declaration allowed null. */
+export function javaType(
+  ts: string,
+  position: Position = 'top',
+  width?: string,
+): { text: string; nullable: boolean } {
+  const alternatives = ts.split('|').map((t) => t.trim());
+  const nullable = alternatives.includes('null');
+  const base = alternatives.filter((t) => t !== 'null' && t !== 'undefined')[0] ?? 'any';
+  return { text: javaBase(base, position, width), nullable };
+}
+
+function javaBase(ts: string, position: Position, width?: string): string {
+  const array = ts.match(/^androidNative\.Array<(.*)>$/);
+  if (array) return javaBase(array[1], 'array', width?.replace(/\[\]$/, '')) + '[]';
+  const boxed = position === 'generic' || position === 'supertype';
+  if (ts === 'number' || /^-?\d/.test(ts)) {
+    if (width) return width;
+    if (boxed) return 'Integer';
+    if (position === 'array') return 'byte';
+    if (/^-?\d+\.\d/.test(ts)) return 'double';
+    return /^-?\d+$/.test(ts) && Math.abs(Number(ts)) > 2147483647 ? 'long' : 'int';
+  }
+  if (ts === 'boolean' || ts === 'true' || ts === 'false') return boxed ? 'Boolean' : 'boolean';
+  if (ts === 'string' || ts.startsWith('"')) return 'String';
+  if (ts === 'void') return 'void';
+  if (ts === 'any') return position === 'generic' ? '?' : 'Object';
+  const generic = ts.match(/^([\w.$]+)<(.*)>$/);
+  if (generic) {
+    const args = splitTopLevel(generic[2]).map((a) =>
+      javaBase(a, position === 'supertype' ? 'supertype' : 'generic', undefined),
+    );
+    return `${generic[1]}<${args.map((a) => (position === 'supertype' && a === '?' ? 'Object' : a)).join(', ')}>`;
+  }
+  return ts;
+}
+
+/** Every class name a type text mentions (generic arguments included). */
+export function namesIn(ts: string): string[] {
+  return (normaliseName(ts).match(/[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)+/g) ?? []).filter(
+    (n) => !n.startsWith('androidNative.'),
+  );
+}
+
+/** The class of the index that a dotted name refers to (a nested class name included). */
+export function resolveClass(name: string, index: ApiIndex): ClassDecl | undefined {
+  const fqn = name.replace(/<.*$/, '');
+  // The JDK's own classes are the real ones, not stubs.
+  if (/^javax?\./.test(fqn)) return undefined;
+  return index.get(fqn);
+}
+
+/** The outermost class of a nested class name, as far as the index knows it. */
+function topLevelOf(fqn: string, index: ApiIndex): string {
+  let top = fqn;
+  let candidate = fqn;
+  while (candidate.includes('.')) {
+    candidate = candidate.slice(0, candidate.lastIndexOf('.'));
+    if (index.has(candidate)) top = candidate;
+  }
+  return top;
+}
+
+/**
+ * The classes to write in full (those our sources name, with their nested classes) and the ones to
+ * write as empty shells (those the full ones mention, and their supertypes).
+ */
+export function stubPlan(
+  named: Iterable<string>,
+  index: ApiIndex,
+): { full: Set<string>; shells: Set<string> } {
+  const full = new Set<string>();
+  for (const name of named) {
+    const decl = resolveClass(name, index);
+    if (!decl) continue;
+    for (const fqn of index.keys()) {
+      if (fqn === decl.fqn || fqn.startsWith(decl.fqn + '.')) full.add(fqn);
+    }
+  }
+  const shells = new Set<string>();
+  const visit = (name: string) => {
+    const decl = resolveClass(name, index);
+    if (!decl || full.has(decl.fqn) || shells.has(decl.fqn)) return;
+    shells.add(decl.fqn);
+    decl.supertypes.flatMap(namesIn).forEach(visit);
+    // A nested class needs its outer classes.
+    let outer = decl.fqn;
+    while (outer.includes('.')) {
+      outer = outer.slice(0, outer.lastIndexOf('.'));
+      if (index.has(outer)) visit(outer);
+    }
+  };
+  for (const fqn of full) {
+    const decl = index.get(fqn)!;
+    [...decl.supertypes, ...decl.members.flatMap((m) => [m.type, ...m.params])]
+      .flatMap(namesIn)
+      .forEach(visit);
+    let outer = fqn;
+    while (outer.includes('.')) {
+      outer = outer.slice(0, outer.lastIndexOf('.'));
+      if (index.has(outer)) visit(outer);
+    }
+  }
+  return { full, shells };
+}
+
+const NULLABLE = '@org.jetbrains.annotations.Nullable ';
+
+function memberJava(decl: ClassDecl, member: Member, simpleName: string): string | null {
+  const isInterface = decl.kind === 'interface';
+  const key = `${decl.fqn}#${member.name}`;
+  const mods = (member.isStatic ? 'public static ' : 'public ') + (member.deprecated ? '' : '');
+  const deprecated = member.deprecated ? '@Deprecated ' : '';
+  if (member.kind === 'field') {
+    const type = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
+    const literal = /^(-?\d|"|true$|false$)/.test(member.type) ? member.type : null;
+    if (literal) {
+      const value = type.text === 'long' ? `${literal}L` : literal;
+      return `${deprecated}${mods}final ${type.text} ${member.name} = ${value};`;
+    }
+    // A static value that is not a compile-time constant (SDK_INT, an enum-like instance).
+    const annotation = type.nullable ? NULLABLE : '';
+    if (member.isStatic) return `${deprecated}${annotation}${mods}${type.text} ${member.name};`;
+    return `${deprecated}${annotation}public ${type.text} ${member.name};`;
+  }
+  const params = member.params
+    .map((p, i) => {
+      const t = javaType(p, 'top', NUMBER_WIDTHS[`${key}/${i}`]);
+      return `${t.nullable ? NULLABLE : ''}${t.text} p${i}`;
+    })
+    .join(', ');
+  if (member.kind === 'constructor') {
+    if (isInterface || decl.kind === 'enum') return null;
+    return `${deprecated}public ${simpleName}(${params}) { throw new RuntimeException("Stub!"); }`;
+  }
+  if (
+    decl.kind === 'enum' &&
+    member.isStatic &&
+    (member.name === 'values' || member.name === 'valueOf')
+  ) {
+    return null;
+  }
+  const ret = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
+  const typeParams = member.typeParams ? `${member.typeParams} ` : '';
+  const head = `${deprecated}${ret.nullable ? NULLABLE : ''}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
+  if (isInterface && !member.isStatic) return `${head};`;
+  return `${head} { throw new RuntimeException("Stub!"); }`;
+}
+
+function classJava(
+  decl: ClassDecl,
+  index: ApiIndex,
+  plan: { full: Set<string>; shells: Set<string> },
+  isNested: boolean,
+): string {
+  const simpleName = decl.fqn.slice(decl.fqn.lastIndexOf('.') + 1);
+  const isFull = plan.full.has(decl.fqn);
+  const supers = decl.supertypes
+    .filter((s) => s !== 'java.lang.annotation.Annotation')
+    .filter((s) => {
+      const target = resolveClass(s, index);
+      return (
+        !target ||
+        plan.full.has(target.fqn) ||
+        plan.shells.has(target.fqn) ||
+        !s.startsWith('android')
+      );
+    })
+    .map((s) => javaBase(normaliseName(s), 'supertype'));
+  const superInterfaces = supers.filter(
+    (s) => resolveClass(s, index)?.kind === 'interface' || isJdkInterface(s),
+  );
+  const superClasses = supers.filter((s) => !superInterfaces.includes(s));
+  const lines: string[] = [];
+  const modifiers = `public ${isNested ? 'static ' : ''}`;
+  if (decl.kind === 'annotation') {
+    lines.push(`${modifiers}@interface ${simpleName} {`);
+    for (const m of isFull ? decl.members.filter((m) => m.kind === 'method' && !m.isStatic) : []) {
+      if (['annotationType', 'equals', 'hashCode', 'toString'].includes(m.name)) continue;
+      lines.push(`  ${javaType(m.type).text} ${m.name}();`);
+    }
+    lines.push('}');
+    return lines.join('\n');
+  }
+  if (decl.kind === 'interface') {
+    const ext = supers.length ? ` extends ${supers.join(', ')}` : '';
+    lines.push(`${modifiers}interface ${simpleName}${decl.typeParams}${ext} {`);
+  } else if (decl.kind === 'enum') {
+    lines.push(`${modifiers}enum ${simpleName} {`);
+    const constants = decl.members.filter(
+      (m) => m.kind === 'field' && m.isStatic && m.type === decl.fqn,
+    );
+    lines.push(`  ${constants.map((c) => c.name).join(', ')};`);
+  } else {
+    const ext = superClasses.length ? ` extends ${superClasses[0]}` : '';
+    const impl = superInterfaces.length ? ` implements ${superInterfaces.join(', ')}` : '';
+    // A shell is never made, only named: abstract, it needs none of its interfaces' methods.
+    const isAbstract = decl.isAbstract || !isFull;
+    lines.push(
+      `${modifiers}${isAbstract ? 'abstract ' : ''}class ${simpleName}${decl.typeParams}${ext}${impl} {`,
+    );
+    const hasNoArgs =
+      isFull && decl.members.some((m) => m.kind === 'constructor' && m.params.length === 0);
+    // Subclass stubs call super() whatever the declared constructors are.
+    if (!hasNoArgs) lines.push(`  protected ${simpleName}() {}`);
+  }
+  if (isFull) {
+    const seen = new Set<string>();
+    for (const member of decl.members) {
+      if (decl.kind === 'enum' && member.kind === 'field' && member.type === decl.fqn) continue;
+      const text = memberJava(decl, member, simpleName);
+      // The declarations repeat some members under other parameter names.
+      const signature = text
+        ?.replace(/ p\d+/g, '')
+        .replace(/@[\w.]+ /g, '')
+        .replace(/\{.*$/, '');
+      if (!text || seen.has(signature!)) continue;
+      seen.add(signature!);
+      lines.push('  ' + text);
+    }
+    if (
+      !decl.members.some(
+        (m) => m.kind === 'field' && m.isStatic && !/^(-?\d|"|true|false)/.test(m.type),
+      )
+    ) {
+      // nothing to initialise
+    }
+  }
+  for (const nested of nestedOf(decl.fqn, index)) {
+    if (plan.full.has(nested.fqn) || plan.shells.has(nested.fqn)) {
+      lines.push(
+        ...classJava(nested, index, plan, true)
+          .split('\n')
+          .map((l) => '  ' + l),
+      );
+    }
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
+const JDK_INTERFACES =
+  /^java\.(io\.(Closeable|Serializable|Flushable)|lang\.(AutoCloseable|Cloneable|Comparable|Iterable|Runnable|CharSequence|Appendable|Readable)|util\.(Collection|List|Set|Map|Iterator|EventListener|Comparator)|nio\.channels\.\w*Channel)\b/;
+
+function isJdkInterface(name: string): boolean {
+  return JDK_INTERFACES.test(name);
+}
+
+function nestedOf(fqn: string, index: ApiIndex): ClassDecl[] {
+  const depth = fqn.split('.').length + 1;
+  return [...index.values()].filter(
+    (d) => d.fqn.startsWith(fqn + '.') && d.fqn.split('.').length === depth,
+  );
+}
+
+/** Java source files, by path, for the planned classes. */
+export function javaStubs(named: Iterable<string>, index: ApiIndex): Map<string, string> {
+  const plan = stubPlan(named, index);
+  const tops = new Set([...plan.full, ...plan.shells].map((fqn) => topLevelOf(fqn, index)));
+  const files = new Map<string, string>();
+  for (const top of [...tops].sort()) {
+    const decl = index.get(top)!;
+    const pkg = top.slice(0, top.lastIndexOf('.'));
+    const body = classJava(decl, index, plan, false);
+    files.set(`${top.replace(/\./g, '/')}.java`, `package ${pkg};\n\n${body}\n`);
+  }
+  return files;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What our Kotlin names, and what it calls above the minimum SDK
+
+/** Classes of the index that a Kotlin source imports or names with their full name. */
+export function namedClasses(source: string, index: ApiIndex): Set<string> {
+  const named = new Set<string>();
+  for (const [, name] of source.matchAll(/\b((?:android|androidx)\.[\w.]+)/g)) {
+    let candidate = name;
+    while (candidate.includes('.')) {
+      if (index.has(candidate)) {
+        named.add(candidate);
+        break;
+      }
+      candidate = candidate.slice(0, candidate.lastIndexOf('.'));
+    }
+  }
+  return named;
+}
+
+export type NewerApiUse = { line: number; name: string; owner: string; since: number };
+
+/** The names a member is used by in Kotlin: its own, and a property's for a getter or setter. */
+function kotlinNames(member: Member): string[] {
+  const property = member.name.match(/^(?:get|set|is)([A-Z]\w*)$/);
+  const names = [member.name];
+  if (property && member.kind === 'method') {
+    const prop = property[1].charAt(0).toLowerCase() + property[1].slice(1);
+    names.push(member.name.startsWith('is') ? member.name : prop);
+  }
+  return names;
+}
+
+/**
+ * Members and classes above `minSdk` that a source uses outside an `if` whose condition checks
+ * `SDK_INT >=` a level at least theirs. Only names whose every form in their class is that new
+ * count: an older overload of the same name may be the one called.
+ */
+export function newerApiUses(
+  source: string,
+  classes: Iterable<string>,
+  index: ApiIndex,
+  minSdk: number,
+): NewerApiUse[] {
+  const versionCodes = index.get('android.os.Build.VERSION_CODES');
+  const codeLevel = (code: string): number => {
+    if (/^\d+$/.test(code)) return Number(code);
+    const field = versionCodes?.members.find((m) => m.name === code);
+    return field ? Number(field.type) : Infinity;
+  };
+  const guards = sdkGuards(source, codeLevel);
+  const levelAt = (offset: number) =>
+    guards
+      .filter((g) => g.start <= offset && offset < g.end)
+      .reduce((max, g) => Math.max(max, g.level), 0);
+  const code = blankCommentsAndImports(source);
+  // The oldest level each name has in any class the source names: a name that some class has had
+  // since the minimum SDK may be that class's member.
+  const oldest = new Map<string, { level: number; owner: string }>();
+  const checks: [RegExp, string, string, number][] = [];
+  // A named class brings its nested classes (`Build.VERSION`, `BitmapFactory.Options`).
+  const named = [...classes];
+  const withNested = [...index.keys()].filter((fqn) =>
+    named.some((n) => fqn === n || fqn.startsWith(n + '.')),
+  );
+  for (const fqn of withNested) {
+    const decl = index.get(fqn);
+    // Version codes are compile-time constants: they are safe on every level.
+    if (!decl || fqn === 'android.os.Build.VERSION_CODES') continue;
+    const simpleName = fqn.slice(fqn.lastIndexOf('.') + 1);
+    for (const member of decl.members) {
+      for (const name of kotlinNames(member)) {
+        const level = member.since ?? 0;
+        if (level < (oldest.get(name)?.level ?? Infinity)) oldest.set(name, { level, owner: fqn });
+      }
+    }
+    if ((decl.since ?? 0) > minSdk)
+      checks.push([new RegExp(`\\b${simpleName}\\b`, 'g'), simpleName, fqn, decl.since!]);
+  }
+  for (const [name, { level, owner }] of oldest) {
+    if (level > minSdk) checks.push([new RegExp(`[.:]${name}\\b`, 'g'), name, owner, level]);
+  }
+  const uses: NewerApiUse[] = [];
+  for (const [pattern, name, owner, since] of checks) {
+    for (const match of code.matchAll(pattern)) {
+      if (levelAt(match.index!) >= since) continue;
+      uses.push({ line: code.slice(0, match.index).split('\n').length, name, owner, since });
+    }
+  }
+  return uses.sort((a, b) => a.line - b.line);
+}
+
+function blankCommentsAndImports(source: string): string {
+  return source
+    .replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
+    .replace(/\/\/.*$/gm, (c) => ' '.repeat(c.length))
+    .replace(/^import .*$/gm, (c) => ' '.repeat(c.length));
+}
+
+/** The regions (the `if`'s branch, a block or the rest of the line) guarded by an SDK check. */
+function sdkGuards(
+  source: string,
+  codeLevel: (code: string) => number,
+): { start: number; end: number; level: number }[] {
+  const guards: { start: number; end: number; level: number }[] = [];
+  const pattern = /\bif\s*\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g;
+  for (const match of source.matchAll(pattern)) {
+    const check = match[1].match(/SDK_INT\s*>=\s*(?:Build\.)?(?:VERSION_CODES\.)?(\w+)/);
+    if (!check) continue;
+    const level = codeLevel(check[1]);
+    const start = match.index! + match[0].length;
+    let i = start;
+    while (source[i] === ' ') i++;
+    let end: number;
+    if (source[i] === '{') {
+      let depth = 0;
+      end = i;
+      for (; end < source.length; end++) {
+        if (source[end] === '{') depth++;
+        else if (source[end] === '}' && --depth === 0) break;
+      }
+    } else {
+      const lineEnd = source.indexOf('\n', i);
+      const stop = lineEnd === -1 ? source.length : lineEnd;
+      const elseAt = source.slice(i, stop).search(/\belse\b/);
+      end = elseAt === -1 ? stop : i + elseAt;
+    }
+    guards.push({ start: match.index!, end, level });
+  }
+  return guards;
+}

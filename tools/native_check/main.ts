@@ -1,0 +1,264 @@
+/**
+ * `npm run check:native`: compiles the native code of the app on the JVM and runs its JUnit tests.
+ *
+ * 1. Android stubs: Java sources generated from `@nativescript/types-android` for the classes our
+ *    Kotlin names, compiled with javac; a member newer than the minimum SDK used without a
+ *    version check fails here.
+ * 2. The expo DSL stand-in (tools/native_check/expo) is compared with expo-modules-core's sources
+ *    and compiled with the real files it can take from them.
+ * 3. The three modules and their tests are compiled with the pinned Kotlin compiler, warnings as
+ *    errors; the web view patch's Java classes and their tests with javac, warnings as errors.
+ * 4. JUnit 4 runs every test class.
+ *
+ * Compiled stubs are kept in .native-check/ (ignored by git), keyed by the hash of their sources;
+ * a cold run builds everything.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  ANDROIDX_ADDITIONS,
+  javaStubs,
+  namedClasses,
+  newerApiUses,
+  parseDeclarations,
+  parseMember,
+  type ApiIndex,
+} from './android_api';
+import { missingDeclarations } from './expo_api';
+
+const root = path.resolve(__dirname, '../..');
+const modulesDir = path.join(root, 'node_modules');
+const cacheDir = path.join(root, '.native-check');
+const kotlinHome = path.join(modulesDir, 'kotlin-compiler');
+const expoKotlin = path.join(
+  modulesDir,
+  'expo-modules-core/android/src/main/java/expo/modules/kotlin',
+);
+const webviewJava = path.join(
+  modulesDir,
+  'react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+
+/** expo-modules-core files compiled as they are: those the DSL stand-in needs and nothing else. */
+const EXPO_FILES = ['typedarray/TypedArray.kt', 'providers/AppContextProvider.kt'];
+/** The web view patch's classes that are plain Java, and so compiled and tested here. */
+const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
+/** Debian's JUnit 4 and its Hamcrest. */
+const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && pattern.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name))
+    .sort();
+}
+
+function hashOf(...parts: string[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('hex').slice(0, 16);
+}
+
+function run(tool: string, args: string[]): void {
+  try {
+    execFileSync(tool, args, { stdio: 'inherit', cwd: root });
+  } catch {
+    fail(`${path.basename(tool)} failed (its output is above)`);
+  }
+}
+
+function fail(message: string): never {
+  console.error(`check:native: ${message}`);
+  process.exit(1);
+}
+
+/** The minimum SDK the app builds for: Expo's default, taken from React Native's version catalog. */
+function minSdk(): number {
+  const catalog = fs.readFileSync(
+    path.join(modulesDir, 'react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const value = catalog.match(/^minSdk\s*=\s*"(\d+)"/m);
+  if (!value) fail('no minSdk in react-native/gradle/libs.versions.toml');
+  return Number(value[1]);
+}
+
+function loadApi(): ApiIndex {
+  const declarations = path.join(modulesDir, '@nativescript/types-android/lib/android');
+  const index = parseDeclarations(
+    fs.readFileSync(path.join(declarations, 'android-platform-21-37-merged.d.ts'), 'utf8'),
+  );
+  parseDeclarations(fs.readFileSync(path.join(declarations, 'androidx-32.d.ts'), 'utf8'), index);
+  for (const [fqn, lines] of Object.entries(ANDROIDX_ADDITIONS)) {
+    const decl = index.get(fqn);
+    if (!decl) fail(`${fqn} is not in the declarations`);
+    decl.members.push(...lines.map((l) => parseMember(l)!));
+  }
+  return index;
+}
+
+/** Writes the files into a directory named by their hash and compiles them there, once. */
+function compiledOnce(
+  name: string,
+  files: Map<string, string>,
+  compile: (src: string[], out: string) => void,
+): string {
+  const key = hashOf(...[...files].flat());
+  const dir = path.join(cacheDir, `${name}-${key}`);
+  const out = path.join(dir, 'classes');
+  if (fs.existsSync(path.join(dir, 'done'))) return out;
+  // Older builds of the same step are of no further use.
+  if (fs.existsSync(cacheDir)) {
+    for (const old of fs.readdirSync(cacheDir).filter((d) => d.startsWith(`${name}-`))) {
+      fs.rmSync(path.join(cacheDir, old), { recursive: true, force: true });
+    }
+  }
+  const sources = [...files].map(([file, text]) => {
+    const target = path.join(dir, 'src', file);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, text);
+    return target;
+  });
+  compile(sources, out);
+  fs.writeFileSync(path.join(dir, 'done'), '');
+  return out;
+}
+
+function javac(sources: string[], out: string, classpath: string[], extra: string[] = []): void {
+  run('javac', [
+    '-nowarn',
+    '-encoding',
+    'UTF-8',
+    '--release',
+    '17',
+    '-d',
+    out,
+    '-cp',
+    classpath.join(':'),
+    ...extra,
+    ...sources,
+  ]);
+}
+
+function kotlinc(sources: string[], out: string, classpath: string[]): void {
+  run(path.join(kotlinHome, 'bin/kotlinc'), [
+    '-Werror',
+    '-jvm-target',
+    '17',
+    '-language-version',
+    '2.1',
+    '-no-reflect',
+    '-cp',
+    classpath.join(':'),
+    '-d',
+    out,
+    ...sources,
+  ]);
+}
+
+function testClassNames(sources: string[], ext: string): string[] {
+  return sources
+    .filter((f) => f.endsWith(`Test.${ext}`))
+    .map((f) => {
+      const pkg = fs.readFileSync(f, 'utf8').match(/^package\s+([\w.]+)/m)?.[1];
+      return `${pkg}.${path.basename(f, `.${ext}`)}`;
+    });
+}
+
+function main(): void {
+  const started = Date.now();
+  const kotlinVersion = fs.readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
+  const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
+    f.includes('/android/src/'),
+  );
+  const stubSources = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
+  const expoSources = EXPO_FILES.map((f) => path.join(expoKotlin, f));
+  const kotlinSources = [...stubSources, ...expoSources, ...moduleSources];
+
+  // 1. Android stubs, and the API level check.
+  const api = loadApi();
+  const level = minSdk();
+  const named = new Set<string>();
+  const newer: string[] = [];
+  for (const file of kotlinSources) {
+    const source = fs.readFileSync(file, 'utf8');
+    const classes = namedClasses(source, api);
+    classes.forEach((c) => named.add(c));
+    for (const use of newerApiUses(source, classes, api, level)) {
+      newer.push(
+        `${path.relative(root, file)}:${use.line}: ${use.owner}.${use.name} needs API ${use.since}`,
+      );
+    }
+  }
+  if (newer.length)
+    fail(`used above minSdk ${level} without an SDK_INT check:\n  ${newer.join('\n  ')}`);
+  const androidClasses = compiledOnce('android', javaStubs(named, api), (src, out) =>
+    javac(src, out, [path.join(kotlinHome, 'lib/annotations-13.0.jar')]),
+  );
+
+  // 2. The DSL stand-in against the real sources.
+  const realExpo = filesUnder(expoKotlin, /\.kt$/).map((f) => fs.readFileSync(f, 'utf8'));
+  const missing = missingDeclarations(
+    stubSources.map((f) => fs.readFileSync(f, 'utf8')),
+    realExpo,
+  );
+  if (missing.length)
+    fail(
+      `the expo DSL stand-in declares what expo-modules-core does not:\n  ${missing.join('\n  ')}`,
+    );
+
+  // 3. Kotlin: the DSL, the modules and their tests, in one compilation.
+  const libs = [
+    path.join(kotlinHome, 'lib/kotlinx-coroutines-core-jvm.jar'),
+    path.join(kotlinHome, 'lib/annotations-13.0.jar'),
+    ...JUNIT_JARS,
+  ];
+  const out = path.join(cacheDir, 'build');
+  fs.rmSync(out, { recursive: true, force: true });
+  kotlinc(kotlinSources, path.join(out, 'kotlin'), [androidClasses, ...libs]);
+
+  // The web view patch's plain classes, as the patch left them in node_modules, and their tests.
+  const javaTests = filesUnder(path.join(__dirname, 'webview_tests'), /\.java$/);
+  const javaSources = WEBVIEW_FILES.map((f) => path.join(webviewJava, f));
+  for (const f of javaSources)
+    if (!fs.existsSync(f)) fail(`${f} is missing: is patches/ applied (npm ci)?`);
+  run('javac', [
+    '-Xlint:all',
+    '-Werror',
+    '-encoding',
+    'UTF-8',
+    '--release',
+    '17',
+    '-d',
+    path.join(out, 'java'),
+    '-cp',
+    JUNIT_JARS.join(':'),
+    ...javaSources,
+    ...javaTests,
+  ]);
+
+  // 4. JUnit.
+  const tests = [...testClassNames(moduleSources, 'kt'), ...testClassNames(javaTests, 'java')];
+  run('java', [
+    '-cp',
+    [
+      path.join(out, 'kotlin'),
+      path.join(out, 'java'),
+      androidClasses,
+      ...libs,
+      path.join(kotlinHome, 'lib/kotlin-stdlib.jar'),
+    ].join(':'),
+    'org.junit.runner.JUnitCore',
+    ...tests,
+  ]);
+  console.log(
+    `check:native: Kotlin ${kotlinVersion}, minSdk ${level}, ${named.size} Android classes named, ${tests.length} test classes, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+main();
