@@ -155,7 +155,9 @@ describeWithBrowser('binary fetch bodies', () => {
       JSON.stringify({ receipt: { data: Buffer.from('\x1b@bytes\n').toString('base64') } }),
       { base64: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]).toString('base64') },
     ]);
-    expect(screen.log.has('Error payload Fetch: Error: Malformed UTF-8 at byte 1')).toBe(true);
+    expect(
+      screen.log.has('Error payload Fetch: CharsetDecodeError: The bytes are not valid UTF-8'),
+    ).toBe(true);
   });
 });
 

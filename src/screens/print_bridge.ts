@@ -5,6 +5,7 @@ import type { InterceptedFetch } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { printRequestPath } from '../webview/page_script';
 import type { ScreenContext } from './screen_state';
+import { decodeUtf8 } from './text_decoding';
 
 /** What the bridge reads and calls on the printer manager. */
 export interface BridgePrinterManager {
@@ -90,59 +91,6 @@ export function decodeBase64Strict(text: string): Uint8Array {
     if (out < length) bytes[out++] = group & 0xff;
   }
   return bytes;
-}
-
-/** Decodes UTF-8; malformed input (bad sequences, overlong forms, surrogates) is an error. */
-export function decodeUtf8Strict(bytes: readonly number[] | Uint8Array): string {
-  const parts: string[] = [];
-  let units: number[] = [];
-  const fail = (at: number): never => {
-    throw new Error(`Malformed UTF-8 at byte ${at}`);
-  };
-  for (let i = 0; i < bytes.length;) {
-    const first = bytes[i];
-    let code: number;
-    let extra: number;
-    let min: number;
-    if (first < 0x80) {
-      code = first;
-      extra = 0;
-      min = 0;
-    } else if (first >= 0xc2 && first <= 0xdf) {
-      code = first & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (first >= 0xe0 && first <= 0xef) {
-      code = first & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      code = first & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      return fail(i);
-    }
-    for (let k = 1; k <= extra; k += 1) {
-      const next = bytes[i + k];
-      if (next === undefined || (next & 0xc0) !== 0x80) return fail(i);
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return fail(i);
-    if (code >= 0x10000) {
-      const offset = code - 0x10000;
-      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-    } else {
-      units.push(code);
-    }
-    if (units.length >= 8192) {
-      parts.push(String.fromCharCode(...units));
-      units = [];
-    }
-    i += extra + 1;
-  }
-  parts.push(String.fromCharCode(...units));
-  return parts.join('');
 }
 
 /**
@@ -294,7 +242,7 @@ export class PrintBridge {
           ? ''
           : typeof body === 'string'
             ? body
-            : decodeUtf8Strict(decodeBase64Strict(body.base64));
+            : decodeUtf8(decodeBase64Strict(body.base64));
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new TypeError('The body is not a JSON object');

@@ -539,7 +539,7 @@ describe('UlraWebViewState', () => {
       [
         'malformed UTF-8',
         { url: '/default_printer_direct', method: 'POST', body: bytes([0x7b, 0xc3, 0x28, 0x7d]) },
-        'Error payload Fetch: Error: Malformed UTF-8',
+        'Error payload Fetch: CharsetDecodeError: The bytes are not valid UTF-8',
       ],
       [
         'bytes whose Base64 is not strict',
