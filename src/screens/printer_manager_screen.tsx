@@ -115,18 +115,22 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
               onPress={() => state.selectTab(index)}
             >
               <View style={styles.tabContent}>
-                <Icon
-                  source={type === PrinterType.usbDirect ? 'printer' : 'bluetooth'}
-                  size={22}
-                  color={onBar}
-                />
-                <Text style={[styles.tabCaption, { color: onBar }]}>{caption}</Text>
-                <View
-                  style={[
-                    styles.indicator,
-                    selected && { backgroundColor: theme.colors.onPrimary },
-                  ]}
-                />
+                {/* As wide as the caption, not the tab: a marker that spans the whole strip
+                    would only look like the page below it starting higher. */}
+                <View style={styles.tabLabel}>
+                  <Icon
+                    source={type === PrinterType.usbDirect ? 'printer' : 'bluetooth'}
+                    size={22}
+                    color={onBar}
+                  />
+                  <Text style={[styles.tabCaption, { color: onBar }]}>{caption}</Text>
+                  <View
+                    style={[
+                      styles.indicator,
+                      selected && { backgroundColor: theme.colors.onPrimary },
+                    ]}
+                  />
+                </View>
               </View>
             </TouchableRipple>
           );
@@ -253,7 +257,13 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   tabContent: { alignItems: 'center', paddingTop: 8 },
   tabCaption: { marginTop: 2, marginBottom: 6 },
-  indicator: { alignSelf: 'stretch', height: 3 },
+  tabLabel: { alignItems: 'center', minWidth: 64 },
+  indicator: {
+    alignSelf: 'stretch',
+    height: 3,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
