@@ -166,15 +166,22 @@ describeWithBrowser('the browser preview', () => {
   it.each([
     ['the page asks the app to log out', '#btn-on-logout'],
     ['the server shows its login page', '#link-server-logout'],
+    // A new window opens in the view itself, as in the app, and here it is the login page.
+    ['a new window of the page shows the login page', 'window.open'],
   ])('returns to the login screen when %s', async (_, trigger) => {
     const client = page.frameLocator('iframe');
     if ((await page.locator('iframe').count()) === 0) {
       await page.getByText('Login', { exact: true }).click();
     }
     await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
-    await client.locator(trigger).click();
+    if (trigger === 'window.open') {
+      await client.locator('body').evaluate(() => window.open('/web/login', '_blank'));
+    } else {
+      await client.locator(trigger).click();
+    }
     await page.getByText('Login', { exact: true }).waitFor();
     await page.locator('iframe').waitFor({ state: 'detached' });
+    expect(context.pages()).toHaveLength(1);
   });
 });
 

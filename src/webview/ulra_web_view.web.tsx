@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { errorText } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
 import { BridgeHost } from './bridge_host';
+import { originOf } from './origin_rules';
 import type { UlraWebViewProps } from './ulra_web_view';
 
 /** What the browser preview gives a page in place of the app's web view messaging object. */
@@ -25,6 +26,46 @@ function runInFrame(frame: HTMLIFrameElement | null, code: string): void {
   script.textContent = code;
   document.documentElement.appendChild(script);
   script.remove();
+}
+
+/**
+ * As in the app's web view, a new window of the page (window.open, a link with a target) opens
+ * in the view itself, and only for a web address. A target such as "_top" would otherwise
+ * replace the whole preview.
+ */
+function keepNewWindowsInFrame(page: Window, log: Log): void {
+  const follow = (address: string) => {
+    if (originOf(address) === null) {
+      log.print('Web view new window refused: not a web address');
+      return;
+    }
+    page.location.assign(address);
+  };
+  page.open = (url?: string | URL) => {
+    // No address means a blank window, which is no web address either.
+    let address = '';
+    try {
+      if (url !== undefined && String(url) !== '') {
+        address = new URL(String(url), page.location.href).href;
+      }
+    } catch {
+      // not an address: refused below
+    }
+    follow(address);
+    return null;
+  };
+  const elementOfPage = (page as unknown as typeof globalThis).Element;
+  page.document.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target instanceof elementOfPage ? event.target.closest('a[href]') : null;
+      const target = link?.getAttribute('target') ?? '';
+      if (link === null || target === '' || target === '_self') return;
+      event.preventDefault();
+      follow((link as HTMLAnchorElement).href);
+    },
+    true,
+  );
 }
 
 /**
@@ -103,6 +144,7 @@ export function UlraWebView(props: UlraWebViewProps) {
       writable: false,
       configurable: false,
     });
+    keepNewWindowsInFrame(page, props.log);
     // The next document's load starts when this one goes; its address is known at its load.
     page.addEventListener('pagehide', () => propsRef.current.onLoadStart?.(undefined));
     const sameDocument = () => propsRef.current.onSameDocumentNavigation?.(sender() ?? undefined);
