@@ -63,6 +63,11 @@ class BluetoothConnection(
       return false
     }
     socket = opened
+    // A disconnect that came after the check above closes what it could not yet see.
+    if (opened != null && disconnects != started) {
+      closeSocket()
+      return false
+    }
     opened != null
   }
 
