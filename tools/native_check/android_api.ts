@@ -247,6 +247,8 @@ function javaBase(ts: string, position: Position, width?: string): string {
   if (ts === 'boolean' || ts === 'true' || ts === 'false') return boxed ? 'Boolean' : 'boolean';
   if (ts === 'string' || ts.startsWith('"')) return 'String';
   if (ts === 'void') return 'void';
+  // NaN and infinite constants, which are floats on Android.
+  if (ts.startsWith('typeof ')) return boxed ? 'Float' : 'float';
   if (ts === 'any') return position === 'generic' ? '?' : 'Object';
   const generic = ts.match(/^([\w.$]+)<(.*)>$/);
   if (generic) {

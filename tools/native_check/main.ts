@@ -4,14 +4,15 @@
  * 1. Android stubs: Java sources generated from `@nativescript/types-android` for the classes our
  *    Kotlin names, compiled with javac; a member newer than the minimum SDK used without a
  *    version check fails here.
- * 2. The expo DSL stand-in (tools/native_check/expo) is compared with expo-modules-core's sources
- *    and compiled with the real files it can take from them.
+ * 2. expo-modules-core's DSL is compiled from its sources in node_modules (the files in
+ *    EXPO_FILES), with stand-ins (tools/native_check/expo) for what those files need from the
+ *    JavaScript runtime, React Native and the rest of the library.
  * 3. The three modules and their tests are compiled with the pinned Kotlin compiler, warnings as
  *    errors; the web view patch's Java classes and their tests with javac, warnings as errors.
  * 4. JUnit 4 runs every test class.
  *
- * Compiled stubs are kept in .native-check/ (ignored by git), keyed by the hash of their sources;
- * a cold run builds everything.
+ * The compiled Android stubs and DSL are kept in .native-check/ (ignored by git), keyed by the
+ * hash of their sources; a cold run builds everything.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -42,8 +43,47 @@ const webviewJava = path.join(
   'react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
 
-/** expo-modules-core files compiled as they are: those the DSL stand-in needs and nothing else. */
-const EXPO_FILES = ['typedarray/TypedArray.kt', 'providers/AppContextProvider.kt'];
+/**
+ * expo-modules-core's DSL, compiled from its sources: the files that declare what our modules call
+ * (the module definition, `AsyncFunction` / `Coroutine`, `Function`, typed arrays,
+ * `CodedException`, lifecycle) and the few plain files they need. What those need from the
+ * JavaScript runtime, React Native and the rest of expo is stood in for by tools/native_check/expo.
+ */
+const EXPO_FILES = [
+  'modules/Module.kt',
+  'modules/ModuleDefinitionBuilder.kt',
+  'modules/ModuleDefinitionData.kt',
+  'modules/DefinitionMarker.kt',
+  'objects/ObjectDefinitionBuilder.kt',
+  'objects/ObjectDefinitionData.kt',
+  'objects/EventObservingDefinition.kt',
+  'objects/ConstantComponentBuilder.kt',
+  'objects/PropertyComponentBuilder.kt',
+  'functions/AsyncFunctionBuilder.kt',
+  'functions/FunctionBuilder.kt',
+  'exception/CodedException.kt',
+  'exception/CommonExceptions.kt',
+  'exception/ExceptionDecorator.kt',
+  'typedarray/ConcreteTypedArrays.kt',
+  'typedarray/GenericTypedArray.kt',
+  'typedarray/TypedArray.kt',
+  'typedarray/TypedArrayIterator.kt',
+  'providers/AppContextProvider.kt',
+  'types/Enumerable.kt',
+  'events/EventName.kt',
+  'events/EventListener.kt',
+  'events/EventsDefinition.kt',
+  'ConcatIterator.kt',
+  'EnumToStringConverter.kt',
+  'ArrayExtenstions.kt',
+  'tracing/ExpoTrace.kt',
+  'types/EnforceType.kt',
+  'types/toArgsArray.kt',
+  '../core/interfaces/DoNotStrip.java',
+  '../core/errors/CodedException.java',
+  '../core/interfaces/CodedThrowable.java',
+  '../../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt',
+];
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
 const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
 /** Debian's JUnit 4 and its Hamcrest. */
@@ -145,9 +185,14 @@ function javac(sources: string[], out: string, classpath: string[], extra: strin
   ]);
 }
 
-function kotlinc(sources: string[], out: string, classpath: string[]): void {
+function kotlinc(
+  sources: string[],
+  out: string,
+  classpath: string[],
+  warningsAreErrors: boolean,
+): void {
   run(path.join(kotlinHome, 'bin/kotlinc'), [
-    '-Werror',
+    ...(warningsAreErrors ? ['-Werror'] : ['-nowarn']),
     '-jvm-target',
     '17',
     '-language-version',
@@ -176,16 +221,18 @@ function main(): void {
   const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
     f.includes('/android/src/'),
   );
-  const stubSources = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
+  const standIns = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
   const expoSources = EXPO_FILES.map((f) => path.join(expoKotlin, f));
-  const kotlinSources = [...stubSources, ...expoSources, ...moduleSources];
 
   // 1. Android stubs, and the API level check.
   const api = loadApi();
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
-  for (const file of kotlinSources) {
+  for (const file of expoSources)
+    namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
+  // Our own code (the modules and the stand-ins) is held to the minimum SDK; expo's is not ours.
+  for (const file of [...standIns, ...moduleSources]) {
     const source = fs.readFileSync(file, 'utf8');
     const classes = namedClasses(source, api);
     classes.forEach((c) => named.add(c));
@@ -201,26 +248,41 @@ function main(): void {
     javac(src, out, [path.join(kotlinHome, 'lib/annotations-13.0.jar')]),
   );
 
-  // 2. The DSL stand-in against the real sources.
-  const realExpo = filesUnder(expoKotlin, /\.kt$/).map((f) => fs.readFileSync(f, 'utf8'));
+  // 2. expo's DSL from its sources, with the stand-ins; its warnings are not ours to mend.
   const missing = missingDeclarations(
-    stubSources.map((f) => fs.readFileSync(f, 'utf8')),
-    realExpo,
+    standIns.map((f) => fs.readFileSync(f, 'utf8')),
+    filesUnder(expoKotlin, /\.kt$/).map((f) => fs.readFileSync(f, 'utf8')),
   );
-  if (missing.length)
-    fail(
-      `the expo DSL stand-in declares what expo-modules-core does not:\n  ${missing.join('\n  ')}`,
-    );
-
-  // 3. Kotlin: the DSL, the modules and their tests, in one compilation.
+  if (missing.length) {
+    fail(`stand-ins declare what expo-modules-core does not:\n  ${missing.join('\n  ')}`);
+  }
   const libs = [
     path.join(kotlinHome, 'lib/kotlinx-coroutines-core-jvm.jar'),
     path.join(kotlinHome, 'lib/annotations-13.0.jar'),
     ...JUNIT_JARS,
   ];
+  const dslFiles = new Map(
+    [
+      ...expoSources.map((f) => [path.relative(expoKotlin, f), f]),
+      ...standIns.map((f) => [`stand-ins/${path.basename(f)}`, f]),
+    ].map(
+      ([name, file]) =>
+        [name.replace(/\.\.\//g, 'up/'), fs.readFileSync(file, 'utf8')] as [string, string],
+    ),
+  );
+  const expoClasses = compiledOnce('expo', dslFiles, (src, out) => {
+    kotlinc(src, out, [androidClasses, ...libs], false);
+    javac(
+      src.filter((f) => f.endsWith('.java')),
+      out,
+      [out],
+    );
+  });
+
+  // 3. The modules and their tests, warnings as errors.
   const out = path.join(cacheDir, 'build');
   fs.rmSync(out, { recursive: true, force: true });
-  kotlinc(kotlinSources, path.join(out, 'kotlin'), [androidClasses, ...libs]);
+  kotlinc(moduleSources, path.join(out, 'kotlin'), [expoClasses, androidClasses, ...libs], true);
 
   // The web view patch's plain classes, as the patch left them in node_modules, and their tests.
   const javaTests = filesUnder(path.join(__dirname, 'webview_tests'), /\.java$/);
@@ -249,6 +311,7 @@ function main(): void {
     [
       path.join(out, 'kotlin'),
       path.join(out, 'java'),
+      expoClasses,
       androidClasses,
       ...libs,
       path.join(kotlinHome, 'lib/kotlin-stdlib.jar'),
