@@ -206,6 +206,41 @@ function kotlinc(
   ]);
 }
 
+/**
+ * Each module's JavaScript contract, for the contract test: its Kotlin class (from
+ * expo-module.config.json), the name JavaScript requires and the functions of its `*NativeModule`
+ * interface, asynchronous when they answer a promise.
+ */
+function moduleContracts(): string[] {
+  const modules = path.join(root, 'modules');
+  return fs
+    .readdirSync(modules)
+    .filter((m) => fs.existsSync(path.join(modules, m, 'expo-module.config.json')))
+    .sort()
+    .map((m) => {
+      const config = JSON.parse(
+        fs.readFileSync(path.join(modules, m, 'expo-module.config.json'), 'utf8'),
+      );
+      const src = path.join(modules, m, 'src');
+      const read = (pattern: RegExp) =>
+        fs
+          .readdirSync(src)
+          .filter((f) => pattern.test(f))
+          .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
+          .join('\n');
+      const jsName = read(/Module\.ts$/).match(/require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/)?.[1];
+      const contract = read(/\.types\.ts$/).match(
+        /export interface \w+NativeModule \{([\s\S]*?)\n\}/,
+      )?.[1];
+      if (!jsName || !contract)
+        fail(`modules/${m}: no native module name or NativeModule interface`);
+      const functions = [...contract.matchAll(/^ {2}(\w+)\([\s\S]*?\):\s*([^;]+);/gm)].map(
+        ([, name, answer]) => `${name}:${answer.startsWith('Promise<') ? 'async' : 'sync'}`,
+      );
+      return `${config.android.modules[0]}|${jsName}|${functions.join(',')}`;
+    });
+}
+
 function testClassNames(sources: string[], ext: string): string[] {
   return sources
     .filter((f) => f.endsWith(`Test.${ext}`))
@@ -282,7 +317,15 @@ function main(): void {
   // 3. The modules and their tests, warnings as errors.
   const out = path.join(cacheDir, 'build');
   fs.rmSync(out, { recursive: true, force: true });
-  kotlinc(moduleSources, path.join(out, 'kotlin'), [expoClasses, androidClasses, ...libs], true);
+  const contractTest = filesUnder(path.join(__dirname, 'contract_test'), /\.kt$/);
+  kotlinc(
+    [...moduleSources, ...contractTest],
+    path.join(out, 'kotlin'),
+    [expoClasses, androidClasses, ...libs],
+    true,
+  );
+  const contracts = path.join(out, 'contracts.txt');
+  fs.writeFileSync(contracts, moduleContracts().join('\n') + '\n');
 
   // The web view patch's plain classes, as the patch left them in node_modules, and their tests.
   const javaTests = filesUnder(path.join(__dirname, 'webview_tests'), /\.java$/);
@@ -305,8 +348,12 @@ function main(): void {
   ]);
 
   // 4. JUnit.
-  const tests = [...testClassNames(moduleSources, 'kt'), ...testClassNames(javaTests, 'java')];
+  const tests = [
+    ...testClassNames([...moduleSources, ...contractTest], 'kt'),
+    ...testClassNames(javaTests, 'java'),
+  ];
   run('java', [
+    `-Dnativecheck.contracts=${contracts}`,
     '-cp',
     [
       path.join(out, 'kotlin'),
