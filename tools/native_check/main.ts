@@ -228,7 +228,9 @@ function moduleContracts(): string[] {
           .filter((f) => pattern.test(f))
           .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
           .join('\n');
-      const jsName = read(/Module\.ts$/).match(/require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/)?.[1];
+      const jsName = read(/Module\.ts$/).match(
+        /require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/,
+      )?.[1];
       const contract = read(/\.types\.ts$/).match(
         /export interface \w+NativeModule \{([\s\S]*?)\n\}/,
       )?.[1];
