@@ -331,10 +331,26 @@ export function stubPlan(
 
 const NULLABLE = '@org.jetbrains.annotations.Nullable ';
 
+const BOXES: Record<string, string> = {
+  int: 'Integer.valueOf(0)',
+  long: 'Long.valueOf(0L)',
+  short: 'Short.valueOf((short) 0)',
+  byte: 'Byte.valueOf((byte) 0)',
+  char: 'Character.valueOf((char) 0)',
+  float: 'Float.valueOf(0f)',
+  double: 'Double.valueOf(0d)',
+  boolean: 'Boolean.valueOf(false)',
+};
+
+/** A default value that is no compile-time constant, so that it is never inlined as one. */
+function unfoldedDefault(type: string): string {
+  return BOXES[type] ?? 'null';
+}
+
 function memberJava(decl: ClassDecl, member: Member, simpleName: string): string | null {
   const isInterface = decl.kind === 'interface';
   const key = `${decl.fqn}#${member.name}`;
-  const mods = (member.isStatic ? 'public static ' : 'public ') + (member.deprecated ? '' : '');
+  const mods = member.isStatic ? 'public static ' : 'public ';
   const deprecated = member.deprecated ? '@Deprecated ' : '';
   if (member.kind === 'field') {
     const type = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
@@ -343,10 +359,11 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
       const value = type.text === 'long' ? `${literal}L` : literal;
       return `${deprecated}${mods}final ${type.text} ${member.name} = ${value};`;
     }
-    // A static value that is not a compile-time constant (SDK_INT, an enum-like instance).
     const annotation = type.nullable ? NULLABLE : '';
-    if (member.isStatic) return `${deprecated}${annotation}${mods}${type.text} ${member.name};`;
-    return `${deprecated}${annotation}public ${type.text} ${member.name};`;
+    if (!member.isStatic) return `${deprecated}${annotation}public ${type.text} ${member.name};`;
+    // A static value that is not a compile-time constant (SDK_INT, an enum-like instance): final,
+    // with an initialiser that the compilers cannot fold.
+    return `${deprecated}${annotation}${mods}final ${type.text} ${member.name} = ${unfoldedDefault(type.text)};`;
   }
   const params = member.params
     .map((p, i) => {
@@ -442,13 +459,6 @@ function classJava(
       if (!text || seen.has(signature!)) continue;
       seen.add(signature!);
       lines.push('  ' + text);
-    }
-    if (
-      !decl.members.some(
-        (m) => m.kind === 'field' && m.isStatic && !/^(-?\d|"|true|false)/.test(m.type),
-      )
-    ) {
-      // nothing to initialise
     }
   }
   for (const nested of nestedOf(decl.fqn, index)) {

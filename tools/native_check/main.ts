@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import {
   ANDROIDX_ADDITIONS,
+  NUMBER_WIDTHS,
   javaStubs,
   namedClasses,
   newerApiUses,
@@ -134,6 +135,11 @@ function loadApi(): ApiIndex {
     fs.readFileSync(path.join(declarations, 'android-platform-21-37-merged.d.ts'), 'utf8'),
   );
   parseDeclarations(fs.readFileSync(path.join(declarations, 'androidx-32.d.ts'), 'utf8'), index);
+  for (const key of Object.keys(NUMBER_WIDTHS)) {
+    const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
+    if (!index.get(fqn)?.members.some((m) => m.name === member))
+      fail(`NUMBER_WIDTHS: ${key} is not in the declarations`);
+  }
   for (const [fqn, lines] of Object.entries(ANDROIDX_ADDITIONS)) {
     const decl = index.get(fqn);
     if (!decl) fail(`${fqn} is not in the declarations`);
@@ -147,8 +153,10 @@ function compiledOnce(
   name: string,
   files: Map<string, string>,
   compile: (src: string[], out: string) => void,
+  dependsOn: string[] = [],
 ): string {
-  const key = hashOf(...[...files].flat());
+  // The key covers the sources and what they were compiled against.
+  const key = hashOf(...dependsOn, ...[...files].flat());
   const dir = path.join(cacheDir, `${name}-${key}`);
   const out = path.join(dir, 'classes');
   if (fs.existsSync(path.join(dir, 'done'))) return out;
@@ -307,14 +315,19 @@ function main(): void {
         [name.replace(/\.\.\//g, 'up/'), fs.readFileSync(file, 'utf8')] as [string, string],
     ),
   );
-  const expoClasses = compiledOnce('expo', dslFiles, (src, out) => {
-    kotlinc(src, out, [androidClasses, ...libs], false);
-    javac(
-      src.filter((f) => f.endsWith('.java')),
-      out,
-      [out],
-    );
-  });
+  const expoClasses = compiledOnce(
+    'expo',
+    dslFiles,
+    (src, out) => {
+      kotlinc(src, out, [androidClasses, ...libs], false);
+      javac(
+        src.filter((f) => f.endsWith('.java')),
+        out,
+        [out],
+      );
+    },
+    [androidClasses, kotlinVersion],
+  );
 
   // 3. The modules and their tests, warnings as errors.
   const out = path.join(cacheDir, 'build');
