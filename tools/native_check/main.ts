@@ -180,6 +180,7 @@ function compiledOnce(
 function javac(sources: string[], out: string, classpath: string[], extra: string[] = []): void {
   run('javac', [
     '-nowarn',
+    '-XDsuppressNotes',
     '-encoding',
     'UTF-8',
     '--release',
