@@ -42,6 +42,15 @@ export const NUMBER_WIDTHS: Record<string, string> = {
 };
 
 /**
+ * Generic methods whose type parameter the declarations drop (`<T extends View> T findViewById`):
+ * `fqn#member` gives the Java type parameters and return type.
+ */
+export const GENERIC_RETURNS: Record<string, { typeParams: string; type: string }> = {
+  'android.app.Activity#findViewById': { typeParams: '<T extends android.view.View>', type: 'T' },
+  'android.view.View#findViewById': { typeParams: '<T extends android.view.View>', type: 'T' },
+};
+
+/**
  * Members newer than the declarations of androidx, which lag behind the library the app links:
  * written as declaration lines, with the class they belong to.
  */
@@ -382,8 +391,12 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
   ) {
     return null;
   }
-  const ret = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
-  const typeParams = member.typeParams ? `${member.typeParams} ` : '';
+  const generic = GENERIC_RETURNS[key];
+  const ret = generic
+    ? { text: generic.type, nullable: false }
+    : javaType(member.type, 'top', NUMBER_WIDTHS[key]);
+  const typeParamText = generic?.typeParams ?? member.typeParams;
+  const typeParams = typeParamText ? `${typeParamText} ` : '';
   const head = `${deprecated}${ret.nullable ? NULLABLE : ''}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
   if (isInterface && !member.isStatic) return `${head};`;
   return `${head} { throw new RuntimeException("Stub!"); }`;
@@ -447,19 +460,17 @@ function classJava(
     if (!hasNoArgs) lines.push(`  protected ${simpleName}() {}`);
   }
   if (isFull) {
-    const seen = new Set<string>();
+    // One member per name and parameter types: the declarations repeat some under other
+    // parameter names, and list an override with a narrower return type after the one it narrows.
+    const members = new Map<string, string>();
     for (const member of decl.members) {
       if (decl.kind === 'enum' && member.kind === 'field' && member.type === decl.fqn) continue;
       const text = memberJava(decl, member, simpleName);
-      // The declarations repeat some members under other parameter names.
-      const signature = text
-        ?.replace(/ p\d+/g, '')
-        .replace(/@[\w.]+ /g, '')
-        .replace(/\{.*$/, '');
-      if (!text || seen.has(signature!)) continue;
-      seen.add(signature!);
-      lines.push('  ' + text);
+      if (!text) continue;
+      const params = member.params.map((p) => javaType(p).text).join(',');
+      members.set(`${member.kind} ${member.isStatic} ${member.name}(${params})`, text);
     }
+    for (const text of members.values()) lines.push('  ' + text);
   }
   for (const nested of nestedOf(decl.fqn, index)) {
     if (plan.full.has(nested.fqn) || plan.shells.has(nested.fqn)) {

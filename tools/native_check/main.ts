@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import {
   ANDROIDX_ADDITIONS,
+  GENERIC_RETURNS,
   NUMBER_WIDTHS,
   javaStubs,
   namedClasses,
@@ -85,6 +86,8 @@ const EXPO_FILES = [
   '../core/interfaces/CodedThrowable.java',
   '../../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt',
 ];
+/** The patched chrome client: compiled here against the stubs and stand-ins, not run. */
+const CHROME_CLIENT = 'RNCWebChromeClient.java';
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
 const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
 /** Debian's JUnit 4 and its Hamcrest. */
@@ -135,10 +138,10 @@ function loadApi(): ApiIndex {
     fs.readFileSync(path.join(declarations, 'android-platform-21-37-merged.d.ts'), 'utf8'),
   );
   parseDeclarations(fs.readFileSync(path.join(declarations, 'androidx-32.d.ts'), 'utf8'), index);
-  for (const key of Object.keys(NUMBER_WIDTHS)) {
+  for (const key of [...Object.keys(NUMBER_WIDTHS), ...Object.keys(GENERIC_RETURNS)]) {
     const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
     if (!index.get(fqn)?.members.some((m) => m.name === member))
-      fail(`NUMBER_WIDTHS: ${key} is not in the declarations`);
+      fail(`${key}, corrected by hand, is not in the declarations`);
   }
   for (const [fqn, lines] of Object.entries(ANDROIDX_ADDITIONS)) {
     const decl = index.get(fqn);
@@ -275,6 +278,12 @@ function main(): void {
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
+  const chromeClient = path.join(webviewJava, CHROME_CLIENT);
+  const webviewStandIns = filesUnder(path.join(__dirname, 'webview_standins'), /\.java$/);
+  if (!fs.existsSync(chromeClient)) fail(`${chromeClient} is missing: run npm ci`);
+  for (const file of [chromeClient, ...webviewStandIns]) {
+    namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
+  }
   for (const file of expoSources)
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   // Our own code (the modules and the stand-ins) is held to the minimum SDK; expo's is not ours.
@@ -361,6 +370,13 @@ function main(): void {
     JUNIT_JARS.join(':'),
     ...javaSources,
     ...javaTests,
+  ]);
+
+  // The whole patched chrome client, so that the patch is known to compile; the library's own
+  // warnings are not ours to mend.
+  javac([chromeClient, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
+    androidClasses,
+    path.join(kotlinHome, 'lib/annotations-13.0.jar'),
   ]);
 
   // 4. JUnit.
