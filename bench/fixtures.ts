@@ -3,6 +3,8 @@
  * glyph strokes with soft grey edges (as a browser renders text) on white.
  */
 
+import { printMessage, type PrintPathInput } from './workloads';
+
 /** A small deterministic generator, so every run measures the same pixels. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -38,12 +40,13 @@ export function receiptGrey(width: number, height: number, seed = 1): Uint8Array
     }
   }
 
-  // Text: 12 x 24 glyph cells, two to four strokes each, an anti-aliased fringe around strokes.
+  // Text: 12 x 24 glyph cells, two to four strokes each, an anti-aliased fringe of mixed greys
+  // around strokes (some of it dark enough to print), about 12 % dark pixels in all.
   const stroke = (x0: number, y0: number, w: number, h: number) => {
     for (let y = y0 - 1; y <= y0 + h; y++) {
       for (let x = x0 - 1; x <= x0 + w; x++) {
         const inside = x >= x0 && x < x0 + w && y >= y0 && y < y0 + h;
-        set(x, y, inside ? 0 : 170);
+        set(x, y, inside ? 0 : 100 + Math.floor(next() * 140));
       }
     }
   };
@@ -57,8 +60,8 @@ export function receiptGrey(width: number, height: number, seed = 1): Uint8Array
       const strokes = 2 + Math.floor(next() * 3);
       for (let s = 0; s < strokes; s++) {
         if (next() < 0.5)
-          stroke(left + 1 + Math.floor(next() * 7), top + 4, 2, 16 + Math.floor(next() * 3));
-        else stroke(left + 1, top + 4 + Math.floor(next() * 15), 8 + Math.floor(next() * 2), 2);
+          stroke(left + 1 + Math.floor(next() * 6), top + 4, 3, 16 + Math.floor(next() * 3));
+        else stroke(left + 1, top + 4 + Math.floor(next() * 14), 8 + Math.floor(next() * 2), 3);
       }
     }
   }
@@ -74,3 +77,27 @@ export function greyToRgba(grey: Uint8Array): Uint8Array {
   }
   return rgba;
 }
+
+/** A receipt as it reaches the app and the pixel forms that the decoders make of it. */
+export function printPathInput(
+  width: number,
+  height: number,
+  grey: Uint8Array,
+  base64: string,
+): PrintPathInput {
+  const rgba = greyToRgba(grey);
+  return {
+    size: `${width}x${height}`,
+    message: printMessage(base64),
+    base64,
+    nativeForm: { width, height, channels: 4, data: rgba, sourceIsGrey: true },
+    colourForm: { width, height, channels: 4, data: rgba },
+    greyForm: { width, height, channels: 1, data: grey },
+  };
+}
+
+/** The receipts of the benchmark: a short and a long one, each the same on every run. */
+export const benchReceipts = [
+  { width: 576, height: 2400, seed: 1 },
+  { width: 576, height: 10000, seed: 3 },
+] as const;

@@ -1,118 +1,34 @@
-// npm run bench: decode and compose timings on Node and Hermes, the ratios, and peak memory.
+// npm run bench: the print path on Node and Hermes against its floors, and peak memory.
 import '../src/imaging/latin1_text_decoder';
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { encode as encodePng } from 'fast-png';
-import { encode as encodeJpeg } from 'jpeg-js';
 
-import { decodeImageInJs } from '../src/imaging/js_image_decoder';
-import { greyToRgba, receiptGrey } from './fixtures';
-import { runOnHermes, type HermesResult } from './hermes';
-import { bareLoop, compose, jobHash, libraryColumnImage, medianMs, pairedMs } from './workloads';
+import { benchReceipts, greyToRgba, printPathInput, receiptGrey } from './fixtures';
+import { appHermesVersion, benchHermesVersion, hostileOnHermes, runOnHermes } from './hermes';
+import { hostileImages } from './hostile_images';
+import {
+  compose,
+  jobHash,
+  libraryColumnImage,
+  measurePrintPath,
+  medianMs,
+  workloads,
+  type EngineResult,
+  type Paired,
+} from './workloads';
 
 const root = resolve(__dirname, '..');
 const now = () => performance.now();
 
-interface Case {
-  name: string;
-  bytes: Uint8Array;
-  /** The case whose RGBA pixels the loop and the library run on. */
-  rgbaOf: string;
-}
-
-function cases(): Case[] {
-  const grey = receiptGrey(576, 2400);
-  const rgba = greyToRgba(grey);
-  const small = greyToRgba(receiptGrey(384, 800, 2));
-  return [
-    {
-      name: '576x2400 RGBA PNG',
-      bytes: encodePng({ width: 576, height: 2400, channels: 4, data: rgba }),
-      rgbaOf: '576x2400 RGBA PNG',
-    },
-    {
-      name: '576x2400 grey PNG',
-      bytes: encodePng({ width: 576, height: 2400, channels: 1, data: grey }),
-      rgbaOf: '576x2400 RGBA PNG',
-    },
-    {
-      name: '576x2400 JPEG',
-      bytes: new Uint8Array(encodeJpeg({ width: 576, height: 2400, data: rgba }, 90).data),
-      rgbaOf: '576x2400 JPEG',
-    },
-    {
-      name: '384x800 RGBA PNG',
-      bytes: encodePng({ width: 384, height: 800, channels: 4, data: small }),
-      rgbaOf: '384x800 RGBA PNG',
-    },
-  ];
-}
-
-interface NodeResult {
-  decodeMs: number;
-  composeMs: number;
-  bothMs: number;
-  jobBytes: number;
-  jobHash: number;
-  bareLoopMs: number;
-  composeToLoop: number;
-  libraryMs: number;
-}
-
-function measureOnNode(all: Case[]): Map<string, NodeResult> {
-  const decoded = new Map(all.map((c) => [c.name, decodeImageInJs(c.bytes)!]));
-  const results = new Map<string, NodeResult>();
-  for (const c of all) {
-    const pixels = decoded.get(c.name)!;
-    const rgba = decoded.get(c.rgbaOf)!;
-    const paired = pairedMs(
-      now,
-      () => bareLoop(rgba),
-      () => compose(pixels),
-      15,
-      50,
-    );
-    results.set(c.name, {
-      decodeMs: medianMs(now, () => decodeImageInJs(c.bytes), 9, 0),
-      composeMs: paired.workMs,
-      bothMs: medianMs(now, () => compose(decodeImageInJs(c.bytes)!), 9, 0),
-      jobBytes: compose(pixels),
-      jobHash: jobHash(pixels),
-      bareLoopMs: paired.baseMs,
-      composeToLoop: paired.ratio,
-      libraryMs: medianMs(now, () => libraryColumnImage(rgba), 7, 0),
-    });
-  }
-  return results;
-}
-
-function peakMemory(): { addedBytes: number; rgbaBytes: number; jobBytes: number } | string {
-  if (process.platform !== 'linux') return 'peak memory is read from /proc, on Linux only';
-  const dir = mkdtempSync(join(tmpdir(), 'ulra-bench-'));
-  try {
-    const rgba = greyToRgba(receiptGrey(576, 10000, 3));
-    const file = join(dir, 'long.png');
-    writeFileSync(file, encodePng({ width: 576, height: 10000, channels: 4, data: rgba }));
-    const output = execFileSync(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', join(root, 'bench', 'memory_probe.ts'), file],
-      { cwd: root, encoding: 'utf8' },
-    );
-    return JSON.parse(output);
-  } catch (error) {
-    return `memory probe failed: ${String(error).slice(0, 300)}`;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 const ratio = (value: number) => `${value.toFixed(2)}x`;
+const mb = (bytes: number) => `${(Math.max(0, bytes) / 1e6).toFixed(1)} MB`;
 
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -124,114 +40,196 @@ function table(header: string[], rows: string[][]): string {
   ].join('\n');
 }
 
+/** Runs a bench script in its own Node process and reads the JSON it writes. */
+function probe(script: string, args: string[], nodeFlags: string[] = []): unknown {
+  const output = execFileSync(
+    process.execPath,
+    [...nodeFlags, '--expose-gc', '--import', 'tsx', join(root, 'bench', script), ...args],
+    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return JSON.parse(output);
+}
+
+function peakMemory(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ulra-bench-'));
+  try {
+    const rgba = greyToRgba(receiptGrey(576, 10000, 3));
+    const file = join(dir, 'long.png');
+    writeFileSync(file, encodePng({ width: 576, height: 10000, channels: 4, data: rgba }));
+    const result = probe('memory_probe.ts', [file]) as {
+      addedBytes: number;
+      rgbaBytes: number;
+      jobBytes: number;
+    };
+    return `decoded RGBA ${mb(result.rgbaBytes)}; peak added ${mb(result.addedBytes)} = ${ratio(result.addedBytes / result.rgbaBytes)}; job ${mb(result.jobBytes)}`;
+  } catch (error) {
+    return `memory probe failed: ${String(error).slice(0, 300)}`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Heap of the hostile-image probes: the Hermes heap at which the palette case ran out. */
+const hostileHeapMb = 256;
+
+function hostileMemory(): string[][] {
+  const onHermes = hostileOnHermes(
+    root,
+    hostileImages.map((image) => image.name),
+    hostileHeapMb,
+  );
+  return hostileImages.flatMap((image) => {
+    const rows = (['js', 'native'] as const).map((path) => {
+      const decoder = path === 'js' ? 'JavaScript, Node' : 'native (adapter), Node';
+      try {
+        const result = probe(
+          'hostile_memory_probe.ts',
+          [image.name, path],
+          [`--max-old-space-size=${hostileHeapMb}`],
+        ) as { addedBytes: number; nativeBufferBytes: number; decoded: boolean };
+        return [
+          image.name,
+          decoder,
+          result.decoded ? 'decoded' : 'refused',
+          mb(result.addedBytes),
+          mb(result.nativeBufferBytes),
+        ];
+      } catch (error) {
+        const text = String((error as { stderr?: unknown }).stderr ?? error);
+        const outcome = /heap out of memory/i.test(text) ? 'out of memory' : 'probe failed';
+        return [image.name, decoder, outcome, '-', '-'];
+      }
+    });
+    const hermes = typeof onHermes === 'string' ? undefined : onHermes.get(image.name);
+    rows.push([
+      image.name,
+      'JavaScript, Hermes',
+      hermes?.outcome ?? String(onHermes),
+      hermes === undefined || hermes.addedBytes === null ? '-' : mb(hermes.addedBytes),
+      '-',
+    ]);
+    return rows;
+  });
+}
+
+const spreadText = (value: { median: number; min: number; max: number }, format = ms) =>
+  `${format(value.median)} (${format(value.min)}-${format(value.max)})`;
+
+function printPathRows(node: EngineResult[], hermes: EngineResult[] | null): string[][] {
+  const find = (results: EngineResult[] | null, size: string, workload: string) =>
+    results?.find((r) => r.size === size && r.workload === workload)?.timing;
+  const cells = (timing: Paired | undefined) =>
+    timing
+      ? [spreadText(timing.workMs), ms(timing.floorMs.median), spreadText(timing.ratio, ratio)]
+      : ['-', '-', '-'];
+  return workloads.flatMap((workload) =>
+    benchReceipts.map(({ width, height }) => {
+      const size = `${width}x${height}`;
+      const onHermes = find(hermes, size, workload.name);
+      const goal =
+        workload.goal === undefined || size !== '576x2400'
+          ? ''
+          : onHermes === undefined
+            ? `${workload.goal}x`
+            : `${workload.goal}x: ${onHermes.ratio.median <= workload.goal ? 'met' : 'MISSED'}`;
+      return [
+        workload.name,
+        size,
+        workload.floorName,
+        ...cells(find(node, size, workload.name)),
+        ...cells(onHermes),
+        goal,
+      ];
+    }),
+  );
+}
+
 function main(): void {
-  const all = cases();
+  console.log('Building the receipts...');
+  const receipts = benchReceipts.map(({ width, height, seed }) => {
+    const grey = receiptGrey(width, height, seed);
+    const png = encodePng({ width, height, channels: 1, data: grey });
+    const base64 = Buffer.from(png).toString('base64');
+    return { input: printPathInput(width, height, grey, base64), base64, pngBytes: png.length };
+  });
+  const inputs = receipts.map((r) => r.input);
+
   console.log('Measuring on Node...');
-  const node = measureOnNode(all);
-  console.log('Measuring on Hermes (a minute or two)...');
+  const node = measurePrintPath(now, inputs, { samples: 15, slowSamples: 5, minMs: 50 });
+  const nodeLibraryMs = medianMs(now, () => libraryColumnImage(inputs[0].colourForm), 5, 0);
+  console.log('Measuring on Hermes (a few minutes)...');
   const hermes = runOnHermes(
     root,
-    all.map((c) => ({ name: c.name, bytes: c.bytes, rgbaOf: c.rgbaOf })),
-    { decode: 3, compose: 7, minMs: 100 },
+    receipts.map((r) => r.base64),
+    { samples: 7, slowSamples: 3, minMs: 100 },
   );
-  const onHermes = new Map<string, HermesResult>(
-    typeof hermes === 'string' ? [] : hermes.map((h) => [h.name, h]),
-  );
+  const onHermes = typeof hermes === 'string' ? null : hermes;
   console.log('Measuring peak memory...\n');
   const memory = peakMemory();
+  const hostile = hostileMemory();
 
+  console.log(`Node ${process.version}; Hermes VM of the benchmark: ${benchHermesVersion(root)}`);
+  console.log(`Hermes of the app: ${appHermesVersion(root)}`);
   console.log(
-    `Node ${process.version}; median ms; compose = decoded pixels to the finished job (48-dash rules)\n`,
+    `Load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(
+    `Receipts: grey PNGs with anti-aliased text, ${receipts.map((r) => `${r.input.size} ${r.pngBytes} bytes (Base64 ${r.base64.length})`).join(', ')}`,
+  );
+  console.log(
+    '\nThe print path against its floor (ms a run: median (min-max) of paired samples; ratio = work / floor per pair)\n',
   );
   console.log(
     table(
       [
-        'image',
-        'encoded bytes',
-        'decode',
-        'compose',
-        'decode+compose',
-        'job bytes',
-        'Hermes decode',
-        'Hermes compose',
+        'work',
+        'receipt',
+        'floor',
+        'Node',
+        'Node floor',
+        'Node ratio',
+        'Hermes',
+        'Hermes floor',
+        'Hermes ratio',
+        'goal on Hermes',
       ],
-      all.map((c) => {
-        const n = node.get(c.name)!;
-        const h = onHermes.get(c.name);
-        return [
-          c.name,
-          String(c.bytes.length),
-          ms(n.decodeMs),
-          ms(n.composeMs),
-          ms(n.bothMs),
-          String(n.jobBytes),
-          h ? ms(h.decodeMs) : '-',
-          h ? ms(h.composeMs) : '-',
-        ];
-      }),
+      printPathRows(node, onHermes?.results ?? null),
     ),
   );
-  console.log(
-    '\nCompose against the same pixels (goals: at most 2.50x the bare loop, at least 10x faster than the library)\n',
-  );
-  console.log(
-    table(
-      [
-        'image',
-        'engine',
-        'bare loop',
-        'compose',
-        'compose / loop (paired)',
-        'library column image',
-        'library / compose',
-      ],
-      all.flatMap((c) => {
-        const n = node.get(c.name)!;
-        const h = onHermes.get(c.name);
-        const rows = [
-          [
-            c.name,
-            'Node',
-            ms(n.bareLoopMs),
-            ms(n.composeMs),
-            ratio(n.composeToLoop),
-            ms(n.libraryMs),
-            ratio(n.libraryMs / n.composeMs),
-          ],
-        ];
-        if (h)
-          rows.push([
-            c.name,
-            'Hermes',
-            ms(h.bareLoopMs),
-            ms(h.composeMs),
-            ratio(h.composeToLoop),
-            ms(h.libraryMs),
-            ratio(h.libraryMs / h.composeMs),
-          ]);
-        return rows;
-      }),
-    ),
-  );
-  if (typeof hermes === 'string') console.log(`\nHermes: ${hermes}`);
+  if (onHermes === null) console.log(`\nHermes: ${hermes as string}`);
   else {
-    const differ = all.filter((c) => onHermes.get(c.name)?.jobHash !== node.get(c.name)!.jobHash);
+    const same = inputs.every((input, i) =>
+      [input.nativeForm, input.colourForm, input.greyForm]
+        .map(jobHash)
+        .every((hash, form) => hash === onHermes.hashes[i][form]),
+    );
     console.log(
-      differ.length === 0
+      same
         ? '\nHermes composed every job byte for byte as Node did.'
-        : `\nHermes and Node composed different jobs for: ${differ.map((c) => c.name).join(', ')}`,
+        : '\nHermes and Node composed different jobs.',
     );
   }
+
+  const composeNodeMs = medianMs(now, () => compose(inputs[0].colourForm), 9, 50);
+  const composeHermes = onHermes?.results.find(
+    (r) => r.size === '576x2400' && r.workload === 'compose, RGBA colour',
+  );
+  console.log(
+    `\nThe comparison library's column image of the 576x2400 RGBA pixels: Node ${ms(nodeLibraryMs)} ms (${ratio(nodeLibraryMs / composeNodeMs)} our compose)` +
+      (onHermes && composeHermes
+        ? `, Hermes ${ms(onHermes.libraryMs)} ms (${ratio(onHermes.libraryMs / composeHermes.timing.workMs.median)} our compose)`
+        : ''),
+  );
   console.log(
     '\nPeak memory, decode and compose of a 576x10000 RGBA PNG (goal: at most 4x the decoded RGBA size)\n',
   );
-  if (typeof memory === 'string') console.log(memory);
-  else {
-    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-    console.log(
-      `decoded RGBA ${mb(memory.rgbaBytes)}; peak added ${mb(memory.addedBytes)} = ${ratio(memory.addedBytes / memory.rgbaBytes)}; job ${mb(memory.jobBytes)}`,
-    );
-  }
+  console.log(memory);
+  console.log(
+    `\nHostile images, one decode each in a Node process or the Hermes VM with a ${hostileHeapMb} MB heap: peak resident memory added, and the pixel buffer the adapter hands the native decoder\n`,
+  );
+  console.log(table(['image', 'decoder', 'outcome', 'peak added', 'native pixel buffer'], hostile));
 }
 
 main();

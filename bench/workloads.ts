@@ -2,32 +2,170 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import type { DecodedImage } from '../src/imaging/image_decoder';
+import { decodeImageInJs } from '../src/imaging/js_image_decoder';
+import { decodeBase64Strict, looksLikeImageData } from '../src/screens/print_bridge';
 import { imageJobFromPixels } from '../src/services/ticket_jobs';
+import { parsePageMessage } from '../src/webview/bridge_protocol';
 
-/** From decoded pixels to the finished image job, as the print services do it. */
-export function compose(pixels: DecodedImage): number {
-  return imageJobFromPixels(pixels, 48).length;
+/** One receipt as it reaches the app, and the pixel forms that the decoders make of it. */
+export interface PrintPathInput {
+  readonly size: string;
+  /** The bridge message that carries the receipt, as the page sends it. */
+  readonly message: string;
+  /** The receipt's Base64 text (of a grey PNG). */
+  readonly base64: string;
+  /** The native decoder's form: RGBA, marked as coming from a grey source. */
+  readonly nativeForm: DecodedImage;
+  /** The same pixels as RGBA of a colour source (an RGB PNG or a JPEG). */
+  readonly colourForm: DecodedImage;
+  /** The JavaScript decoder's form of a grey PNG: one channel. */
+  readonly greyForm: DecodedImage;
 }
 
-/** FNV-1a of the job's bytes, to check that both engines compose the same job. */
-export function jobHash(pixels: DecodedImage): number {
-  const job = imageJobFromPixels(pixels, 48);
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < job.length; i++) hash = Math.imul(hash ^ job[i], 0x01000193);
-  return hash >>> 0;
+/** A print call as the page-side script sends it. */
+export function printMessage(base64: string): string {
+  return JSON.stringify({
+    v: 1,
+    secret: 'bench-secret-0123456789abcdefghijklmnopqrstuv',
+    load: 'bench-load-42',
+    kind: 'call',
+    id: 7,
+    name: 'printBluetooth',
+    args: [base64],
+  });
 }
 
-/** The floor: read every pixel once as a 32-bit word and sum. */
-export function bareLoop(pixels: DecodedImage): number {
-  const words = new Int32Array(
-    pixels.data.buffer,
-    pixels.data.byteOffset,
-    pixels.width * pixels.height,
+/** The receipt text of a print call, as the bridge takes it from the message. */
+function receiptText(message: string): string {
+  const parsed = parsePageMessage(message);
+  if (!parsed.ok || parsed.message.kind !== 'call') throw new Error('the message was refused');
+  const text = parsed.message.args[0];
+  if (typeof text !== 'string') throw new Error('no receipt text');
+  return text;
+}
+
+/** From pixels to the finished image job, as the print services do it (48-dash rules). */
+export function compose(pixels: DecodedImage): Uint8Array {
+  return imageJobFromPixels(pixels, 48);
+}
+
+/** Everything the app's JavaScript does for a receipt that the native decoder decodes. */
+function wholeJavaScriptPath(input: PrintPathInput): number {
+  const bytes = decodeBase64Strict(receiptText(input.message));
+  if (!looksLikeImageData(bytes)) throw new Error('not an image');
+  // On a phone the native decoder turns `bytes` into these pixels here.
+  return compose(input.nativeForm).length;
+}
+
+/** The same, with the JavaScript decoder in place of the native one. */
+function withJavaScriptDecoder(input: PrintPathInput): number {
+  const pixels = decodeImageInJs(decodeBase64Strict(receiptText(input.message)));
+  if (pixels === null) throw new Error('not decoded');
+  return compose(pixels).length;
+}
+
+/**
+ * Reads every character once: the least that any reading of the text in JavaScript can cost.
+ * Lengths are read once before each loop, since a length read costs the old VM a call.
+ */
+function readText(text: string): number {
+  const count = text.length;
+  let sum = 0;
+  for (let i = 0; i < count; i++) sum = (sum + text.charCodeAt(i)) | 0;
+  return sum;
+}
+
+/** Reads every pixel once as one 32-bit word. */
+function readWords(pixels: DecodedImage): number {
+  return sumWords(
+    new Int32Array(pixels.data.buffer, pixels.data.byteOffset, pixels.width * pixels.height),
   );
+}
+
+/** The loop of the floor apart, so that the engine compiles it once for every caller. */
+function sumWords(words: Int32Array): number {
   const count = words.length;
   let sum = 0;
   for (let i = 0; i < count; i++) sum = (sum + words[i]) | 0;
   return sum;
+}
+
+/** Reads every pixel of one grey channel once, a byte each. */
+function readBytes(pixels: DecodedImage): number {
+  const data = pixels.data;
+  const count = pixels.width * pixels.height;
+  let sum = 0;
+  for (let i = 0; i < count; i++) sum = (sum + data[i]) | 0;
+  return sum;
+}
+
+export interface Workload {
+  readonly name: string;
+  readonly floorName: string;
+  readonly work: (input: PrintPathInput) => unknown;
+  readonly floor: (input: PrintPathInput) => unknown;
+  /** The most that the work may take, in multiples of its floor, on Hermes for 576x2400. */
+  readonly goal?: number;
+  /** Too slow to sample as often as the rest. */
+  readonly slow?: boolean;
+}
+
+export const workloads: readonly Workload[] = [
+  {
+    name: 'message parse',
+    floorName: 'read the message once',
+    work: (input) => receiptText(input.message).length,
+    floor: (input) => readText(input.message),
+  },
+  {
+    name: 'strict Base64',
+    floorName: 'read the Base64 once',
+    work: (input) => decodeBase64Strict(input.base64).length,
+    floor: (input) => readText(input.base64),
+  },
+  {
+    name: 'compose, RGBA with the grey flag',
+    floorName: 'read each pixel once (32 bits)',
+    work: (input) => compose(input.nativeForm).length,
+    floor: (input) => readWords(input.nativeForm),
+    goal: 2.5,
+  },
+  {
+    name: 'compose, RGBA colour',
+    floorName: 'read each pixel once (32 bits)',
+    work: (input) => compose(input.colourForm).length,
+    floor: (input) => readWords(input.colourForm),
+    goal: 2.5,
+  },
+  {
+    name: 'compose, 1-channel grey',
+    floorName: 'read each pixel once (1 byte)',
+    work: (input) => compose(input.greyForm).length,
+    floor: (input) => readBytes(input.greyForm),
+    goal: 2.5,
+  },
+  {
+    name: 'whole JavaScript path (native decode)',
+    floorName: 'read the Base64 and each pixel once',
+    work: wholeJavaScriptPath,
+    floor: (input) => readText(input.base64) + readWords(input.nativeForm),
+    goal: 3,
+  },
+  {
+    name: 'the same with the JavaScript decoder',
+    floorName: 'read the Base64 and each pixel once',
+    work: withJavaScriptDecoder,
+    floor: (input) => readText(input.base64) + readWords(input.nativeForm),
+    slow: true,
+  },
+];
+
+/** FNV-1a of the job's bytes, to check that both engines compose the same job. */
+export function jobHash(pixels: DecodedImage): number {
+  const job = compose(pixels);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < job.length; i++) hash = Math.imul(hash ^ job[i], 0x01000193);
+  return hash >>> 0;
 }
 
 /** The comparison library's column-mode (ESC *) image encoding of the same RGBA pixels. */
@@ -54,17 +192,20 @@ export function libraryColumnImage(pixels: DecodedImage): number {
     .encode().length;
 }
 
-/** Median of `samples` timings in ms; each sample repeats `work` until it took `minMs`. */
-export function medianMs(
-  now: () => number,
-  work: () => unknown,
-  samples: number,
-  minMs: number,
-): number {
-  work(); // warm up
-  const times: number[] = [];
-  for (let s = 0; s < samples; s++) times.push(sampleMs(now, work, minMs));
-  return median(times);
+/** Median, least and greatest of some values. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
 }
 
 /** One timing sample: repeats `work` until it took `minMs`; ms a run. */
@@ -80,31 +221,84 @@ function sampleMs(now: () => number, work: () => unknown, minMs: number): number
   return elapsed / runs;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export interface Paired {
+  readonly workMs: Spread;
+  readonly floorMs: Spread;
+  /** Of the per-pair ratios work / floor. */
+  readonly ratio: Spread;
+}
 
 /**
- * Times two pieces of work in alternating samples, so that a change in the machine's load hits
- * both alike: their medians, and the median of the per-pair ratios `work / base`.
+ * Times a piece of work and its floor in alternating samples, so that a change in the machine's
+ * load hits both alike.
  */
 export function pairedMs(
   now: () => number,
-  base: () => unknown,
+  floor: () => unknown,
   work: () => unknown,
   samples: number,
   minMs: number,
-): { baseMs: number; workMs: number; ratio: number } {
-  base();
-  work();
-  const bases: number[] = [];
+): Paired {
+  // Long enough for a compiling engine to settle on its fastest code for both.
+  sampleMs(now, floor, minMs);
+  sampleMs(now, work, minMs);
+  const floors: number[] = [];
   const works: number[] = [];
   const ratios: number[] = [];
   for (let s = 0; s < samples; s++) {
-    const b = sampleMs(now, base, minMs);
+    const f = sampleMs(now, floor, minMs);
     const w = sampleMs(now, work, minMs);
-    bases.push(b);
+    floors.push(f);
     works.push(w);
-    ratios.push(w / b);
+    ratios.push(w / f);
   }
-  return { baseMs: median(bases), workMs: median(works), ratio: median(ratios) };
+  return { workMs: spread(works), floorMs: spread(floors), ratio: spread(ratios) };
+}
+
+/** Median of `samples` timings of `work` in ms. */
+export function medianMs(
+  now: () => number,
+  work: () => unknown,
+  samples: number,
+  minMs: number,
+): number {
+  work(); // warm up
+  const times: number[] = [];
+  for (let s = 0; s < samples; s++) times.push(sampleMs(now, work, minMs));
+  return spread(times).median;
+}
+
+/** What one engine measured: each workload on each receipt size. */
+export interface EngineResult {
+  readonly size: string;
+  readonly workload: string;
+  readonly timing: Paired;
+}
+
+export interface SampleCounts {
+  readonly samples: number;
+  readonly slowSamples: number;
+  readonly minMs: number;
+}
+
+/** Every workload on every input, in the order of the table. */
+export function measurePrintPath(
+  now: () => number,
+  inputs: readonly PrintPathInput[],
+  counts: SampleCounts,
+): EngineResult[] {
+  const results: EngineResult[] = [];
+  for (const workload of workloads) {
+    for (const input of inputs) {
+      const timing = pairedMs(
+        now,
+        () => workload.floor(input),
+        () => workload.work(input),
+        workload.slow ? counts.slowSamples : counts.samples,
+        workload.slow ? 0 : counts.minMs,
+      );
+      results.push({ size: input.size, workload: workload.name, timing });
+    }
+  }
+  return results;
 }

@@ -83,7 +83,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       await page.evaluate(() => window.ulraDemo.receiptPngBase64()),
       'base64',
     );
-    expect(await click('btn-print-png', 'out-print-png')).toBe('{"success":true}');
+    expect(await click('btn-print-png', 'out-print-png')).toBe('{"success":true,"printed":true}');
     expect(harness.written()).toEqual(await composeImageJob(png, ruleLength, decoder));
 
     harness.printers.bluetoothLink.writes.length = 0;
@@ -102,7 +102,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       (data) => window.ulraApp.callHandler('printBluetooth', data),
       jpegText,
     );
-    expect(answer).toEqual({ success: true });
+    expect(answer).toEqual({ success: true, printed: true });
     const jpeg = Buffer.from(jpegText, 'base64');
     expect(harness.written()).toEqual(await composeImageJob(jpeg, ruleLength, decoder));
 
@@ -111,7 +111,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       await page.evaluate(() => window.ulraDemo.receiptJpegBase64()),
       'base64',
     );
-    expect(await click('btn-print-jpeg', 'out-print-jpeg')).toBe('{"success":true}');
+    expect(await click('btn-print-jpeg', 'out-print-jpeg')).toBe('{"success":true,"printed":true}');
     expect(harness.written()).toEqual(await composeImageJob(receiptJpeg, ruleLength, decoder));
 
     harness.printers.bluetoothLink.writes.length = 0;
@@ -119,7 +119,9 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       await page.evaluate(() => window.ulraDemo.receiptEscposBase64()),
       'base64',
     );
-    expect(await click('btn-print-escpos', 'out-print-escpos')).toBe('{"success":true}');
+    expect(await click('btn-print-escpos', 'out-print-escpos')).toBe(
+      '{"success":true,"printed":true}',
+    );
     expect(Buffer.from(harness.written())).toEqual(escpos);
     expect(harness.screen.messenger.texts).toEqual(Array(4).fill('Printing successful'));
   });
@@ -130,7 +132,9 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       await page.evaluate(() => window.ulraDemo.longReceiptPngBase64()),
       'base64',
     );
-    expect(await click('btn-print-long-png', 'out-print-long-png')).toBe('{"success":true}');
+    expect(await click('btn-print-long-png', 'out-print-long-png')).toBe(
+      '{"success":true,"printed":true}',
+    );
     const ruleLength = ruleLengthFor(harness.printers.printService.paperSize);
     const expected = await composeImageJob(png, ruleLength, createJsImageDecoder());
     expect(harness.printers.bluetoothLink.writes).toHaveLength(1);

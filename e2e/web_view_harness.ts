@@ -20,7 +20,6 @@ import { fakeScreenContext, type FakeScreenWorld } from '../src/testing/fakes';
 import { createPrinterWorld, type PrinterWorld } from '../src/testing/printer_fakes';
 import { BridgeHost, makeBridgeSecret } from '../src/webview/bridge_host';
 import { originOf } from '../src/webview/origin_rules';
-import { pageScript } from '../src/webview/page_script';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
 
 export const printer = { name: 'XP-58', address: '01:23:45:67:89:AB' };
@@ -48,23 +47,40 @@ export interface OtherSite {
   close(): Promise<void>;
 }
 
-export async function startOtherSite(pages: Record<string, string>): Promise<OtherSite> {
-  const server = http.createServer((request, response) => {
-    const body = pages[new URL(request.url ?? '/', 'http://x.invalid').pathname];
-    response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html' });
-    response.end(body ?? 'Not found');
-  });
+async function listen(handler: http.RequestListener, hostName = '127.0.0.1'): Promise<OtherSite> {
+  const server = http.createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${hostName}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+export function startOtherSite(pages: Record<string, string>): Promise<OtherSite> {
+  return listen((request, response) => {
+    const body = pages[new URL(request.url ?? '/', 'http://x.invalid').pathname];
+    response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html' });
+    response.end(body ?? 'Not found');
+  });
+}
+
+/** A front that sends every request on to `target` with a redirect, under another host name. */
+function startRedirect(target: string): Promise<OtherSite> {
+  return listen((request, response) => {
+    response.writeHead(302, { Location: `${target}${request.url ?? '/'}` });
+    response.end();
+  }, 'localhost');
+}
+
+export interface HarnessOptions {
+  /** The web client address is a front on another origin that redirects to the demo server. */
+  readonly redirected?: boolean;
 }
 
 export interface Harness {
@@ -87,8 +103,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(executablePath: string): Promise<Harness> {
+export async function startHarness(
+  executablePath: string,
+  options: HarnessOptions = {},
+): Promise<Harness> {
   const server = await startDemoServer({ host: '127.0.0.1', port: 0 });
+  const front = options.redirected ? await startRedirect(server.url) : undefined;
   const printers = createPrinterWorld({
     paired: [printer],
     prefs: { printer_address: printer.address, printer_name: printer.name },
@@ -100,7 +120,8 @@ export async function startHarness(executablePath: string): Promise<Harness> {
   if (!printers.manager.isConnected) throw new Error('The fake printer did not connect');
 
   const screen = fakeScreenContext('en');
-  const user = new UserModel('demo', '', server.url.replace(/^http:\/\//, ''), 'demo', false);
+  const serverUrl = (front?.url ?? server.url).replace(/^http:\/\//, '');
+  const user = new UserModel('demo', '', serverUrl, 'demo', false);
   const state = new UlraWebViewState(screen.context, {
     user,
     password: 'demo',
@@ -108,8 +129,7 @@ export async function startHarness(executablePath: string): Promise<Harness> {
     preferences: () => printers.preferences.getInstance(),
     permissions: printers.permissions,
   });
-  const origin = state.origin;
-  if (origin === null) throw new Error('The web client has no origin');
+  if (state.origin === null) throw new Error('The web client has no origin');
   const secret = makeBridgeSecret((n) => Uint8Array.from(randomBytes(n)));
 
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-e2e-'));
@@ -133,7 +153,7 @@ export async function startHarness(executablePath: string): Promise<Harness> {
   const posted: { data: string; origin: string | null }[] = [];
   const injected: string[] = [];
   const host = new BridgeHost({
-    origin,
+    origin: state.origin,
     secret,
     log: screen.log,
     inject: (script) => {
@@ -147,31 +167,44 @@ export async function startHarness(executablePath: string): Promise<Harness> {
       await page.reload();
     },
     onFetch: state.onFetchRequest,
+    onOversize: state.onOversizeMessage,
   });
   await context.exposeBinding('__nativePostMessage', (source, data: unknown) => {
     const sender = originOf(source.frame.url());
     posted.push({ data: String(data), origin: sender });
     host.receive(data, sender ?? 'null');
   });
-  const script = pageScript({ origin, secret });
   await context.addInitScript(`
     window.ReactNativeWebView = {
       postMessage: function (data) { window.__nativePostMessage(String(data)); }
     };
-    if (window === window.top) {
-      ${script}
-    }
   `);
+  // The device replaces its early script when the origin is pinned; a browser context can only
+  // add one. Each script installs only on pages of its own origin, and the host refuses the
+  // requested origin's pages once the pin went elsewhere.
+  const earlyScripts = new Set<string>();
+  const addEarlyScript = async () => {
+    const script = host.pageScript();
+    if (script === undefined || earlyScripts.has(script)) return;
+    earlyScripts.add(script);
+    await context.addInitScript(`if (window === window.top) {\n${script}\n}`);
+  };
+  await addEarlyScript();
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) state.onLoadStart(frame.url());
   });
   // As on the device, the script runs again once the page has loaded, then the load stops.
   page.on('load', () => {
+    const url = page.url();
     page
       .mainFrame()
-      .evaluate(script)
+      .evaluate(host.pageScript() ?? 'true')
       .catch(() => undefined)
-      .then(() => state.onLoadStop(host, page.url()));
+      .then(() => {
+        const loaded = host.loadedPage(url);
+        void addEarlyScript();
+        state.onLoadStop(host, url, loaded);
+      });
   });
   state.initState();
 
@@ -205,6 +238,7 @@ export async function startHarness(executablePath: string): Promise<Harness> {
       state.dispose();
       host.close();
       await context.close();
+      await front?.close();
       await server.close();
       rmSync(userDataDir, { recursive: true, force: true });
     },

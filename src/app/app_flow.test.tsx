@@ -281,7 +281,7 @@ describe('a receipt from the web client', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await settle();
 
-    expect(answered).toEqual({ success: true });
+    expect(answered).toEqual({ success: true, printed: true });
     expect(stackNames()).toEqual(['webview']);
     expect(device.bluetoothLink.writes).toHaveLength(1);
     const job = device.bluetoothLink.writes[0];

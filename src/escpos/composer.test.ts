@@ -103,7 +103,9 @@ describe('raster dots', () => {
           i % 4 === 3
             ? i % 12 === 3
               ? 100
-              : 255
+              : i % 20 === 7
+                ? 200
+                : 255
             : (i * 97 + (i >> 2) * 13) % 9
               ? 200
               : (i * 31) & 255;
@@ -124,6 +126,13 @@ describe('raster dots', () => {
       expect(picture({ width, height, channels: 4, data: pixels })).toEqual(rgbaExpected);
       expect(picture({ width, height, channels: 4, data: shifted })).toEqual(rgbaExpected);
       expect(rgbaExpected.join('')).toMatch(/#.*\./);
+      const greySourceExpected = expected((p) =>
+        reference(pixels[4 * p], pixels[4 * p + 1], pixels[4 * p + 2], pixels[4 * p + 3], true),
+      );
+      expect(picture({ width, height, channels: 4, data: pixels, sourceIsGrey: true })).toEqual(
+        greySourceExpected,
+      );
+      expect(greySourceExpected.join('')).not.toBe(rgbaExpected.join(''));
       const greyExpected = expected((p) => 255 - grey[p] > 127);
       expect(picture({ width, height, channels: 1, data: grey })).toEqual(greyExpected);
       expect(greyExpected.join('')).toMatch(/#.*\./);

@@ -113,14 +113,16 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
 
   const grey = pixels.sourceIsGrey === true;
   const words = channels === 4 ? wordsOf(data, width * height) : null;
+  // The top bits of the channels that decide a dot.
+  const light = grey ? 0x80 : 0x808080;
   const greyWords =
     channels === 1 && width % 4 === 0 && data.byteOffset % 4 === 0
       ? new Int32Array(data.buffer, data.byteOffset, (width * height) >>> 2)
       : null;
-  // Receipts are long runs of one colour: the last word's answer is kept, and the colour rule
-  // runs again only when the word changes.
+  // Receipts are long runs of one colour: the last colour word's answer is kept, and the
+  // colour rule runs again only when the word changes.
   let lastWord = 0;
-  let lastDot = rgbaWordPrints(0, grey);
+  let lastDot = rgbaWordPrints(0, false);
 
   let o = offset;
   for (let band = 0; band < bands; band++) {
@@ -140,39 +142,49 @@ export function writeRasterBands(pixels: RasterPixels, out: Uint8Array, offset: 
       // The byte of pixel p is at columns + 3 x + row / 8; found from p only for a dot.
       const byteBase = columns + (row >>> 3) - 3 * p;
       if (words !== null) {
-        // Red, green and blue all at 128 or more invert to 127 or less: never a dot, at any
+        // A channel at 128 or more inverts to 127 or less, so a pixel whose deciding channels
+        // (red alone for a grey source) all have their top bit set is never a dot, at any
         // alpha. Tested four pixels at a time, this passes over the paper and the light noise
-        // of a JPEG quickly.
+        // of a JPEG quickly; a group that fails is taken pixel by pixel, and not tested again.
         const lastGroup = end - 4;
         while (p < end) {
-          if (
-            p <= lastGroup &&
-            (words[p] & words[p + 1] & words[p + 2] & words[p + 3] & 0x808080) === 0x808080
-          ) {
-            p += 4;
-            continue;
-          }
-          const word = words[p];
-          if ((word & 0x808080) === 0x808080) {
-            p++;
-            continue;
-          }
-          if (word !== lastWord) {
-            lastWord = word;
-            if (grey || word >>> 24 !== 255) {
-              lastDot = rgbaWordPrints(word, grey);
-            } else {
-              // Opaque colour: 255000 - (299 R + 587 G + 114 B) is the inverted grey times 1000,
-              // exact in integers. It decides every case but a grey of exactly 128.000, where
-              // the double sum may fall a hair below 128 (as for #7F7F7F): that one takes the
-              // double path.
-              const weighted =
-                299 * (word & 0xff) + 587 * ((word >>> 8) & 0xff) + 114 * ((word >>> 16) & 0xff);
-              lastDot = weighted < 127000 || (weighted === 127000 && rgbaWordPrints(word, false));
+          let stop = p + 1;
+          if (p <= lastGroup) {
+            if ((words[p] & words[p + 1] & words[p + 2] & words[p + 3] & light) === light) {
+              p += 4;
+              continue;
             }
+            stop = p + 4;
           }
-          if (lastDot) out[byteBase + 3 * p] |= bit;
-          p++;
+          if (grey) {
+            // Red alone decides; an opaque pixel whose red is below 128 is a dot.
+            for (; p < stop; p++) {
+              const word = words[p];
+              if ((word & 0x80) === 0 && (word >>> 24 === 255 || rgbaWordPrints(word, true))) {
+                out[byteBase + 3 * p] |= bit;
+              }
+            }
+            continue;
+          }
+          for (; p < stop; p++) {
+            const word = words[p];
+            if ((word & light) === light) continue;
+            if (word !== lastWord) {
+              lastWord = word;
+              if (word >>> 24 !== 255) {
+                lastDot = rgbaWordPrints(word, false);
+              } else {
+                // Opaque colour: 255000 - (299 R + 587 G + 114 B) is the inverted grey times
+                // 1000, exact in integers. It decides every case but a grey of exactly 128.000,
+                // where the double sum may fall a hair below 128 (as for #7F7F7F): that one
+                // takes the double path.
+                const weighted =
+                  299 * (word & 0xff) + 587 * ((word >>> 8) & 0xff) + 114 * ((word >>> 16) & 0xff);
+                lastDot = weighted < 127000 || (weighted === 127000 && rgbaWordPrints(word, false));
+              }
+            }
+            if (lastDot) out[byteBase + 3 * p] |= bit;
+          }
         }
       } else {
         // One grey channel keeps its value: inverted, it prints above 127, so below 128 here.

@@ -7,8 +7,8 @@ import { decode as decodeJpeg } from 'jpeg-js';
 import type { DecodedImage, ImageDecoder } from './image_decoder';
 import {
   admitImage,
+  jsDecoderPixelLimit,
   maxJpegDecodeMegabytes,
-  maxJpegPixels,
   type ImageHeader,
 } from './image_header';
 import { boundedPngBytes } from './png_inflate_bound';
@@ -27,7 +27,7 @@ export function createJsImageDecoder(): ImageDecoder {
 
 /** Synchronous form of the JavaScript decoder; null for anything it cannot or may not decode. */
 export function decodeImageInJs(bytes: Uint8Array): DecodedImage | null {
-  const header = admitImage(bytes);
+  const header = admitImage(bytes, jsDecoderPixelLimit);
   if (header === null) return null;
   try {
     return header.format === 'png'
@@ -42,7 +42,7 @@ function decodeJpegPixels(bytes: Uint8Array, header: ImageHeader): DecodedImage 
   const jpeg = decodeJpeg(bytes, {
     useTArray: true,
     formatAsRGBA: true,
-    maxResolutionInMP: maxJpegPixels / 1_000_000,
+    maxResolutionInMP: jsDecoderPixelLimit(header) / 1_000_000,
     maxMemoryUsageInMB: maxJpegDecodeMegabytes,
   });
   return {

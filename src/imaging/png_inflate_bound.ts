@@ -1,4 +1,5 @@
 import type { ImageHeader } from './image_header';
+import { walkPngChunks, withoutDroppedChunks } from './png_chunks';
 
 /** Samples in a pixel, by PNG colour type: grey, RGB, palette index, grey and alpha, RGBA. */
 const samplesByColourType: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -43,45 +44,6 @@ export function pngImageDataLength(header: ImageHeader): number | null {
 
 /** Some encoders leave a few bytes past the last row; that much more is still accepted. */
 export const imageDataSlack = 16 * 1024;
-
-interface PngChunks {
-  /** The compressed image data, in the order of its IDAT chunks. */
-  readonly imageData: Uint8Array[];
-  /** Start and end offsets of the whole chunks (length to CRC) to leave out. */
-  readonly dropped: [number, number][];
-}
-
-function uint32(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
-}
-
-function chunkTypeIs(bytes: Uint8Array, at: number, type: string): boolean {
-  for (let i = 0; i < 4; i++) if (bytes[at + i] !== type.charCodeAt(i)) return false;
-  return true;
-}
-
-/**
- * Walks the chunks after the signature up to IEND, the way the decoder reads them; null when a
- * chunk runs past the end of the bytes, no IEND comes, or a second header would give the decoder
- * another size than the one that was checked.
- */
-function walkPngChunks(bytes: Uint8Array): PngChunks | null {
-  const imageData: Uint8Array[] = [];
-  const dropped: [number, number][] = [];
-  let at = 8;
-  for (;;) {
-    if (at + 8 > bytes.length) return null;
-    const dataStart = at + 8;
-    const dataEnd = dataStart + uint32(bytes, at);
-    if (dataEnd > bytes.length) return null;
-    if (chunkTypeIs(bytes, at + 4, 'IEND')) return { imageData, dropped };
-    if (at !== 8 && chunkTypeIs(bytes, at + 4, 'IHDR')) return null;
-    if (chunkTypeIs(bytes, at + 4, 'IDAT')) imageData.push(bytes.subarray(dataStart, dataEnd));
-    // An embedded colour profile is inflated whole by the decoder and never used by us.
-    else if (chunkTypeIs(bytes, at + 4, 'iCCP')) dropped.push([at, dataEnd + 4]);
-    at = dataEnd + 4;
-  }
-}
 
 /** The stream ends early or breaks a rule of the format. */
 class BadStream extends Error {}
@@ -381,23 +343,16 @@ function concatenated(parts: readonly Uint8Array[]): Uint8Array {
 /**
  * The bytes to hand the PNG decoder once its image data is known to inflate to no more than the
  * header allows, or null for an image to refuse: image data that inflates past that (a small file
- * can inflate to gigabytes), data that is no zlib stream, or a broken chunk layout. Colour profile
- * chunks are left out, since the decoder would inflate them without any limit.
+ * can inflate to gigabytes), data that is no zlib stream, or chunks that break their layout or
+ * budget. Chunks that the pixels do not depend on are left out, since the decoder would read some
+ * of them whole.
  */
 export function boundedPngBytes(bytes: Uint8Array, header: ImageHeader): Uint8Array | null {
   const expected = pngImageDataLength(header);
   if (expected === null) return null;
-  const chunks = walkPngChunks(bytes);
-  if (chunks === null) return null;
+  const chunks = walkPngChunks(bytes, header.colourType);
+  if (!chunks.ok) return null;
   const inflated = countInflated(chunks.imageData, expected + imageDataSlack);
   if (inflated === null || inflated > expected + imageDataSlack) return null;
-  if (chunks.dropped.length === 0) return bytes;
-  const kept: Uint8Array[] = [];
-  let from = 0;
-  for (const [start, end] of chunks.dropped) {
-    kept.push(bytes.subarray(from, start));
-    from = end;
-  }
-  kept.push(bytes.subarray(from));
-  return concatenated(kept);
+  return withoutDroppedChunks(bytes, chunks);
 }

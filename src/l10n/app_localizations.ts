@@ -36,6 +36,7 @@ export interface AppLocalizations {
   readonly yesButton: string;
   readonly printerConnected: string;
   readonly unnamedPrinter: string;
+  readonly printingUnavailable: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

@@ -37,4 +37,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly yesButton = 'Yes';
   readonly printerConnected = 'Printer connected: ';
   readonly unnamedPrinter = 'Unknown printer';
+  readonly printingUnavailable = 'Printing is not available on this page';
 }

@@ -37,4 +37,5 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly yesButton = 'Sí';
   readonly printerConnected = 'Impresora conectada: ';
   readonly unnamedPrinter = 'Impresora desconocida';
+  readonly printingUnavailable = 'La impresión no está disponible en esta página';
 }

@@ -5,6 +5,7 @@ import type { InterceptedFetch } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { printRequestPath } from '../webview/page_script';
 import type { ScreenContext } from './screen_state';
+import { decodeUtf8 } from './text_decoding';
 
 /** What the bridge reads and calls on the printer manager. */
 export interface BridgePrinterManager {
@@ -32,6 +33,25 @@ export interface StatusResult {
 }
 
 export const successResult: SuccessResult = { success: true };
+
+/**
+ * The answer of `printBluetooth`: "success" stays true whatever happened, for pages that rely on
+ * it; "printed" is true only when the printer took the whole job.
+ */
+export interface PrintResult {
+  readonly [key: string]: JsonValue;
+  readonly success: true;
+  readonly printed: boolean;
+}
+
+export function printResult(printed: boolean): PrintResult {
+  return { success: true, printed };
+}
+
+/** Whether a fetch of the page is a print request for the app. */
+export function isPrintRequest(url: string | undefined, method: string | undefined): boolean {
+  return (url ?? '').includes(printRequestPath) && (method ?? '').toUpperCase() === 'POST';
+}
 
 /** How many characters of an error's text the printing error message shows. */
 export const shownErrorLength = 50;
@@ -71,59 +91,6 @@ export function decodeBase64Strict(text: string): Uint8Array {
     if (out < length) bytes[out++] = group & 0xff;
   }
   return bytes;
-}
-
-/** Decodes UTF-8; malformed input (bad sequences, overlong forms, surrogates) is an error. */
-export function decodeUtf8Strict(bytes: readonly number[] | Uint8Array): string {
-  const parts: string[] = [];
-  let units: number[] = [];
-  const fail = (at: number): never => {
-    throw new Error(`Malformed UTF-8 at byte ${at}`);
-  };
-  for (let i = 0; i < bytes.length;) {
-    const first = bytes[i];
-    let code: number;
-    let extra: number;
-    let min: number;
-    if (first < 0x80) {
-      code = first;
-      extra = 0;
-      min = 0;
-    } else if (first >= 0xc2 && first <= 0xdf) {
-      code = first & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (first >= 0xe0 && first <= 0xef) {
-      code = first & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      code = first & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      return fail(i);
-    }
-    for (let k = 1; k <= extra; k += 1) {
-      const next = bytes[i + k];
-      if (next === undefined || (next & 0xc0) !== 0x80) return fail(i);
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return fail(i);
-    if (code >= 0x10000) {
-      const offset = code - 0x10000;
-      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-    } else {
-      units.push(code);
-    }
-    if (units.length >= 8192) {
-      parts.push(String.fromCharCode(...units));
-      units = [];
-    }
-    i += extra + 1;
-  }
-  parts.push(String.fromCharCode(...units));
-  return parts.join('');
 }
 
 /**
@@ -174,33 +141,49 @@ export class PrintBridge {
     return this.context.navigator.pushAndWait({ screen: 'printerManager' });
   }
 
-  /** The print sequence; it never fails towards its caller. */
-  async printBluetooth(receiptText: string): Promise<void> {
+  /**
+   * The print sequence; it never fails towards its caller. True when the printer took the whole
+   * job.
+   */
+  async printBluetooth(receiptText: string): Promise<boolean> {
     try {
       if (!this.manager.isConnected) {
-        if (!this.screen.mounted) return;
-        if (!(await this.askToConfigure())) return;
+        if (!this.screen.mounted) return false;
+        if (!(await this.askToConfigure())) return false;
         // A screen that went away while the question was open opens nothing more; the job
         // still goes to the printer manager below.
         if (this.screen.mounted) await this.openPrinterManager();
         if (!this.manager.isConnected && this.screen.mounted) {
           this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
-          return;
+          return false;
         }
       }
       const bytes = decodeBase64Strict(receiptText);
+      // An empty job would be reported as printed with nothing on the paper.
+      if (bytes.length === 0) throw new Error('The receipt is empty');
       const ok = looksLikeImageData(bytes)
         ? await this.manager.printImage(bytes)
         : await this.manager.printRawBytes(bytes);
       this.showPrintResult(ok);
+      return ok;
     } catch (error) {
-      const text = errorText(error);
-      this.context.log.print(`Printing error: ${text}`);
-      if (this.screen.mounted) {
-        this.context.messenger.show({
-          text: this.context.texts().printingError(text.slice(0, shownErrorLength)),
-        });
-      }
+      this.reportPrintingError(error);
+      return false;
+    }
+  }
+
+  /** A receipt that the page could not send: its message was over the limit. */
+  refuseOversizeReceipt(length: number): void {
+    this.reportPrintingError(new Error(`Receipt too large to receive: ${length} characters`));
+  }
+
+  private reportPrintingError(error: unknown): void {
+    const text = errorText(error);
+    this.context.log.print(`Printing error: ${text}`);
+    if (this.screen.mounted) {
+      this.context.messenger.show({
+        text: this.context.texts().printingError(text.slice(0, shownErrorLength)),
+      });
     }
   }
 
@@ -251,16 +234,15 @@ export class PrintBridge {
    * is always let through unchanged.
    */
   async interceptFetch(request: InterceptedFetch): Promise<InterceptedFetch> {
-    const url = request.url ?? '';
-    if (!url.includes(printRequestPath)) return request;
-    if ((request.method ?? '').toUpperCase() !== 'POST') return request;
+    if (!isPrintRequest(request.url, request.method)) return request;
     try {
       const body = request.body;
-      const text = Array.isArray(body)
-        ? decodeUtf8Strict(body)
-        : typeof body === 'string'
-          ? body
-          : '';
+      const text =
+        body === null
+          ? ''
+          : typeof body === 'string'
+            ? body
+            : decodeUtf8(decodeBase64Strict(body.base64));
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new TypeError('The body is not a JSON object');

@@ -136,6 +136,39 @@ describe('UlraWebViewScreen', () => {
     expect(world.messenger.texts).toEqual(['Printer connected: XP-58 (Bluetooth)']);
   });
 
+  it('pins the origin a redirect lands on: script, permissions and bridge follow it', async () => {
+    const { world } = await renderScreen();
+    const landed = 'http://localhost:8070';
+    const secret = '07'.repeat(32);
+    fire('onLoad', { url: `${landed}/web` });
+    await act(async () => {});
+    const script = pageScript({ origin: landed, secret });
+    expect(webViewDouble.injected[0]).toBe(script);
+    expect(webViewDouble.props).toMatchObject({
+      injectedJavaScriptBeforeContentLoaded: script,
+      injectedJavaScript: script,
+      nativeConfig: { props: { permissionOrigin: landed } },
+    });
+    fire('onMessage', {
+      data: JSON.stringify({
+        v: 1,
+        secret,
+        load: 'l1',
+        kind: 'call',
+        id: 5,
+        name: 'ping',
+        args: [],
+      }),
+      url: landed,
+    });
+    await act(async () => {});
+    expect(webViewDouble.injected.join('\n')).toContain('"id":5,"result":null');
+
+    fire('onLoad', { url: `${origin}/web` });
+    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: landed } });
+    expect(world.messenger.texts).toEqual(['Printing is not available on this page']);
+  });
+
   it('logs out when the page moves to the login page within the document', async () => {
     jest.useFakeTimers();
     try {

@@ -69,10 +69,11 @@ export function UlraWebViewScreen(props: {
           log={context.log}
           onLoadStart={(url) => state.onLoadStart(url)}
           onSameDocumentNavigation={(url) => state.onSameDocumentNavigation(url)}
-          onLoadStop={(controller, url) => state.onLoadStop(controller, url)}
+          onLoadStop={(controller, url, page) => state.onLoadStop(controller, url, page)}
           onReceivedError={(description) => state.onReceivedError(description)}
           onReceivedHttpError={() => state.onReceivedHttpError()}
           onFetchRequest={state.onFetchRequest}
+          onOversizeMessage={state.onOversizeMessage}
         />
         {state.isPageLoading ? (
           <View style={styles.overlay} pointerEvents="none">

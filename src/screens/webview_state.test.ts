@@ -49,6 +49,8 @@ class RecordingController implements UlraWebViewController {
 }
 
 const user = new UserModel('ana@example.com', 'sid', 'erp.example.com:8069', 'demo', false);
+// A page of the web client's own origin, which has the bridge.
+const ownPage = { origin: 'http://erp.example.com:8069', bridged: true };
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -69,7 +71,7 @@ async function setUp(options: { locale?: string } = {}) {
   state.initState();
   await flush();
   const controller = new RecordingController();
-  state.onLoadStop(controller, 'http://erp.example.com:8069/web#action=1');
+  state.onLoadStop(controller, 'http://erp.example.com:8069/web#action=1', ownPage);
   // The printer manager screen: closing it may leave a connected printer behind.
   const closePrinterManager = () => {
     if (manager.connectOnVisit) manager.isConnected = true;
@@ -118,14 +120,29 @@ describe('UlraWebViewState', () => {
     state.onReceivedError('net::ERR_NAME_NOT_RESOLVED');
     expect(state.isPageLoading).toBe(false);
     expect(log.lines).toContain('Webview error: net::ERR_NAME_NOT_RESOLVED');
-    state.onLoadStop(controller, 'http://erp.example.com:8069/web');
+    state.onLoadStop(controller, 'http://erp.example.com:8069/web', ownPage);
     expect(state.isPageLoading).toBe(false);
   });
 
   it('registers the six handlers in order after every load stop', async () => {
     const { state, controller } = await setUp();
-    state.onLoadStop(controller, 'http://erp.example.com:8069/web');
+    state.onLoadStop(controller, 'http://erp.example.com:8069/web', ownPage);
     expect(controller.order).toEqual([...bridgeHandlerNames, ...bridgeHandlerNames]);
+  });
+
+  it('tells the cashier that a page of another origin cannot print, and gives it nothing', async () => {
+    const { state, controller, log, messenger } = await setUp({ locale: 'es' });
+    controller.order.length = 0;
+    state.onLoadStop(controller, 'https://pay.example.net/checkout', {
+      origin: 'https://pay.example.net',
+      bridged: false,
+    });
+    expect(controller.order).toEqual([]);
+    expect(state.isPageLoading).toBe(false);
+    expect(messenger.texts).toEqual(['La impresión no está disponible en esta página']);
+    expect(log.lines).toEqual([
+      'Print bridge withheld from a page of another origin: https://pay.example.net',
+    ]);
   });
 
   describe('logout', () => {
@@ -139,11 +156,11 @@ describe('UlraWebViewState', () => {
       for (const trigger of triggers) {
         if (trigger === 'start') state.onLoadStart('http://erp.example.com:8069/web/login');
         if (trigger === 'stop')
-          state.onLoadStop(controller, 'http://erp.example.com:8069/web/login');
+          state.onLoadStop(controller, 'http://erp.example.com:8069/web/login', ownPage);
         if (trigger === 'start?')
           state.onLoadStart('http://erp.example.com:8069/x?redirect=/web/login');
         if (trigger === 'stop#')
-          state.onLoadStop(controller, 'http://erp.example.com:8069/web#/web/login');
+          state.onLoadStop(controller, 'http://erp.example.com:8069/web#/web/login', ownPage);
         if (trigger === 'onLogout') void controller.call('onLogout');
       }
       await flush();
@@ -227,6 +244,7 @@ describe('UlraWebViewState', () => {
       const { controller, manager, messenger } = await setUp();
       await expect(controller.call('printBluetooth', b64(bytes))).resolves.toEqual({
         success: true,
+        printed: true,
       });
       expect(manager.jobs).toEqual([`${kind} ${Buffer.from(bytes).toString('hex')}`]);
       expect(messenger.messages).toEqual([
@@ -234,20 +252,73 @@ describe('UlraWebViewState', () => {
       ]);
     });
 
-    it('shows a failed print in red', async () => {
-      const { state, manager, messenger } = await setUp({ locale: 'es' });
+    it('shows a failed print in red and tells the page it did not print', async () => {
+      const { controller, manager, messenger } = await setUp({ locale: 'es' });
       manager.printResult = false;
-      await state.printBluetooth(b64([1, 2, 3]));
+      await expect(controller.call('printBluetooth', b64([1, 2, 3]))).resolves.toEqual({
+        success: true,
+        printed: false,
+      });
       expect(messenger.messages).toEqual([
         { text: 'Error de impresión', background: MessageColors.failure, durationMs: 2000 },
       ]);
     });
 
-    it('prints nothing without a text argument and still answers success', async () => {
+    it.each([
+      ['an empty receipt', '', 'Printing error: Error: The receipt is empty'],
+      ['text that is not Base64', 'QUJ', 'Printing error: Error: Invalid Base64: length is not'],
+    ])('reports %s as a failure to the cashier and the page', async (_case, text, shown) => {
+      const { controller, manager, messenger, log } = await setUp();
+      await expect(controller.call('printBluetooth', text)).resolves.toEqual({
+        success: true,
+        printed: false,
+      });
+      expect(manager.jobs).toEqual([]);
+      expect(messenger.texts).toHaveLength(1);
+      expect(messenger.texts[0]).toMatch(new RegExp(`^${shown}`));
+      expect(log.has(shown)).toBe(true);
+    });
+
+    it('reports a receipt too large to arrive, and answers null for anything else too large', async () => {
+      const { state, messenger, log } = await setUp();
+      const length = 17 * 1024 * 1024;
+      const receipts = [
+        { of: 'call', name: 'printBluetooth', length },
+        { of: 'fetch', url: '/x/default_printer_direct', method: 'post', length },
+      ] as const;
+      for (const notice of receipts) {
+        await expect(state.onOversizeMessage(notice)).resolves.toEqual({
+          success: true,
+          printed: false,
+        });
+      }
+      const shown = `Printing error: Error: Receipt too large to receive: ${length} characters`;
+      expect(messenger.texts).toEqual(
+        Array(2).fill(shown.slice(0, 'Printing error: '.length + 50)),
+      );
+      expect(log.lines.filter((l) => l === shown)).toHaveLength(2);
+
+      messenger.messages.length = 0;
+      await expect(
+        state.onOversizeMessage({ of: 'call', name: 'printerStatus', length }),
+      ).resolves.toBeNull();
+      await expect(
+        state.onOversizeMessage({
+          of: 'fetch',
+          url: '/default_printer_direct',
+          method: 'GET',
+          length,
+        }),
+      ).resolves.toBeNull();
+      expect(messenger.texts).toEqual([]);
+    });
+
+    it('prints nothing without a text argument and answers that it did not print', async () => {
       const { controller, manager, messenger } = await setUp();
       for (const args of [[], [42], [null, 'QUJD']] as JsonValue[][]) {
         await expect(controller.call('printBluetooth', ...args)).resolves.toEqual({
           success: true,
+          printed: false,
         });
       }
       expect(manager.jobs).toEqual([]);
@@ -284,6 +355,7 @@ describe('UlraWebViewState', () => {
           dialogs.willAnswer(answer);
           await expect(controller.call('printBluetooth', b64([1, 2]))).resolves.toEqual({
             success: true,
+            printed: false,
           });
         }
         expect(dialogs.asked[0]).toEqual({
@@ -410,12 +482,16 @@ describe('UlraWebViewState', () => {
 
   describe('fetch interception', () => {
     const receipt = (data: unknown) => JSON.stringify({ receipt: { data }, other: 1 });
-    const utf8 = (text: string) => [...Buffer.from(text, 'utf8')];
+    const bytes = (data: number[] | string) => ({
+      base64: Buffer.from(typeof data === 'string' ? Buffer.from(data, 'utf8') : data).toString(
+        'base64',
+      ),
+    });
 
     it.each([
       ['a text body', 'POST', receipt(b64([0x1b, 0x40]))],
       ['"post" in lower case', 'post', receipt(b64([0x1b, 0x40]))],
-      ['a body of bytes', 'POST', utf8(receipt(b64([0x1b, 0x40])))],
+      ['a body of bytes', 'POST', bytes(receipt(b64([0x1b, 0x40])))],
     ])(
       'prints a print request with %s and lets it through unchanged',
       async (_case, method, body) => {
@@ -462,8 +538,13 @@ describe('UlraWebViewState', () => {
       ],
       [
         'malformed UTF-8',
-        { url: '/default_printer_direct', method: 'POST', body: [0x7b, 0xc3, 0x28, 0x7d] },
-        'Error payload Fetch: Error: Malformed UTF-8',
+        { url: '/default_printer_direct', method: 'POST', body: bytes([0x7b, 0xc3, 0x28, 0x7d]) },
+        'Error payload Fetch: CharsetDecodeError: The bytes are not valid UTF-8',
+      ],
+      [
+        'bytes whose Base64 is not strict',
+        { url: '/default_printer_direct', method: 'POST', body: { base64: 'e30' } },
+        'Error payload Fetch: Error: Invalid Base64',
       ],
     ])('prints nothing for %s and lets it through', async (_case, request, logged) => {
       const { state, manager, messenger, log } = await setUp();

@@ -3,13 +3,20 @@ import { errorText } from '../platform/log';
 import { Permission, type PermissionService } from '../platform/permission_service';
 import { PreferenceKeys } from '../storage/keys';
 import type { Preferences } from '../storage/preference_store';
-import type { InterceptedFetch, UlraWebViewController } from '../webview/bridge_host';
+import type {
+  InterceptedFetch,
+  LoadedPage,
+  OversizeNotice,
+  UlraWebViewController,
+} from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
 import { encodeQueryComponent, isLoginPageUrl } from './login_auth';
 import {
+  isPrintRequest,
   looksLikeImageData,
   PrintBridge,
+  printResult,
   successResult,
   type BridgePrinterManager,
   type StatusResult,
@@ -64,8 +71,9 @@ export class UlraWebViewState extends ScreenState {
   /** The address the web view loads, once, when it is created. */
   readonly url: string;
   /**
-   * The web client's origin: the only one that gets the bridge, and the only one the web view
-   * lets use the camera, the microphone and the device's position.
+   * The origin of the web client's address. The web view trusts it until the first page has
+   * loaded, then the origin that page landed on (the server may redirect): only that one gets the
+   * bridge and may use the camera, the microphone and the device's position.
    */
   readonly origin: string | null;
 
@@ -122,12 +130,23 @@ export class UlraWebViewState extends ScreenState {
     this.checkLoginPage(url);
   }
 
-  onLoadStop(controller: UlraWebViewController, url: string | null | undefined): void {
+  onLoadStop(
+    controller: UlraWebViewController,
+    url: string | null | undefined,
+    page: LoadedPage,
+  ): void {
     this.setState(() => {
       this.isPageLoading = false;
     });
     this.checkLoginPage(url);
-    this.registerHandlers(controller);
+    if (page.bridged) {
+      this.registerHandlers(controller);
+    } else if (!this.isLoggingOut) {
+      // The page cannot print: say so now rather than let its receipts vanish.
+      this.context.log.print(`Print bridge withheld from a page of another origin: ${page.origin}`);
+      if (this.mounted)
+        this.context.messenger.show({ text: this.context.texts().printingUnavailable });
+    }
   }
 
   onReceivedError(description: string): void {
@@ -187,14 +206,14 @@ export class UlraWebViewState extends ScreenState {
       bluetoothPrinter: () => this.bluetoothPrinter(),
       printBluetooth: async (args) => {
         const receiptText = args[0];
-        if (typeof receiptText === 'string') await this.printBluetooth(receiptText);
-        return successResult;
+        const printed = typeof receiptText === 'string' && (await this.printBluetooth(receiptText));
+        return printResult(printed);
       },
     };
     for (const name of bridgeHandlerNames) controller.addJavaScriptHandler(name, handlers[name]);
   }
 
-  printBluetooth(receiptText: string): Promise<void> {
+  printBluetooth(receiptText: string): Promise<boolean> {
     return this.bridge.printBluetooth(receiptText);
   }
 
@@ -213,6 +232,20 @@ export class UlraWebViewState extends ScreenState {
   bluetoothPrinter(): Promise<StatusResult> {
     return this.bridge.statusReport(false);
   }
+
+  /**
+   * A call or fetch that was too large to reach the app. A receipt among them is reported as a
+   * failed print (a fetch still goes on to the server); anything else answers null.
+   */
+  onOversizeMessage = async (notice: OversizeNotice): Promise<JsonValue> => {
+    const receipt =
+      notice.of === 'call'
+        ? notice.name === 'printBluetooth'
+        : isPrintRequest(notice.url, notice.method);
+    if (!receipt) return null;
+    this.bridge.refuseOversizeReceipt(notice.length);
+    return printResult(false);
+  };
 
   /** The fetch interception: a print request is printed first, and every request goes on. */
   onFetchRequest = (request: InterceptedFetch): Promise<InterceptedFetch> =>

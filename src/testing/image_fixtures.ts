@@ -27,12 +27,20 @@ export function rgbaPixels(
   return data;
 }
 
+const crcTable = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    table[n] = c;
+  }
+  return table;
+})();
+
+/** By table, so that a chunk of megabytes gets its CRC quickly. */
 function crc32(bytes: Uint8Array): number {
   let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
+  for (let i = 0; i < bytes.length; i++) crc = (crc >>> 8) ^ crcTable[(crc ^ bytes[i]) & 0xff];
   return ~crc >>> 0;
 }
 
@@ -71,5 +79,45 @@ export function withClaimedSize(png: Uint8Array, width: number, height: number):
   const view = new DataView(out.buffer);
   view.setUint32(16, width);
   view.setUint32(20, height);
+  return out;
+}
+
+/** Offset of the first marker `marker` in a JPEG's segments (the frame or scan header). */
+function jpegMarkerAt(jpeg: Uint8Array, marker: number): number {
+  for (let at = 2; at + 3 < jpeg.length;) {
+    if (jpeg[at + 1] === marker) return at;
+    at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  }
+  throw new Error(`no marker ${marker.toString(16)}`);
+}
+
+/** A JPEG whose frame header claims the given size; its scan still holds the real one. */
+export function withClaimedJpegSize(jpeg: Uint8Array, width: number, height: number): Uint8Array {
+  const out = Uint8Array.from(jpeg);
+  const frame = jpegMarkerAt(out, 0xc0);
+  new DataView(out.buffer).setUint16(frame + 5, height);
+  new DataView(out.buffer).setUint16(frame + 7, width);
+  return out;
+}
+
+/**
+ * The headers of a JPEG claiming `width` x `height`, up to its scan header, then the
+ * end-of-image marker: a frame that holds no scan data at all.
+ */
+export function jpegHeaderAlone(width: number, height: number): Uint8Array {
+  const jpeg = withClaimedJpegSize(
+    jpegOf(
+      8,
+      8,
+      rgbaPixels(8, 8, () => [0, 0, 0, 255]),
+    ),
+    width,
+    height,
+  );
+  const scan = jpegMarkerAt(jpeg, 0xda);
+  const scanHeaderEnd = scan + 2 + ((jpeg[scan + 2] << 8) | jpeg[scan + 3]);
+  const out = new Uint8Array(scanHeaderEnd + 2);
+  out.set(jpeg.subarray(0, scanHeaderEnd));
+  out.set([0xff, 0xd9], scanHeaderEnd);
   return out;
 }

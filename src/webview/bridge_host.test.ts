@@ -1,5 +1,11 @@
 import { CapturedLog } from '../testing/fakes';
-import { BridgeHost, makeBridgeSecret, type InterceptedFetch } from './bridge_host';
+import {
+  BridgeHost,
+  makeBridgeSecret,
+  type InterceptedFetch,
+  type OversizeHandler,
+  type OversizeNotice,
+} from './bridge_host';
 import { maxMessageLength, parsePageMessage } from './bridge_protocol';
 import { receiverName } from './page_script';
 
@@ -7,9 +13,13 @@ const origin = 'https://erp.example.com';
 const secret = 'a'.repeat(64);
 
 /** A host whose injected answers are run against a fake page window and collected. */
-function world(onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch>) {
+function world(
+  onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch>,
+  onOversize?: OversizeHandler,
+) {
   const log = new CapturedLog();
   const answers: unknown[] = [];
+  const injected: string[] = [];
   const page = {
     location: { origin },
     [receiverName]: (givenSecret: string, answer: unknown) => {
@@ -20,11 +30,15 @@ function world(onFetch?: (request: InterceptedFetch) => Promise<InterceptedFetch
     origin,
     secret,
     log,
-    inject: (script) => new Function('window', script)(page),
+    inject: (script) => {
+      injected.push(script);
+      new Function('window', script)(page);
+    },
     reload: () => undefined,
     onFetch,
+    onOversize,
   });
-  return { host, log, answers, page };
+  return { host, log, answers, page, injected };
 }
 
 function call(fields: Record<string, unknown> = {}): string {
@@ -102,13 +116,28 @@ describe('BridgeHost', () => {
     ['an unknown kind', call({ kind: 'eval' }), origin],
     ['a bad handler name', call({ name: 'a.b' }), origin],
     ['arguments that are no list', call({ args: 'x' }), origin],
+    [
+      'a body with more than Base64',
+      call({ kind: 'fetch', url: '/x', method: 'POST', body: { base64: 'e30=', more: 1 } }),
+      origin,
+    ],
     ['a fractional id', call({ id: 1.5 }), origin],
     [
-      'a body of non-bytes',
-      call({ kind: 'fetch', url: '/x', method: 'POST', body: [1, 256] }),
+      'a body as a list of numbers',
+      call({ kind: 'fetch', url: '/x', method: 'POST', body: [123, 125] }),
       origin,
     ],
     ['a huge message', 'x'.repeat(maxMessageLength + 1), origin],
+    [
+      'an oversize notice within the limit',
+      call({ kind: 'oversize', of: 'call', name: 'ping', length: maxMessageLength }),
+      origin,
+    ],
+    [
+      'an oversize notice of neither kind',
+      call({ kind: 'oversize', of: 'x', length: 2 ** 25 }),
+      origin,
+    ],
   ])('drops a message with %s, unanswered, logging no content', async (_case, data, sender) => {
     const { host, answers, log } = world();
     let called = 0;
@@ -136,7 +165,7 @@ describe('BridgeHost', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return request;
     });
-    const body = [123, 125];
+    const body = { base64: 'e30=' };
     host.receive(
       call({ kind: 'fetch', id: 3, url: '/default_printer_direct', method: 'post', body }),
       origin,
@@ -147,6 +176,75 @@ describe('BridgeHost', () => {
     release();
     await settle();
     expect(answers).toEqual([{ v: 1, kind: 'fetched', load: 'load1', id: 3 }]);
+  });
+
+  it('pins the origin the first page lands on and trusts only that one from then on', async () => {
+    const { host, answers, page, injected } = world();
+    const landed = 'https://www.erp.example.com';
+    host.addJavaScriptHandler('ping', () => 'pong');
+    await settle();
+    answers.length = 0;
+    injected.length = 0;
+
+    page.location.origin = landed;
+    expect(host.loadedPage(`${landed}/web?db=x`)).toEqual({ origin: landed, bridged: true });
+    expect(host.trustedOrigin).toBe(landed);
+    // The view's early script was the requested origin's: the landed page gets its own now.
+    expect(injected).toEqual([host.pageScript()]);
+    expect(host.pageScript()).toContain(JSON.stringify(landed));
+
+    host.receive(call({ id: 1 }), origin);
+    host.receive(call({ id: 2 }), landed);
+    await settle();
+    expect(answers).toEqual([{ v: 1, kind: 'result', load: 'load1', id: 2, result: 'pong' }]);
+
+    // Neither a later page of the requested origin nor any other moves the pin.
+    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: false });
+    expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
+    expect(host.trustedOrigin).toBe(landed);
+  });
+
+  it('pins nothing for a shut bridge, nor on a page without a web origin', () => {
+    const shut = new BridgeHost({
+      origin: null,
+      secret,
+      log: new CapturedLog(),
+      inject: () => undefined,
+      reload: () => undefined,
+    });
+    expect(shut.loadedPage(origin)).toEqual({ origin, bridged: false });
+    expect(shut.trustedOrigin).toBeNull();
+    expect(shut.pageScript()).toBeUndefined();
+
+    const { host } = world();
+    expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
+    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: true });
+  });
+
+  it('answers a call or fetch that was too large to send as the oversize handler says', async () => {
+    const notices: OversizeNotice[] = [];
+    const { host, answers, log } = world(undefined, async (notice) => {
+      notices.push(notice);
+      return { refused: notice.length };
+    });
+    const length = maxMessageLength + 1;
+    host.receive(call({ kind: 'oversize', id: 4, of: 'call', name: 'ping', length }), origin);
+    host.receive(
+      call({ kind: 'oversize', id: 5, of: 'fetch', url: '/p', method: 'POST', length }),
+      origin,
+    );
+    await settle();
+    expect(notices).toEqual([
+      { of: 'call', name: 'ping', length },
+      { of: 'fetch', url: '/p', method: 'POST', length },
+    ]);
+    expect(answers).toEqual([
+      { v: 1, kind: 'result', load: 'load1', id: 4, result: { refused: length } },
+      { v: 1, kind: 'fetched', load: 'load1', id: 5 },
+    ]);
+    expect(log.lines).toEqual(
+      Array(2).fill(`Web view message over the limit: ${length} characters`),
+    );
   });
 
   it('answers nothing into a page of another origin, nor after the view is closed', async () => {
@@ -167,7 +265,7 @@ describe('BridgeHost', () => {
 
 describe('parsePageMessage', () => {
   it('reads a fetch whose body is text, bytes or absent', () => {
-    for (const body of ['{"receipt":{}}', [1, 2, 255], null]) {
+    for (const body of ['{"receipt":{}}', { base64: 'AQL/' }, null]) {
       const parsed = parsePageMessage(
         JSON.stringify({
           v: 1,

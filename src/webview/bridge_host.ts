@@ -5,12 +5,21 @@ import {
   protocolVersion,
   sameSecret,
   type AppAnswer,
+  type FetchBody,
   type FetchRequest,
   type HandlerCall,
   type JsonValue,
+  type OversizeMessage,
 } from './bridge_protocol';
-import { isTrustedOrigin } from './origin_rules';
-import { answerScript } from './page_script';
+import {
+  isTrustedOrigin,
+  originOf,
+  pinAfterLoad,
+  trustedOriginOf,
+  unpinned,
+  type OriginPin,
+} from './origin_rules';
+import { answerScript, pageScript } from './page_script';
 
 /** A handler the page can call by name; its result reaches the page as JSON. */
 export type JavaScriptHandler = (
@@ -21,8 +30,11 @@ export type JavaScriptHandler = (
 export interface InterceptedFetch {
   readonly url: string;
   readonly method: string;
-  /** Text as the page wrote it, bytes as a list, or null for a request without a body. */
-  readonly body: string | readonly number[] | null;
+  /**
+   * Text as the page wrote it (or as the browser read bytes that are UTF-8), the Base64 text of
+   * bytes that are not, or null for a request without a body.
+   */
+  readonly body: FetchBody;
 }
 
 /**
@@ -30,6 +42,22 @@ export interface InterceptedFetch {
  * through once it is done with it.
  */
 export type FetchInterceptor = (request: InterceptedFetch) => Promise<InterceptedFetch>;
+
+/** A call or print request that the page could not send whole, announced without its content. */
+export type OversizeNotice =
+  | { readonly of: 'call'; readonly name: string; readonly length: number }
+  | {
+      readonly of: 'fetch';
+      readonly url: string;
+      readonly method: string;
+      readonly length: number;
+    };
+
+/**
+ * Hears of a call or fetch that was over the message limit. For a call, its answer goes to the
+ * page as the call's result; a fetch is let through once it is done.
+ */
+export type OversizeHandler = (notice: OversizeNotice) => Promise<JsonValue | undefined>;
 
 /** What a screen does with the web view: register handlers, and reload the page. */
 export interface UlraWebViewController {
@@ -39,8 +67,19 @@ export interface UlraWebViewController {
   reload(): Promise<void>;
 }
 
+/** A main-frame page that finished loading, as the bridge sees it. */
+export interface LoadedPage {
+  /** The page's origin; null for a page without a web origin. */
+  readonly origin: string | null;
+  /** Whether the page is of the trusted origin, so that it has the bridge. */
+  readonly bridged: boolean;
+}
+
 export interface BridgeHostOptions {
-  /** The trusted origin; null gives a bridge that accepts nothing. */
+  /**
+   * The origin of the address the web view was asked to load; the host pins the origin the first
+   * page lands on. Null gives a bridge that accepts nothing.
+   */
   readonly origin: string | null;
   /** The secret embedded in this web view's page-side script. */
   readonly secret: string;
@@ -49,6 +88,7 @@ export interface BridgeHostOptions {
   readonly inject: (script: string) => void;
   readonly reload: () => void | Promise<void>;
   readonly onFetch?: FetchInterceptor;
+  readonly onOversize?: OversizeHandler;
 }
 
 /** The web view's secret: 32 bytes from a cryptographic source, as hex. */
@@ -70,8 +110,39 @@ export class BridgeHost implements UlraWebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readyQueued = false;
   private closed = false;
+  private pin: OriginPin;
 
-  constructor(private readonly options: BridgeHostOptions) {}
+  constructor(private readonly options: BridgeHostOptions) {
+    this.pin = unpinned(options.origin);
+  }
+
+  /** The one origin whose main-frame pages get the bridge and the device's permissions now. */
+  get trustedOrigin(): string | null {
+    return trustedOriginOf(this.pin);
+  }
+
+  /** The page-side script for the trusted origin; none while the bridge is shut. */
+  pageScript(): string | undefined {
+    const origin = this.trustedOrigin;
+    return origin === null ? undefined : pageScript({ origin, secret: this.options.secret });
+  }
+
+  /**
+   * A main-frame page finished loading. The first one pins its origin; every page is then told
+   * apart by that origin alone.
+   */
+  loadedPage(url: string | null | undefined): LoadedPage {
+    const before = this.pin;
+    this.pin = pinAfterLoad(before, url);
+    const origin = originOf(url);
+    const script = this.pageScript();
+    // A redirect landed on another origin: the script that the view ran for this page was the
+    // requested origin's, which does not install here.
+    if (this.pin !== before && this.pin.landed !== this.pin.requested && script !== undefined) {
+      this.inject(script);
+    }
+    return { origin, bridged: origin !== null && origin === this.trustedOrigin };
+  }
 
   addJavaScriptHandler(name: string, callback: JavaScriptHandler): void {
     if (!handlerNamePattern.test(name)) throw new Error(`Invalid handler name: ${name}`);
@@ -106,7 +177,7 @@ export class BridgeHost implements UlraWebViewController {
         return;
       }
       const message = parsed.message;
-      if (!isTrustedOrigin(this.options.origin, senderUrl)) {
+      if (!isTrustedOrigin(this.trustedOrigin, senderUrl)) {
         this.drop('sender is not the web client');
         return;
       }
@@ -115,7 +186,8 @@ export class BridgeHost implements UlraWebViewController {
         return;
       }
       if (message.kind === 'call') void this.runHandler(message);
-      else void this.runFetch(message);
+      else if (message.kind === 'fetch') void this.runFetch(message);
+      else void this.runOversize(message);
     } catch (error) {
       this.options.log.print(`Web view message failed: ${errorText(error)}`);
     }
@@ -152,11 +224,34 @@ export class BridgeHost implements UlraWebViewController {
     this.answer({ v: protocolVersion, kind: 'fetched', load: request.load, id: request.id });
   }
 
-  private answer(answer: AppAnswer): void {
-    const origin = this.options.origin;
-    if (this.closed || origin === null) return;
+  private async runOversize(message: OversizeMessage): Promise<void> {
+    const { load, id } = message;
+    this.options.log.print(`Web view message over the limit: ${message.length} characters`);
+    const notice: OversizeNotice =
+      message.of === 'call'
+        ? { of: 'call', name: message.name, length: message.length }
+        : { of: 'fetch', url: message.url, method: message.method, length: message.length };
+    let result: JsonValue = null;
     try {
-      this.options.inject(answerScript(origin, this.options.secret, answer));
+      result = (await this.options.onOversize?.(notice)) ?? null;
+    } catch (error) {
+      this.options.log.print(`Oversize message handling failed: ${errorText(error)}`);
+    }
+    if (message.of === 'call')
+      this.answer({ v: protocolVersion, kind: 'result', load, id, result });
+    else this.answer({ v: protocolVersion, kind: 'fetched', load, id });
+  }
+
+  private answer(answer: AppAnswer): void {
+    const origin = this.trustedOrigin;
+    if (origin === null) return;
+    this.inject(answerScript(origin, this.options.secret, answer));
+  }
+
+  private inject(script: string): void {
+    if (this.closed) return;
+    try {
+      this.options.inject(script);
     } catch (error) {
       this.options.log.print(`Web view answer failed: ${errorText(error)}`);
     }

@@ -4,7 +4,15 @@
  * Page to app (a JSON text through `window.ReactNativeWebView.postMessage`):
  *   { "v": 1, "secret": S, "load": L, "kind": "call",  "id": N, "name": H, "args": [...] }
  *   { "v": 1, "secret": S, "load": L, "kind": "fetch", "id": N, "url": U, "method": M,
- *     "body": text | [byte, ...] | null }
+ *     "body": text | { "base64": B } | null }
+ *     (a body of bytes goes as text when it is UTF-8, read by the browser's strict decoder,
+ *     else as the Base64 text B of its bytes)
+ *   { "v": 1, "secret": S, "load": L, "kind": "oversize", "id": N, "of": "call", "name": H,
+ *     "length": n }
+ *   { "v": 1, "secret": S, "load": L, "kind": "oversize", "id": N, "of": "fetch", "url": U,
+ *     "method": M, "length": n }
+ *     (a call or print request whose message would have been n characters, over the limit:
+ *     it is announced without its content, and answered like the call or fetch it stands for)
  * App to page (handed to the script's receiver inside injected code):
  *   { "v": 1, "kind": "result", "load": L, "id": N, "result": any JSON value }
  *   { "v": 1, "kind": "fetched", "load": L, "id": N }
@@ -32,6 +40,9 @@ export interface HandlerCall {
   readonly args: readonly JsonValue[];
 }
 
+/** The body of a fetch: text, or bytes that are not UTF-8 as their Base64 text. */
+export type FetchBody = string | { readonly base64: string } | null;
+
 /** A fetch of the page handed to the app before it is sent; the body as the page gave it. */
 export interface FetchRequest {
   readonly kind: 'fetch';
@@ -40,10 +51,32 @@ export interface FetchRequest {
   readonly id: number;
   readonly url: string;
   readonly method: string;
-  readonly body: string | readonly number[] | null;
+  readonly body: FetchBody;
 }
 
-export type PageMessage = HandlerCall | FetchRequest;
+/** A call or fetch that the page could not send whole: its message was over the limit. */
+export type OversizeMessage =
+  | {
+      readonly kind: 'oversize';
+      readonly secret: string;
+      readonly load: string;
+      readonly id: number;
+      readonly of: 'call';
+      readonly name: string;
+      readonly length: number;
+    }
+  | {
+      readonly kind: 'oversize';
+      readonly secret: string;
+      readonly load: string;
+      readonly id: number;
+      readonly of: 'fetch';
+      readonly url: string;
+      readonly method: string;
+      readonly length: number;
+    };
+
+export type PageMessage = HandlerCall | FetchRequest | OversizeMessage;
 
 export type AppAnswer =
   | {
@@ -72,12 +105,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isByteList(value: unknown): value is number[] {
-  if (!Array.isArray(value)) return false;
-  for (const item of value) {
-    if (typeof item !== 'number' || !Number.isInteger(item) || item < 0 || item > 255) return false;
-  }
-  return true;
+function isFetchBody(value: unknown): value is FetchBody {
+  if (value === null || typeof value === 'string') return true;
+  return isRecord(value) && typeof value.base64 === 'string' && Object.keys(value).length === 1;
 }
 
 /**
@@ -111,8 +141,26 @@ export function parsePageMessage(data: unknown): ParseResult {
     const { url, method, body } = value;
     if (typeof url !== 'string') return refuse('bad url');
     if (typeof method !== 'string' || method.length > 32) return refuse('bad method');
-    if (body !== null && typeof body !== 'string' && !isByteList(body)) return refuse('bad body');
+    if (!isFetchBody(body)) return refuse('bad body');
     return { ok: true, message: { kind, secret, load, id, url, method, body } };
+  }
+  if (kind === 'oversize') {
+    const { of, length } = value;
+    if (typeof length !== 'number' || !Number.isSafeInteger(length) || length <= maxMessageLength)
+      return refuse('bad length');
+    if (of === 'call') {
+      const { name } = value;
+      if (typeof name !== 'string' || !handlerNamePattern.test(name))
+        return refuse('bad handler name');
+      return { ok: true, message: { kind, secret, load, id, of, name, length } };
+    }
+    if (of === 'fetch') {
+      const { url, method } = value;
+      if (typeof url !== 'string') return refuse('bad url');
+      if (typeof method !== 'string' || method.length > 32) return refuse('bad method');
+      return { ok: true, message: { kind, secret, load, id, of, url, method, length } };
+    }
+    return refuse('bad oversize kind');
   }
   return refuse('unknown kind');
 }

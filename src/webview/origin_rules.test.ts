@@ -15,6 +15,25 @@ describe('originOf', () => {
     ['http://[::1]:8069/', 'http://[::1]:8069'],
     ['http://Ulra_Web:8069/web/app', 'http://ulra_web:8069'],
     ['https://erp.example.com/web/login?redirect=https://evil.tld', 'https://erp.example.com'],
+    // Written as the browser writes them: names, numbers and escapes in their canonical form.
+    ['https://Bücher.example/', 'https://xn--bcher-kva.example'],
+    ['https://faß.de/', 'https://xn--fa-hia.de'],
+    ['https://ｅｒｐ.example.com/', 'https://erp.example.com'],
+    ['https://erp\u3002example.com/', 'https://erp.example.com'],
+    ['https://%65rp.example.com/', 'https://erp.example.com'],
+    ['https://erp%2Eexample.com/', 'https://erp.example.com'],
+    ['https://xn--BCHER-kva.example/', 'https://xn--bcher-kva.example'],
+    ['http://10.0.0.05:8069/', 'http://10.0.0.5:8069'],
+    ['http://0x7f.1/', 'http://127.0.0.1'],
+    ['http://0177.0.0.1/', 'http://127.0.0.1'],
+    ['http://167772165:8069/', 'http://10.0.0.5:8069'],
+    ['http://[0:0::1]/', 'http://[::1]'],
+    ['http://[0000:0000:0000:0000:0000:0000:0000:0001]:8069/', 'http://[::1]:8069'],
+    ['http://[::FFFF:10.0.0.5]/', 'http://[::ffff:a00:5]'],
+    ['https://erp.example.com./', 'https://erp.example.com.'],
+    // The browser reads these too; it drops tabs and line breaks and takes a missing "//".
+    ['https://erp.example.com\t/', 'https://erp.example.com'],
+    ['https:erp.example.com', 'https://erp.example.com'],
   ])('%s has the origin %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
   });
@@ -28,15 +47,19 @@ describe('originOf', () => {
     'javascript:alert(1)',
     'ftp://erp.example.com/',
     'https://',
-    'https:erp.example.com',
     'https://erp.example.com:65536/',
     'https://erp.example.com:-1/',
     'https://erp.example.com:8x/',
-    'https://%65rp.example.com/',
     'https://erp .example.com/',
-    'https://erp.example.com\t/',
     'https://[::1/',
     'https://xn--80ak6aa92e.com\u0000/',
+    'https://%00erp.example.com/',
+    'https://erp%20.example.com/',
+    'https://xn--a.example/',
+    'https://1.2.3.4.5/',
+    'https://0x100000000/',
+    'https://[::1::2]/',
+    'https://[1:2:3:4:5:6:7:8:9]/',
   ])('%j has no origin', (url) => {
     expect(originOf(url)).toBeNull();
   });
@@ -56,12 +79,23 @@ describe('isTrustedOrigin', () => {
     ['http://erp.example.com', false],
     ['https://erp.example.com:8443', false],
     ['https://erp.example.com@evil.tld', false],
+    ['https://erp.ex%61mple.com', true],
+    ['https://ERP.EXAMPLE.COM.', false],
+    ['https://\u0435rp.example.com', false],
+    ['https://erp.example.com%2Eevil.tld', false],
     ['about:blank', false],
     ['null', false],
     ['', false],
     [undefined, false],
   ])('%j against the web client: %s', (candidate, expected) => {
     expect(isTrustedOrigin(trusted, candidate)).toBe(expected);
+  });
+
+  it('matches a web client on an IP address or an international name in every written form', () => {
+    expect(isTrustedOrigin('http://10.0.0.5:8069', 'http://10.0.0.05:8069/web')).toBe(true);
+    expect(isTrustedOrigin('http://10.0.0.5:8069', 'http://0xa.0.0.5:8069')).toBe(true);
+    expect(isTrustedOrigin('http://10.0.0.5:8069', 'http://10.0.0.5:8070')).toBe(false);
+    expect(isTrustedOrigin('https://xn--bcher-kva.example', 'https://BÜCHER.example/')).toBe(true);
   });
 
   it('trusts nothing when the web client has no origin', () => {

@@ -12,6 +12,9 @@ export const receiverName = '__ulraAppReceive';
 /** The DOM event, on `window`, that tells the page the app's handlers are registered. */
 export const readyEventName = 'ulraapp:ready';
 
+/** How long a handler call made before the app registered its handlers waits for them. */
+export const registrationWaitMs = 15_000;
+
 /** The part of a URL that marks a fetch as a print request for the app. */
 export const printRequestPath = '/default_printer_direct';
 
@@ -38,6 +41,7 @@ export function pageScript(options: PageScriptOptions): string {
   var RECEIVER = ${jsLiteral(receiverName)};
   var READY_EVENT = ${jsLiteral(readyEventName)};
   var PRINT_PATH = ${jsLiteral(printRequestPath)};
+  var REGISTRATION_WAIT_MS = ${jsLiteral(registrationWaitMs)};
   var HANDLER_NAME = new RegExp(${jsLiteral(handlerNamePattern.source)});
   try {
     if (window.location.origin !== ORIGIN) return;
@@ -65,6 +69,22 @@ export function pageScript(options: PageScriptOptions): string {
   var pending = {};
   var ready = false;
   var handlerNames = [];
+  // Calls made before the app registered its handlers, run in order once it has.
+  var waiting = [];
+
+  function whenReady(run, giveUp) {
+    if (ready) {
+      run();
+      return;
+    }
+    var entry = { run: run };
+    entry.timer = setTimeout(function () {
+      var at = waiting.indexOf(entry);
+      if (at >= 0) waiting.splice(at, 1);
+      giveUp();
+    }, REGISTRATION_WAIT_MS);
+    waiting.push(entry);
+  }
 
   // Resolves with the app's answer, or with undefined when the message could not be sent.
   function request(fields) {
@@ -77,6 +97,17 @@ export function pageScript(options: PageScriptOptions): string {
       var text;
       try {
         text = JSON.stringify(fields);
+        // Too long to send: the app is still told of it, without the content, so that the
+        // cashier learns that the receipt did not arrive.
+        if (text.length > MAX_LENGTH) {
+          var notice = { v: VERSION, secret: SECRET, load: load, id: id, kind: 'oversize', of: fields.kind, length: text.length };
+          if (fields.kind === 'call') notice.name = fields.name;
+          else {
+            notice.url = fields.url;
+            notice.method = fields.method;
+          }
+          text = JSON.stringify(notice);
+        }
       } catch (e) {
         resolve(undefined);
         return;
@@ -111,6 +142,12 @@ export function pageScript(options: PageScriptOptions): string {
         event = document.createEvent('Event');
         event.initEvent(READY_EVENT, false, false);
       }
+      var due = waiting;
+      waiting = [];
+      for (var i = 0; i < due.length; i++) {
+        clearTimeout(due[i].timer);
+        due[i].run();
+      }
       window.dispatchEvent(event);
       return;
     }
@@ -130,8 +167,17 @@ export function pageScript(options: PageScriptOptions): string {
       name = String(name);
       // The app drops a name it could never have registered without an answer.
       if (!HANDLER_NAME.test(name)) return Promise.resolve(null);
-      return request({ kind: 'call', name: name, args: args }).then(function (result) {
-        return result === undefined ? null : result;
+      return new Promise(function (resolve) {
+        whenReady(
+          function () {
+            request({ kind: 'call', name: name, args: args }).then(function (result) {
+              resolve(result === undefined ? null : result);
+            });
+          },
+          function () {
+            resolve(null);
+          }
+        );
       });
     },
     isReady: function () {
@@ -143,11 +189,30 @@ export function pageScript(options: PageScriptOptions): string {
   };
   Object.defineProperty(window, 'ulraApp', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
 
-  function byteList(buffer) {
+  var utf8 = null;
+  try {
+    // Strict, and keeping a leading byte order mark, as the app reads bytes itself.
+    utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch (e) {
+    utf8 = null;
+  }
+
+  // Bytes go as text when they are UTF-8 (the app would read them so), else as Base64: either
+  // way as one string, never as a list of numbers, which the app's engine reads slowly.
+  function bytesBody(buffer) {
     var bytes = new Uint8Array(buffer);
-    var list = new Array(bytes.length);
-    for (var i = 0; i < bytes.length; i++) list[i] = bytes[i];
-    return list;
+    if (utf8) {
+      try {
+        return utf8.decode(bytes);
+      } catch (e) {
+        // not UTF-8: sent as Base64 below
+      }
+    }
+    var parts = [];
+    for (var i = 0; i < bytes.length; i += 0x8000) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
+    }
+    return { base64: btoa(parts.join('')) };
   }
 
   // The body as the page gave it: text stays text, anything else goes as bytes. The page's own
@@ -157,7 +222,7 @@ export function pageScript(options: PageScriptOptions): string {
     if (body === undefined || body === null) {
       if (typeof Request !== 'undefined' && input instanceof Request) {
         return input.clone().arrayBuffer().then(function (buffer) {
-          return buffer.byteLength === 0 ? null : byteList(buffer);
+          return buffer.byteLength === 0 ? null : bytesBody(buffer);
         });
       }
       return Promise.resolve(null);
@@ -165,7 +230,7 @@ export function pageScript(options: PageScriptOptions): string {
     if (typeof body === 'string') return Promise.resolve(body);
     if (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) return Promise.resolve(body.toString());
     if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) return Promise.resolve(null);
-    return new Response(body).arrayBuffer().then(byteList);
+    return new Response(body).arrayBuffer().then(bytesBody);
   }
 
   var originalFetch = window.fetch;

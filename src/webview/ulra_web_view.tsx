@@ -9,15 +9,23 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Log } from '../platform/log';
-import { BridgeHost, type FetchInterceptor, type UlraWebViewController } from './bridge_host';
+import {
+  BridgeHost,
+  type FetchInterceptor,
+  type LoadedPage,
+  type OversizeHandler,
+  type UlraWebViewController,
+} from './bridge_host';
 import { jsLiteral } from './bridge_protocol';
 import { originOf } from './origin_rules';
-import { pageScript } from './page_script';
 
 export interface UlraWebViewProps {
   /** The initial request; it is loaded once, when the view is created. */
   readonly url: string;
-  /** The trusted origin: the only one that gets the bridge and device permissions. */
+  /**
+   * The origin of `url`. The first page that finishes loading pins the origin it landed on: from
+   * then on only that origin gets the bridge and the device's permissions. Null shuts the bridge.
+   */
   readonly origin: string | null;
   /** This view's bridge secret. */
   readonly secret: string;
@@ -25,10 +33,15 @@ export interface UlraWebViewProps {
   readonly onLoadStart?: (url: string | undefined) => void;
   /** The address changed within the loaded document; no load stop will follow. */
   readonly onSameDocumentNavigation?: (url: string | undefined) => void;
-  readonly onLoadStop?: (controller: UlraWebViewController, url: string | undefined) => void;
+  readonly onLoadStop?: (
+    controller: UlraWebViewController,
+    url: string | undefined,
+    page: LoadedPage,
+  ) => void;
   readonly onReceivedError?: (description: string) => void;
   readonly onReceivedHttpError?: (statusCode: number, url: string | undefined) => void;
   readonly onFetchRequest?: FetchInterceptor;
+  readonly onOversizeMessage?: OversizeHandler;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -59,20 +72,22 @@ export function UlraWebView(props: UlraWebViewProps) {
         reload: () => webViewRef.current?.reload(),
         onFetch: (request) =>
           propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
+        onOversize: (notice) =>
+          propsRef.current.onOversizeMessage?.(notice) ?? Promise.resolve(null),
       }),
   );
   useEffect(() => () => host.close(), [host]);
 
   const [source] = useState(() => ({ uri: props.url }));
-  const [origin] = useState(props.origin);
-  const [secret] = useState(props.secret);
+  // Changes once at most, when the first page lands on another origin than the one requested.
+  const [trustedOrigin, setTrustedOrigin] = useState(host.trustedOrigin);
   const script = useMemo(
-    () => (origin === null ? undefined : pageScript({ origin, secret })),
-    [origin, secret],
+    () => (trustedOrigin === null ? undefined : host.pageScript()),
+    [host, trustedOrigin],
   );
   const nativeConfig = useMemo(
-    () => ({ props: { [permissionOriginProp]: origin ?? '' } }),
-    [origin],
+    () => ({ props: { [permissionOriginProp]: trustedOrigin ?? '' } }),
+    [trustedOrigin],
   );
 
   const handlers = useMemo(
@@ -88,7 +103,10 @@ export function UlraWebView(props: UlraWebViewProps) {
         else propsRef.current.onLoadStart?.(url);
       },
       onLoad: (event: WebViewNavigationEvent) => {
-        propsRef.current.onLoadStop?.(host, event.nativeEvent.url);
+        const url = event.nativeEvent.url;
+        const page = host.loadedPage(url);
+        setTrustedOrigin(host.trustedOrigin);
+        propsRef.current.onLoadStop?.(host, url, page);
       },
       onError: (event: WebViewErrorEvent) => {
         const { description, code } = event.nativeEvent;

@@ -2,18 +2,28 @@ import type {
   ImageDecoderNativeModule,
   NativeDecodeStatus,
 } from '../../modules/image-decoder/src/ImageDecoder.types';
-import { decodeImageInJs } from '../imaging/js_image_decoder';
-import { pngOf, rgbaPixels, withClaimedSize } from '../testing/image_fixtures';
-import { createImageDecoder, createNativeImageDecoder } from './image_decoder_adapter';
+import { createImageDecoder } from '../platform/image_decoder_adapter';
+import {
+  jpegHeaderAlone,
+  jpegOf,
+  pngOf,
+  rgbaPixels,
+  withClaimedJpegSize,
+  withClaimedSize,
+} from '../testing/image_fixtures';
+import { decodeImageInJs } from './js_image_decoder';
+import { createNativeImageDecoder } from './native_image_decoder';
 
 /** Stands in for the platform decoder: answers `status`, writing RGBA as the platform would. */
 class FakeNativeDecoder implements ImageDecoderNativeModule {
   readonly calls: { bytes: number; pixels: number }[] = [];
   status: NativeDecodeStatus = 'decoded';
+  /** Whether a decode writes the pixels; without, it only says that it decoded. */
+  writes = true;
 
   decodeInto(encoded: Uint8Array, pixels: Uint8Array): NativeDecodeStatus {
     this.calls.push({ bytes: encoded.length, pixels: pixels.length });
-    if (this.status !== 'decoded') return this.status;
+    if (this.status !== 'decoded' || !this.writes) return this.status;
     const image = decodeImageInJs(encoded)!;
     for (let i = 0; i < image.width * image.height; i++) {
       const rgba =
@@ -42,12 +52,33 @@ describe('native image decoder adapter', () => {
     expect(Array.from(decoded!.data.subarray(0, 8))).toEqual([0, 0, 0, 255, 127, 127, 127, 255]);
   });
 
-  it('refuses header bombs and non-images without calling the native decoder', async () => {
+  it('refuses header bombs, headers alone and non-images without calling the native decoder', async () => {
     const native = new FakeNativeDecoder();
     const decoder = createNativeImageDecoder(native);
     expect(await decoder.decode(withClaimedSize(greyPng, 100000, 100000))).toBeNull();
+    expect(await decoder.decode(jpegHeaderAlone(576, 9100))).toBeNull();
     expect(await decoder.decode(new TextEncoder().encode('plain text'))).toBeNull();
     expect(native.calls).toEqual([]);
+  });
+
+  it('takes a 576 x 10000 JPEG that is past the JavaScript decoder bound', async () => {
+    const native = new FakeNativeDecoder();
+    native.writes = false;
+    const long = withClaimedJpegSize(
+      jpegOf(
+        8,
+        8,
+        rgbaPixels(8, 8, () => [0, 0, 0, 255]),
+      ),
+      576,
+      10000,
+    );
+    expect(decodeImageInJs(long)).toBeNull();
+    expect(await createNativeImageDecoder(native).decode(long)).toMatchObject({
+      width: 576,
+      height: 10000,
+    });
+    expect(native.calls).toEqual([{ bytes: long.length, pixels: 576 * 10000 * 4 }]);
   });
 
   it.each([

@@ -1,0 +1,10 @@
+// The part of the URL standard's reference parser that the origin rules use.
+declare module 'whatwg-url/lib/url-state-machine' {
+  export interface UrlRecord {
+    readonly scheme: string;
+    readonly host: unknown;
+    readonly port: number | null;
+  }
+  export function parseURL(input: string, options?: { baseURL?: UrlRecord }): UrlRecord | null;
+  export function serializeURLOrigin(url: UrlRecord): string;
+}
