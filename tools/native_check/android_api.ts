@@ -42,6 +42,15 @@ export const NUMBER_WIDTHS: Record<string, string> = {
 };
 
 /**
+ * Generic methods whose type parameter the declarations drop (`<T extends View> T findViewById`):
+ * `fqn#member` gives the Java type parameters and return type.
+ */
+export const GENERIC_RETURNS: Record<string, { typeParams: string; type: string }> = {
+  'android.app.Activity#findViewById': { typeParams: '<T extends android.view.View>', type: 'T' },
+  'android.view.View#findViewById': { typeParams: '<T extends android.view.View>', type: 'T' },
+};
+
+/**
  * Members newer than the declarations of androidx, which lag behind the library the app links:
  * written as declaration lines, with the class they belong to.
  */
@@ -247,6 +256,8 @@ function javaBase(ts: string, position: Position, width?: string): string {
   if (ts === 'boolean' || ts === 'true' || ts === 'false') return boxed ? 'Boolean' : 'boolean';
   if (ts === 'string' || ts.startsWith('"')) return 'String';
   if (ts === 'void') return 'void';
+  // NaN and infinite constants, which are floats on Android.
+  if (ts.startsWith('typeof ')) return boxed ? 'Float' : 'float';
   if (ts === 'any') return position === 'generic' ? '?' : 'Object';
   const generic = ts.match(/^([\w.$]+)<(.*)>$/);
   if (generic) {
@@ -329,10 +340,26 @@ export function stubPlan(
 
 const NULLABLE = '@org.jetbrains.annotations.Nullable ';
 
+const BOXES: Record<string, string> = {
+  int: 'Integer.valueOf(0)',
+  long: 'Long.valueOf(0L)',
+  short: 'Short.valueOf((short) 0)',
+  byte: 'Byte.valueOf((byte) 0)',
+  char: 'Character.valueOf((char) 0)',
+  float: 'Float.valueOf(0f)',
+  double: 'Double.valueOf(0d)',
+  boolean: 'Boolean.valueOf(false)',
+};
+
+/** A default value that is no compile-time constant, so that it is never inlined as one. */
+function unfoldedDefault(type: string): string {
+  return BOXES[type] ?? 'null';
+}
+
 function memberJava(decl: ClassDecl, member: Member, simpleName: string): string | null {
   const isInterface = decl.kind === 'interface';
   const key = `${decl.fqn}#${member.name}`;
-  const mods = (member.isStatic ? 'public static ' : 'public ') + (member.deprecated ? '' : '');
+  const mods = member.isStatic ? 'public static ' : 'public ';
   const deprecated = member.deprecated ? '@Deprecated ' : '';
   if (member.kind === 'field') {
     const type = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
@@ -341,10 +368,11 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
       const value = type.text === 'long' ? `${literal}L` : literal;
       return `${deprecated}${mods}final ${type.text} ${member.name} = ${value};`;
     }
-    // A static value that is not a compile-time constant (SDK_INT, an enum-like instance).
     const annotation = type.nullable ? NULLABLE : '';
-    if (member.isStatic) return `${deprecated}${annotation}${mods}${type.text} ${member.name};`;
-    return `${deprecated}${annotation}public ${type.text} ${member.name};`;
+    if (!member.isStatic) return `${deprecated}${annotation}public ${type.text} ${member.name};`;
+    // A static value that is not a compile-time constant (SDK_INT, an enum-like instance): final,
+    // with an initialiser that the compilers cannot fold.
+    return `${deprecated}${annotation}${mods}final ${type.text} ${member.name} = ${unfoldedDefault(type.text)};`;
   }
   const params = member.params
     .map((p, i) => {
@@ -363,8 +391,12 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
   ) {
     return null;
   }
-  const ret = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
-  const typeParams = member.typeParams ? `${member.typeParams} ` : '';
+  const generic = GENERIC_RETURNS[key];
+  const ret = generic
+    ? { text: generic.type, nullable: false }
+    : javaType(member.type, 'top', NUMBER_WIDTHS[key]);
+  const typeParamText = generic?.typeParams ?? member.typeParams;
+  const typeParams = typeParamText ? `${typeParamText} ` : '';
   const head = `${deprecated}${ret.nullable ? NULLABLE : ''}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
   if (isInterface && !member.isStatic) return `${head};`;
   return `${head} { throw new RuntimeException("Stub!"); }`;
@@ -428,26 +460,17 @@ function classJava(
     if (!hasNoArgs) lines.push(`  protected ${simpleName}() {}`);
   }
   if (isFull) {
-    const seen = new Set<string>();
+    // One member per name and parameter types: the declarations repeat some under other
+    // parameter names, and list an override with a narrower return type after the one it narrows.
+    const members = new Map<string, string>();
     for (const member of decl.members) {
       if (decl.kind === 'enum' && member.kind === 'field' && member.type === decl.fqn) continue;
       const text = memberJava(decl, member, simpleName);
-      // The declarations repeat some members under other parameter names.
-      const signature = text
-        ?.replace(/ p\d+/g, '')
-        .replace(/@[\w.]+ /g, '')
-        .replace(/\{.*$/, '');
-      if (!text || seen.has(signature!)) continue;
-      seen.add(signature!);
-      lines.push('  ' + text);
+      if (!text) continue;
+      const params = member.params.map((p) => javaType(p).text).join(',');
+      members.set(`${member.kind} ${member.isStatic} ${member.name}(${params})`, text);
     }
-    if (
-      !decl.members.some(
-        (m) => m.kind === 'field' && m.isStatic && !/^(-?\d|"|true|false)/.test(m.type),
-      )
-    ) {
-      // nothing to initialise
-    }
+    for (const text of members.values()) lines.push('  ' + text);
   }
   for (const nested of nestedOf(decl.fqn, index)) {
     if (plan.full.has(nested.fqn) || plan.shells.has(nested.fqn)) {

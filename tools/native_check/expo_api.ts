@@ -1,9 +1,9 @@
 /**
- * Our stand-in for the part of expo-modules-core's Kotlin DSL that the modules use is checked
- * against the real sources: every declaration it makes (a class's name and constructor, a
- * function's signature, a property) must appear, as written, among them. A renamed, removed or
- * re-typed DSL entry in a new SDK then fails the native check.
+ * The stand-ins for expo internals are simpler than the real classes, but what our modules call on
+ * them directly (the app context's `reactContext`) is marked "as in expo-modules-core" and must
+ * appear, as written, in the real sources: a renamed or re-typed member then fails the check.
  */
+const MARK = 'as in expo-modules-core';
 
 const DECLARATION =
   /^\s*(?:@\w+\s+)*(?:(?:private|internal|public|protected|override|open|abstract|inline|infix|operator|suspend|data|enum)\s+)*(?:class|interface|object|fun|val|var)\b/;
@@ -19,12 +19,12 @@ export function normaliseKotlin(text: string): string {
     .trim();
 }
 
-/** The declarations of a stub source, each cut before its body, its initialiser or its supertypes. */
+/** The marked declarations of a stand-in, each cut before its body, initialiser or supertypes. */
 export function stubDeclarations(source: string): string[] {
   const lines = source.split('\n');
   const declarations: string[] = [];
   for (let i = 0; i < lines.length; i++) {
-    if (!DECLARATION.test(lines[i]) || lines[i].includes('stand-in')) continue;
+    if (!DECLARATION.test(lines[i]) || !lines[i].includes(MARK)) continue;
     const isClass = /\b(class|interface|object)\b/.test(lines[i].replace(/\(.*$/, ''));
     let text = '';
     let depth = 0;
@@ -47,7 +47,7 @@ export function stubDeclarations(source: string): string[] {
   return declarations;
 }
 
-/** The stub declarations that the real sources do not contain. */
+/** The marked declarations that the real sources do not contain. */
 export function missingDeclarations(stubSources: string[], realSources: string[]): string[] {
   const real = normaliseKotlin(realSources.join('\n'));
   return stubSources.flatMap(stubDeclarations).filter((d) => !real.includes(d));

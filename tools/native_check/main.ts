@@ -4,14 +4,15 @@
  * 1. Android stubs: Java sources generated from `@nativescript/types-android` for the classes our
  *    Kotlin names, compiled with javac; a member newer than the minimum SDK used without a
  *    version check fails here.
- * 2. The expo DSL stand-in (tools/native_check/expo) is compared with expo-modules-core's sources
- *    and compiled with the real files it can take from them.
+ * 2. expo-modules-core's DSL is compiled from its sources in node_modules (the files in
+ *    EXPO_FILES), with stand-ins (tools/native_check/expo) for what those files need from the
+ *    JavaScript runtime, React Native and the rest of the library.
  * 3. The three modules and their tests are compiled with the pinned Kotlin compiler, warnings as
  *    errors; the web view patch's Java classes and their tests with javac, warnings as errors.
  * 4. JUnit 4 runs every test class.
  *
- * Compiled stubs are kept in .native-check/ (ignored by git), keyed by the hash of their sources;
- * a cold run builds everything.
+ * The compiled Android stubs and DSL are kept in .native-check/ (ignored by git), keyed by the
+ * hash of their sources; a cold run builds everything.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -20,6 +21,8 @@ import path from 'node:path';
 
 import {
   ANDROIDX_ADDITIONS,
+  GENERIC_RETURNS,
+  NUMBER_WIDTHS,
   javaStubs,
   namedClasses,
   newerApiUses,
@@ -42,8 +45,49 @@ const webviewJava = path.join(
   'react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
 
-/** expo-modules-core files compiled as they are: those the DSL stand-in needs and nothing else. */
-const EXPO_FILES = ['typedarray/TypedArray.kt', 'providers/AppContextProvider.kt'];
+/**
+ * expo-modules-core's DSL, compiled from its sources: the files that declare what our modules call
+ * (the module definition, `AsyncFunction` / `Coroutine`, `Function`, typed arrays,
+ * `CodedException`, lifecycle) and the few plain files they need. What those need from the
+ * JavaScript runtime, React Native and the rest of expo is stood in for by tools/native_check/expo.
+ */
+const EXPO_FILES = [
+  'modules/Module.kt',
+  'modules/ModuleDefinitionBuilder.kt',
+  'modules/ModuleDefinitionData.kt',
+  'modules/DefinitionMarker.kt',
+  'objects/ObjectDefinitionBuilder.kt',
+  'objects/ObjectDefinitionData.kt',
+  'objects/EventObservingDefinition.kt',
+  'objects/ConstantComponentBuilder.kt',
+  'objects/PropertyComponentBuilder.kt',
+  'functions/AsyncFunctionBuilder.kt',
+  'functions/FunctionBuilder.kt',
+  'exception/CodedException.kt',
+  'exception/CommonExceptions.kt',
+  'exception/ExceptionDecorator.kt',
+  'typedarray/ConcreteTypedArrays.kt',
+  'typedarray/GenericTypedArray.kt',
+  'typedarray/TypedArray.kt',
+  'typedarray/TypedArrayIterator.kt',
+  'providers/AppContextProvider.kt',
+  'types/Enumerable.kt',
+  'events/EventName.kt',
+  'events/EventListener.kt',
+  'events/EventsDefinition.kt',
+  'ConcatIterator.kt',
+  'EnumToStringConverter.kt',
+  'ArrayExtenstions.kt',
+  'tracing/ExpoTrace.kt',
+  'types/EnforceType.kt',
+  'types/toArgsArray.kt',
+  '../core/interfaces/DoNotStrip.java',
+  '../core/errors/CodedException.java',
+  '../core/interfaces/CodedThrowable.java',
+  '../../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt',
+];
+/** The patched chrome client: compiled here against the stubs and stand-ins, not run. */
+const CHROME_CLIENT = 'RNCWebChromeClient.java';
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
 const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
 /** Debian's JUnit 4 and its Hamcrest. */
@@ -94,6 +138,11 @@ function loadApi(): ApiIndex {
     fs.readFileSync(path.join(declarations, 'android-platform-21-37-merged.d.ts'), 'utf8'),
   );
   parseDeclarations(fs.readFileSync(path.join(declarations, 'androidx-32.d.ts'), 'utf8'), index);
+  for (const key of [...Object.keys(NUMBER_WIDTHS), ...Object.keys(GENERIC_RETURNS)]) {
+    const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
+    if (!index.get(fqn)?.members.some((m) => m.name === member))
+      fail(`${key}, corrected by hand, is not in the declarations`);
+  }
   for (const [fqn, lines] of Object.entries(ANDROIDX_ADDITIONS)) {
     const decl = index.get(fqn);
     if (!decl) fail(`${fqn} is not in the declarations`);
@@ -107,8 +156,10 @@ function compiledOnce(
   name: string,
   files: Map<string, string>,
   compile: (src: string[], out: string) => void,
+  dependsOn: string[] = [],
 ): string {
-  const key = hashOf(...[...files].flat());
+  // The key covers the sources and what they were compiled against.
+  const key = hashOf(...dependsOn, ...[...files].flat());
   const dir = path.join(cacheDir, `${name}-${key}`);
   const out = path.join(dir, 'classes');
   if (fs.existsSync(path.join(dir, 'done'))) return out;
@@ -132,6 +183,7 @@ function compiledOnce(
 function javac(sources: string[], out: string, classpath: string[], extra: string[] = []): void {
   run('javac', [
     '-nowarn',
+    '-XDsuppressNotes',
     '-encoding',
     'UTF-8',
     '--release',
@@ -145,9 +197,14 @@ function javac(sources: string[], out: string, classpath: string[], extra: strin
   ]);
 }
 
-function kotlinc(sources: string[], out: string, classpath: string[]): void {
+function kotlinc(
+  sources: string[],
+  out: string,
+  classpath: string[],
+  warningsAreErrors: boolean,
+): void {
   run(path.join(kotlinHome, 'bin/kotlinc'), [
-    '-Werror',
+    ...(warningsAreErrors ? ['-Werror'] : ['-nowarn']),
     '-jvm-target',
     '17',
     '-language-version',
@@ -159,6 +216,43 @@ function kotlinc(sources: string[], out: string, classpath: string[]): void {
     out,
     ...sources,
   ]);
+}
+
+/**
+ * Each module's JavaScript contract, for the contract test: its Kotlin class (from
+ * expo-module.config.json), the name JavaScript requires and the functions of its `*NativeModule`
+ * interface, asynchronous when they answer a promise.
+ */
+function moduleContracts(): string[] {
+  const modules = path.join(root, 'modules');
+  return fs
+    .readdirSync(modules)
+    .filter((m) => fs.existsSync(path.join(modules, m, 'expo-module.config.json')))
+    .sort()
+    .map((m) => {
+      const config = JSON.parse(
+        fs.readFileSync(path.join(modules, m, 'expo-module.config.json'), 'utf8'),
+      );
+      const src = path.join(modules, m, 'src');
+      const read = (pattern: RegExp) =>
+        fs
+          .readdirSync(src)
+          .filter((f) => pattern.test(f))
+          .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
+          .join('\n');
+      const jsName = read(/Module\.ts$/).match(
+        /require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/,
+      )?.[1];
+      const contract = read(/\.types\.ts$/).match(
+        /export interface \w+NativeModule \{([\s\S]*?)\n\}/,
+      )?.[1];
+      if (!jsName || !contract)
+        fail(`modules/${m}: no native module name or NativeModule interface`);
+      const functions = [...contract.matchAll(/^ {2}(\w+)\([\s\S]*?\):\s*([^;]+);/gm)].map(
+        ([, name, answer]) => `${name}:${answer.startsWith('Promise<') ? 'async' : 'sync'}`,
+      );
+      return `${config.android.modules[0]}|${jsName}|${functions.join(',')}`;
+    });
 }
 
 function testClassNames(sources: string[], ext: string): string[] {
@@ -176,16 +270,24 @@ function main(): void {
   const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
     f.includes('/android/src/'),
   );
-  const stubSources = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
+  const standIns = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
   const expoSources = EXPO_FILES.map((f) => path.join(expoKotlin, f));
-  const kotlinSources = [...stubSources, ...expoSources, ...moduleSources];
 
   // 1. Android stubs, and the API level check.
   const api = loadApi();
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
-  for (const file of kotlinSources) {
+  const chromeClient = path.join(webviewJava, CHROME_CLIENT);
+  const webviewStandIns = filesUnder(path.join(__dirname, 'webview_standins'), /\.java$/);
+  if (!fs.existsSync(chromeClient)) fail(`${chromeClient} is missing: run npm ci`);
+  for (const file of [chromeClient, ...webviewStandIns]) {
+    namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
+  }
+  for (const file of expoSources)
+    namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
+  // Our own code (the modules and the stand-ins) is held to the minimum SDK; expo's is not ours.
+  for (const file of [...standIns, ...moduleSources]) {
     const source = fs.readFileSync(file, 'utf8');
     const classes = namedClasses(source, api);
     classes.forEach((c) => named.add(c));
@@ -201,26 +303,54 @@ function main(): void {
     javac(src, out, [path.join(kotlinHome, 'lib/annotations-13.0.jar')]),
   );
 
-  // 2. The DSL stand-in against the real sources.
-  const realExpo = filesUnder(expoKotlin, /\.kt$/).map((f) => fs.readFileSync(f, 'utf8'));
+  // 2. expo's DSL from its sources, with the stand-ins; its warnings are not ours to mend.
   const missing = missingDeclarations(
-    stubSources.map((f) => fs.readFileSync(f, 'utf8')),
-    realExpo,
+    standIns.map((f) => fs.readFileSync(f, 'utf8')),
+    filesUnder(expoKotlin, /\.kt$/).map((f) => fs.readFileSync(f, 'utf8')),
   );
-  if (missing.length)
-    fail(
-      `the expo DSL stand-in declares what expo-modules-core does not:\n  ${missing.join('\n  ')}`,
-    );
-
-  // 3. Kotlin: the DSL, the modules and their tests, in one compilation.
+  if (missing.length) {
+    fail(`stand-ins declare what expo-modules-core does not:\n  ${missing.join('\n  ')}`);
+  }
   const libs = [
     path.join(kotlinHome, 'lib/kotlinx-coroutines-core-jvm.jar'),
     path.join(kotlinHome, 'lib/annotations-13.0.jar'),
     ...JUNIT_JARS,
   ];
+  const dslFiles = new Map(
+    [
+      ...expoSources.map((f) => [path.relative(expoKotlin, f), f]),
+      ...standIns.map((f) => [`stand-ins/${path.basename(f)}`, f]),
+    ].map(
+      ([name, file]) =>
+        [name.replace(/\.\.\//g, 'up/'), fs.readFileSync(file, 'utf8')] as [string, string],
+    ),
+  );
+  const expoClasses = compiledOnce(
+    'expo',
+    dslFiles,
+    (src, out) => {
+      kotlinc(src, out, [androidClasses, ...libs], false);
+      javac(
+        src.filter((f) => f.endsWith('.java')),
+        out,
+        [out],
+      );
+    },
+    [androidClasses, kotlinVersion],
+  );
+
+  // 3. The modules and their tests, warnings as errors.
   const out = path.join(cacheDir, 'build');
   fs.rmSync(out, { recursive: true, force: true });
-  kotlinc(kotlinSources, path.join(out, 'kotlin'), [androidClasses, ...libs]);
+  const contractTest = filesUnder(path.join(__dirname, 'contract_test'), /\.kt$/);
+  kotlinc(
+    [...moduleSources, ...contractTest],
+    path.join(out, 'kotlin'),
+    [expoClasses, androidClasses, ...libs],
+    true,
+  );
+  const contracts = path.join(out, 'contracts.txt');
+  fs.writeFileSync(contracts, moduleContracts().join('\n') + '\n');
 
   // The web view patch's plain classes, as the patch left them in node_modules, and their tests.
   const javaTests = filesUnder(path.join(__dirname, 'webview_tests'), /\.java$/);
@@ -242,13 +372,25 @@ function main(): void {
     ...javaTests,
   ]);
 
+  // The whole patched chrome client, so that the patch is known to compile; the library's own
+  // warnings are not ours to mend.
+  javac([chromeClient, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
+    androidClasses,
+    path.join(kotlinHome, 'lib/annotations-13.0.jar'),
+  ]);
+
   // 4. JUnit.
-  const tests = [...testClassNames(moduleSources, 'kt'), ...testClassNames(javaTests, 'java')];
+  const tests = [
+    ...testClassNames([...moduleSources, ...contractTest], 'kt'),
+    ...testClassNames(javaTests, 'java'),
+  ];
   run('java', [
+    `-Dnativecheck.contracts=${contracts}`,
     '-cp',
     [
       path.join(out, 'kotlin'),
       path.join(out, 'java'),
+      expoClasses,
       androidClasses,
       ...libs,
       path.join(kotlinHome, 'lib/kotlin-stdlib.jar'),

@@ -146,11 +146,11 @@ class AsyncFunctionBuilder(
   }
 }`;
 
-  it('accepts the same declarations written another way, and ignores stand-in lines', () => {
+  it('accepts the marked declarations written another way, and ignores unmarked ones', () => {
     const stub = `
-class AsyncFunctionBuilder(@PublishedApi internal val name: String, @PublishedApi internal val converters: TypeConverterProvider? = null) {
-  private val calls = mutableListOf<String>() // stand-in
-  inline fun <reified R, reified P0> SuspendBody(
+class AsyncFunctionBuilder(@PublishedApi internal val name: String, @PublishedApi internal val converters: TypeConverterProvider? = null) { // as in expo-modules-core
+  private val calls = mutableListOf<String>()
+  inline fun <reified R, reified P0> SuspendBody( // as in expo-modules-core
     crossinline block: suspend (p0: P0) -> R
   ): SuspendFunctionComponent = SuspendFunctionComponent(name)
 }`;
@@ -158,7 +158,7 @@ class AsyncFunctionBuilder(@PublishedApi internal val name: String, @PublishedAp
   });
 
   it('names a declaration that the real sources changed', () => {
-    const stub = `inline fun <reified R, reified P0> SuspendBody(crossinline block: (p0: P0) -> R): SuspendFunctionComponent {}`;
+    const stub = `inline fun <reified R, reified P0> SuspendBody(crossinline block: (p0: P0) -> R): SuspendFunctionComponent {} // as in expo-modules-core`;
     expect(missingDeclarations([stub], [real])).toEqual([
       'inline fun <reified R, reified P0> SuspendBody(crossinline block: (p0: P0) -> R): SuspendFunctionComponent',
     ]);

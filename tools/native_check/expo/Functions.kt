@@ -1,30 +1,61 @@
+// Stand-in for the native check (see Core.kt): the shape expo-modules-core's DSL files use.
 package expo.modules.kotlin.functions
 
-import expo.modules.kotlin.types.TypeConverterProvider
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.jni.decorators.JSDecoratorsBridgingObject
+import expo.modules.kotlin.types.AnyType
+import expo.modules.kotlin.types.ReturnType
+import expo.modules.kotlin.types.descriptors.TypeDescriptor
+import kotlinx.coroutines.CoroutineScope
 
-class SyncFunctionComponent(val name: String) // stand-in
-
-open class BaseAsyncFunctionComponent(val name: String) // stand-in
-
-class SuspendFunctionComponent(name: String) : BaseAsyncFunctionComponent(name) // stand-in
-
-class AsyncFunctionBuilder(
-  @PublishedApi internal val name: String,
-  @PublishedApi internal val converters: TypeConverterProvider? = null
+abstract class AnyFunction(
+  protected val name: String,
+  protected val desiredArgsTypes: Array<AnyType>
 ) {
-  inline fun <reified R> SuspendBody(crossinline block: suspend () -> R): BaseAsyncFunctionComponent {
-    return SuspendFunctionComponent(name)
-  }
+  var ownerType: TypeDescriptor? = null
+  var canTakeOwner: Boolean = false
 
-  inline fun <reified R, reified P0> SuspendBody(crossinline block: suspend (p0: P0) -> R): SuspendFunctionComponent {
-    return SuspendFunctionComponent(name)
-  }
-
-  inline fun <reified R, reified P0, reified P1> SuspendBody(crossinline block: suspend (p0: P0, p1: P1) -> R): SuspendFunctionComponent {
-    return SuspendFunctionComponent(name)
-  }
+  fun attachToJSObject(appContext: AppContext, jsObject: JSDecoratorsBridgingObject, moduleName: String) {}
 }
 
-inline infix fun <reified R> AsyncFunctionBuilder.Coroutine(crossinline block: suspend () -> R) = SuspendBody(block)
-inline infix fun <reified R, reified P0> AsyncFunctionBuilder.Coroutine(crossinline block: suspend (P0) -> R) = SuspendBody(block)
-inline infix fun <reified R, reified P0, reified P1> AsyncFunctionBuilder.Coroutine(crossinline block: suspend (P0, P1) -> R) = SuspendBody(block)
+class SyncFunctionComponent(
+  name: String,
+  argTypes: Array<AnyType>,
+  private val returnType: ReturnType,
+  private val body: (args: Array<out Any?>) -> Any?
+) : AnyFunction(name, argTypes)
+
+abstract class BaseAsyncFunctionComponent(
+  name: String,
+  desiredArgsTypes: Array<AnyType>
+) : AnyFunction(name, desiredArgsTypes)
+
+abstract class AsyncFunctionComponent(
+  name: String,
+  desiredArgsTypes: Array<AnyType>
+) : BaseAsyncFunctionComponent(name, desiredArgsTypes)
+
+class AsyncFunctionWithPromiseComponent(
+  name: String,
+  desiredArgsTypes: Array<AnyType>,
+  private val body: (args: Array<out Any?>, promise: Promise) -> Unit
+) : AsyncFunctionComponent(name, desiredArgsTypes)
+
+class UntypedAsyncFunctionComponent<ReturnType>(
+  name: String,
+  desiredArgsTypes: Array<AnyType>,
+  private val body: (args: Array<out Any?>) -> ReturnType
+) : AsyncFunctionComponent(name, desiredArgsTypes)
+
+class SuspendFunctionComponent(
+  name: String,
+  desiredArgsTypes: Array<AnyType>,
+  private val body: suspend CoroutineScope.(args: Array<out Any?>) -> Any?
+) : BaseAsyncFunctionComponent(name, desiredArgsTypes)
+
+inline fun <reified ReturnType> createAsyncFunctionComponent(
+  name: String,
+  desiredArgsTypes: Array<AnyType>,
+  noinline body: (args: Array<out Any?>) -> ReturnType
+): AsyncFunctionComponent = UntypedAsyncFunctionComponent(name, desiredArgsTypes, body)

@@ -1,6 +1,7 @@
 package com.ulra.companion.bluetoothprinter
 
 import java.io.IOException
+import java.util.concurrent.atomic.AtomicInteger
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.coroutineScope
@@ -48,21 +49,21 @@ class BluetoothConnection(
   private var candidate: RfcommSocket? = null
 
   /** Counts disconnects, so that a connect that one interrupted does not go on to its fallback. */
-  @Volatile
-  private var disconnects = 0
+  private val disconnects = AtomicInteger()
 
   val isConnected: Boolean
     get() = socket?.isConnected == true
 
   suspend fun connect(address: String): Boolean = lock.withLock {
     closeSocket()
-    val started = disconnects
+    val started = disconnects.get()
     val opened = attempt(address, secure = true, started) ?: attempt(address, secure = false, started)
-    if (opened != null && disconnects != started) {
-      close(opened)
+    socket = opened
+    // A disconnect during the attempts (or just as one succeeded) leaves nothing open.
+    if (opened != null && disconnects.get() != started) {
+      closeSocket()
       return false
     }
-    socket = opened
     opened != null
   }
 
@@ -83,7 +84,7 @@ class BluetoothConnection(
 
   /** Closes the connection, and a connection being made, without waiting for a running call. */
   fun disconnect() {
-    disconnects++
+    disconnects.incrementAndGet()
     candidate?.let(::close)
     closeSocket()
   }
@@ -103,7 +104,7 @@ class BluetoothConnection(
 
   /** One socket, connected within the time limit; a failed attempt is closed and gives null. */
   private suspend fun attempt(address: String, secure: Boolean, started: Int): RfcommSocket? {
-    if (disconnects != started) return null
+    if (disconnects.get() != started) return null
     val created = try {
       sockets.create(address, secure)
     } catch (error: IOException) {
@@ -112,7 +113,7 @@ class BluetoothConnection(
     }
     candidate = created
     // A disconnect that came before the candidate was visible must still stop it.
-    if (disconnects != started) close(created)
+    if (disconnects.get() != started) close(created)
     return try {
       coroutineScope {
         val watchdog = launch(Dispatchers.IO) {

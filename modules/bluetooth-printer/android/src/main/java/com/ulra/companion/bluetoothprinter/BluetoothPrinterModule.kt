@@ -4,19 +4,13 @@ import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
 import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothManager
-import android.bluetooth.BluetoothSocket
 import android.content.Context
 import android.util.Log
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.io.IOException
-import java.util.UUID
 
 private const val TAG = "BluetoothPrinter"
-
-/** The serial port profile, which Bluetooth receipt printers speak. */
-private val SERIAL_PORT_PROFILE: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
 
 /**
  * One RFCOMM connection to a paired printer (see [BluetoothConnection]). Every call runs on the
@@ -88,31 +82,4 @@ class BluetoothPrinterModule : Module() {
     }
     return true
   }
-}
-
-/** Sockets to the serial port of a paired device, through the adapter of the moment. */
-private class AdapterSockets(private val adapter: () -> BluetoothAdapter?) : RfcommSocketFactory {
-  @SuppressLint("MissingPermission")
-  override fun create(address: String, secure: Boolean): RfcommSocket {
-    val device: BluetoothDevice = adapter()?.getRemoteDevice(address) ?: throw IOException("Bluetooth is not available")
-    val socket: BluetoothSocket =
-      if (secure) device.createRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE)
-      else device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_PROFILE)
-    return PlatformSocket(socket)
-  }
-}
-
-private class PlatformSocket(private val socket: BluetoothSocket) : RfcommSocket {
-  override val isConnected: Boolean
-    get() = socket.isConnected
-
-  override fun connect() = socket.connect()
-
-  override fun write(bytes: ByteArray) {
-    val stream = socket.outputStream
-    stream.write(bytes)
-    stream.flush()
-  }
-
-  override fun close() = socket.close()
 }

@@ -90,16 +90,15 @@ class BluetoothConnectionTest {
   }
 
   @Test(timeout = 20_000)
-  fun aConnectionAttemptThatNeverAnswersIsClosedAtItsTimeLimit() = runBlocking {
-    val factory = FakeFactory { FakeSocket(it, blockConnect = it) }
+  fun connectionAttemptsThatNeverAnswerAreClosedAtTheirTimeLimit() = runBlocking {
+    val factory = FakeFactory { FakeSocket(it, blockConnect = true) }
     val link = connection(factory, timeoutMs = 50)
 
-    // The secure attempt hangs until its limit; the insecure one then connects.
-    assertTrue(link.connect("00:11:22:33:44:55"))
+    // The secure attempt hangs until its limit, then the insecure one does.
+    assertFalse(link.connect("00:11:22:33:44:55"))
     assertEquals(listOf(true, false), factory.made.map { it.secure })
-    assertTrue(factory.made[0].closed)
-    assertTrue(link.write(byteArrayOf(7)))
-    assertEquals(1, factory.made[1].written.size)
+    assertTrue(factory.made.all { it.closed })
+    assertFalse(link.isConnected)
   }
 
   @Test(timeout = 20_000)

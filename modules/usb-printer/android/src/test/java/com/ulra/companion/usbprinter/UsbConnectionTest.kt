@@ -39,6 +39,7 @@ class UsbConnectionTest {
     val answer: suspend () -> Boolean = { true },
     val endpoint: FakeBulkOut = FakeBulkOut(),
   ) : UsbTarget {
+    @Volatile
     var asked = 0
 
     override fun hasPermission() = granted

@@ -1,0 +1,4 @@
+// Stand-in for the native check (see Core.kt): the shape expo-modules-core's DSL files use.
+package expo.modules.kotlin.activityresult
+
+interface AppContextActivityResultCaller

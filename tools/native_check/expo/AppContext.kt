@@ -1,8 +1,0 @@
-package expo.modules.kotlin
-
-import android.content.Context
-
-class AppContext { // stand-in
-  val reactContext: Context?
-    get() = null // stand-in
-}

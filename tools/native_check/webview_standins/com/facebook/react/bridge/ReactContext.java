@@ -1,0 +1,15 @@
+// Stand-in for the native check: the shape the web view's chrome client uses.
+package com.facebook.react.bridge;
+
+import android.app.Activity;
+import android.content.ContextWrapper;
+
+public class ReactContext extends ContextWrapper {
+  public Activity getCurrentActivity() {
+    throw new UnsupportedOperationException();
+  }
+
+  public <T> T getNativeModule(Class<T> moduleInterface) {
+    throw new UnsupportedOperationException();
+  }
+}

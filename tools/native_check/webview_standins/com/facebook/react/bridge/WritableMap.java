@@ -1,0 +1,10 @@
+// Stand-in for the native check: the shape the web view's chrome client uses.
+package com.facebook.react.bridge;
+
+public interface WritableMap {
+  void putString(String key, String value);
+
+  void putDouble(String key, double value);
+
+  void putBoolean(String key, boolean value);
+}

@@ -1,0 +1,11 @@
+// Stand-in for the native check: the shape the web view's chrome client uses.
+package com.facebook.react.uimanager;
+
+import com.facebook.react.bridge.ReactContext;
+import com.facebook.react.uimanager.events.EventDispatcher;
+
+public final class UIManagerHelper {
+  public static EventDispatcher getEventDispatcherForReactTag(ReactContext context, int reactTag) {
+    throw new UnsupportedOperationException();
+  }
+}
