@@ -266,8 +266,23 @@ function testClassNames(sources: string[], ext: string): string[] {
     });
 }
 
+/** What the check needs from the machine, named when it is missing. */
+function checkTools(): void {
+  for (const tool of ['javac', 'java']) {
+    try {
+      execFileSync(tool, ['-version'], { stdio: 'ignore' });
+    } catch {
+      fail(`${tool} is missing: install a JDK 17 (Debian: default-jdk-headless)`);
+    }
+  }
+  for (const jar of JUNIT_JARS) {
+    if (!fs.existsSync(jar)) fail(`${jar} is missing: install JUnit 4 (Debian: junit4)`);
+  }
+}
+
 function main(): void {
   const started = Date.now();
+  checkTools();
   const kotlinVersion = fs.readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
   const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
     f.includes('/android/src/'),
