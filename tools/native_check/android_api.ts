@@ -284,15 +284,20 @@ export function resolveClass(name: string, index: ApiIndex): ClassDecl | undefin
   return index.get(fqn);
 }
 
+/** The classes a nested class is nested in, innermost first: its stub needs them. */
+function outerClasses(fqn: string, index: ApiIndex): string[] {
+  const outers: string[] = [];
+  let outer = fqn;
+  while (outer.includes('.')) {
+    outer = outer.slice(0, outer.lastIndexOf('.'));
+    if (index.has(outer)) outers.push(outer);
+  }
+  return outers;
+}
+
 /** The outermost class of a nested class name, as far as the index knows it. */
 function topLevelOf(fqn: string, index: ApiIndex): string {
-  let top = fqn;
-  let candidate = fqn;
-  while (candidate.includes('.')) {
-    candidate = candidate.slice(0, candidate.lastIndexOf('.'));
-    if (index.has(candidate)) top = candidate;
-  }
-  return top;
+  return outerClasses(fqn, index).pop() ?? fqn;
 }
 
 /**
@@ -317,23 +322,14 @@ export function stubPlan(
     if (!decl || full.has(decl.fqn) || shells.has(decl.fqn)) return;
     shells.add(decl.fqn);
     decl.supertypes.flatMap(namesIn).forEach(visit);
-    // A nested class needs its outer classes.
-    let outer = decl.fqn;
-    while (outer.includes('.')) {
-      outer = outer.slice(0, outer.lastIndexOf('.'));
-      if (index.has(outer)) visit(outer);
-    }
+    outerClasses(decl.fqn, index).forEach(visit);
   };
   for (const fqn of full) {
     const decl = index.get(fqn)!;
     [...decl.supertypes, ...decl.members.flatMap((m) => [m.type, ...m.params])]
       .flatMap(namesIn)
       .forEach(visit);
-    let outer = fqn;
-    while (outer.includes('.')) {
-      outer = outer.slice(0, outer.lastIndexOf('.'));
-      if (index.has(outer)) visit(outer);
-    }
+    outerClasses(fqn, index).forEach(visit);
   }
   return { full, shells };
 }

@@ -8,8 +8,10 @@
  *    EXPO_FILES), with stand-ins (tools/native_check/expo) for what those files need from the
  *    JavaScript runtime, React Native and the rest of the library.
  * 3. The three modules and their tests are compiled with the pinned Kotlin compiler, warnings as
- *    errors; the web view patch's Java classes and their tests with javac, warnings as errors.
- * 4. JUnit 4 runs every test class.
+ *    errors; the web view patch's plain class and its tests with javac, warnings as errors; the
+ *    whole patched chrome client with javac against stand-ins for React Native (not run).
+ * 4. JUnit 4 runs every test class, among them the contract test, which builds each module's
+ *    definition through the real DSL and compares it with the module's JavaScript contract.
  *
  * The compiled Android stubs and DSL are kept in .native-check/ (ignored by git), keyed by the
  * hash of their sources; a cold run builds everything.
@@ -264,8 +266,23 @@ function testClassNames(sources: string[], ext: string): string[] {
     });
 }
 
+/** What the check needs from the machine, named when it is missing. */
+function checkTools(): void {
+  for (const tool of ['javac', 'java']) {
+    try {
+      execFileSync(tool, ['-version'], { stdio: 'ignore' });
+    } catch {
+      fail(`${tool} is missing: install a JDK 17 (Debian: default-jdk-headless)`);
+    }
+  }
+  for (const jar of JUNIT_JARS) {
+    if (!fs.existsSync(jar)) fail(`${jar} is missing: install JUnit 4 (Debian: junit4)`);
+  }
+}
+
 function main(): void {
   const started = Date.now();
+  checkTools();
   const kotlinVersion = fs.readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
   const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
     f.includes('/android/src/'),
