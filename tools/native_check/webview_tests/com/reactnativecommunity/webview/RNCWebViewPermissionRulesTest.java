@@ -42,6 +42,14 @@ public class RNCWebViewPermissionRulesTest {
     }
 
     @Test
+    public void readsAHostNameWithAnUnderscoreAsTheBrowserDoes() {
+        assertEquals(true, RNCWebViewPermissionRules.allowsOrigin("http://ulra_web:8069", "http://ulra_web:8069/"));
+        assertEquals(true, RNCWebViewPermissionRules.allowsOrigin("http://ulra_web", "http://ULRA_web:80/web"));
+        assertEquals(false, RNCWebViewPermissionRules.allowsOrigin("http://ulra_web:8069", "http://ulra_web:8070/"));
+        assertEquals(false, RNCWebViewPermissionRules.allowsOrigin("http://ulra_web", "http://me@ulra_web/"));
+    }
+
+    @Test
     public void asksForPreciseAndApproximateLocationTogether() {
         assertArrayEquals(
             new String[] {"android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"},
