@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -10,7 +10,6 @@ import type {
 
 import type { Log } from '../platform/log';
 import {
-  BridgeHost,
   type FetchInterceptor,
   type LoadedPage,
   type OversizeHandler,
@@ -18,6 +17,7 @@ import {
 } from './bridge_host';
 import { jsLiteral } from './bridge_protocol';
 import { originOf } from './origin_rules';
+import { useBridgeHost } from './use_bridge_host';
 
 export interface UlraWebViewProps {
   /** The initial request; it is loaded once, when the view is created. */
@@ -55,28 +55,10 @@ const permissionOriginProp = 'permissionOrigin';
  */
 export function UlraWebView(props: UlraWebViewProps) {
   const webViewRef = useRef<WebView>(null);
-  const propsRef = useRef(props);
-  useLayoutEffect(() => {
-    propsRef.current = props;
+  const { host, propsRef } = useBridgeHost(props, {
+    inject: (script) => webViewRef.current?.injectJavaScript(script),
+    reload: () => webViewRef.current?.reload(),
   });
-
-  // The refs are read only when the page posts or an answer goes out, never while rendering.
-  const [host] = useState(
-    // eslint-disable-next-line react-hooks/refs
-    () =>
-      new BridgeHost({
-        origin: props.origin,
-        secret: props.secret,
-        log: props.log,
-        inject: (script) => webViewRef.current?.injectJavaScript(script),
-        reload: () => webViewRef.current?.reload(),
-        onFetch: (request) =>
-          propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
-        onOversize: (notice) =>
-          propsRef.current.onOversizeMessage?.(notice) ?? Promise.resolve(null),
-      }),
-  );
-  useEffect(() => () => host.close(), [host]);
 
   const [source] = useState(() => ({ uri: props.url }));
   // Changes once at most, when the first page lands on another origin than the one requested.
@@ -132,7 +114,7 @@ export function UlraWebView(props: UlraWebViewProps) {
       renderError: () => <View />,
       renderLoading: () => <View />,
     }),
-    [host],
+    [host, propsRef],
   );
   return (
     <WebView

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { errorText, type Log } from '../platform/log';
-import { BridgeHost } from './bridge_host';
 import { originOf } from './origin_rules';
 import type { UlraWebViewProps } from './ulra_web_view';
+import { useBridgeHost } from './use_bridge_host';
 
 /** What the browser preview gives a page in place of the app's web view messaging object. */
 const messagingObjectName = 'ReactNativeWebView';
@@ -77,39 +77,20 @@ function keepNewWindowsInFrame(page: Window, log: Log): void {
  */
 export function UlraWebView(props: UlraWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const propsRef = useRef(props);
-  useLayoutEffect(() => {
-    propsRef.current = props;
-  });
-
   const [source] = useState(props.url);
-
-  // The refs are read only when the page posts or an answer goes out, never while rendering.
-  const [host] = useState(
-    // eslint-disable-next-line react-hooks/refs
-    () =>
-      new BridgeHost({
-        origin: props.origin,
-        secret: props.secret,
-        log: props.log,
-        inject: (code) => runInFrame(frameRef.current, code),
-        reload: () => {
-          const frame = frameRef.current;
-          if (!frame) return;
-          if (sameOriginDocument(frame)) frame.contentWindow?.location.reload();
-          else frame.src = source;
-        },
-        onFetch: (request) =>
-          propsRef.current.onFetchRequest?.(request) ?? Promise.resolve(request),
-        onOversize: (notice) =>
-          propsRef.current.onOversizeMessage?.(notice) ?? Promise.resolve(null),
-      }),
-  );
-  useEffect(() => () => host.close(), [host]);
+  const { host, propsRef } = useBridgeHost(props, {
+    inject: (code) => runInFrame(frameRef.current, code),
+    reload: () => {
+      const frame = frameRef.current;
+      if (!frame) return;
+      if (sameOriginDocument(frame)) frame.contentWindow?.location.reload();
+      else frame.src = source;
+    },
+  });
 
   useEffect(() => {
     propsRef.current.onLoadStart?.(source);
-  }, [source]);
+  }, [propsRef, source]);
 
   const onLoad = () => {
     const page = sameOriginDocument(frameRef.current)?.defaultView ?? null;
