@@ -24,11 +24,6 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     harness.screen.messenger.messages.length = 0;
   });
 
-  /** Waits for what the app side must see; the test's own time limit bounds the wait. */
-  async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await harness.page.waitForTimeout(20);
-  }
-
   const droppedLines = () =>
     harness.screen.log.lines.filter((l) => l.startsWith('Web view message dropped: '));
 
@@ -56,7 +51,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     await page.waitForFunction(
       () => document.getElementById('out-config-printer')?.dataset.state === 'pending',
     );
-    await until(() => screen.navigator.actions.includes('push printerManager'));
+    await harness.until(() => screen.navigator.actions.includes('push printerManager'));
     expect(await page.locator('#out-config-printer').getAttribute('data-state')).toBe('pending');
     screen.navigator.closeTop();
     await page.waitForFunction(
@@ -199,7 +194,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
       post('x'.repeat(17 * 1024 * 1024));
     });
     // The large message takes its time to cross; every one of them must arrive and be dropped.
-    await until(() => droppedLines().length >= 5);
+    await harness.until(() => droppedLines().length >= 5);
     expect(droppedLines()).toHaveLength(5);
     expect(await click('btn-printer-status', 'out-printer-status')).toContain('"connected":true');
   });
@@ -247,7 +242,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
         const frame = await (await page.waitForSelector('iframe')).contentFrame();
         await frame!.waitForFunction(() => document.title !== '');
         expect(await frame!.title()).toBe('undefined,SecurityError');
-        await until(() => droppedLines().length >= 2);
+        await harness.until(() => droppedLines().length >= 2);
         expect(harness.written()).toHaveLength(0);
         const fromFrame = harness.posted.filter((p) => p.origin === other.url);
         expect(fromFrame).toHaveLength(2);
@@ -266,7 +261,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
         await page.waitForFunction(() => document.title !== '');
         // No bridge on this page, and its window is its own.
         expect(await page.title()).toBe('undefined,undefined');
-        await until(() => droppedLines().length >= 2);
+        await harness.until(() => droppedLines().length >= 2);
         expect(harness.written()).toHaveLength(0);
         expect(droppedLines()).toHaveLength(2);
       } finally {
@@ -290,7 +285,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
     const sentBefore = harness.injected.length;
 
     expect(await click('btn-on-logout', 'out-on-logout')).toBe('{"success":true}');
-    await until(() => navigator.actions.includes('reset /'));
+    await harness.until(() => navigator.actions.includes('reset /'));
     expect(answersSentBeforeLeaving!.slice(sentBefore).join('\n')).toContain('{"success":true}');
     expect(navigator.actions.filter((a) => a === 'reset /')).toHaveLength(1);
     const prefs = await printers.preferences.getInstance();

@@ -8,12 +8,9 @@ jest.setTimeout(60_000);
 const escposReceipt = (text: string) => Buffer.from(`\x1b@${text}\n`, 'latin1').toString('base64');
 
 async function waitForLine(harness: Harness, prefix: string): Promise<string> {
-  const { page, screen } = harness;
-  for (;;) {
-    const line = screen.log.lines.find((l) => l.startsWith(prefix));
-    if (line !== undefined) return line;
-    await page.waitForTimeout(20);
-  }
+  const lineOf = () => harness.screen.log.lines.find((l) => l.startsWith(prefix));
+  await harness.until(() => lineOf() !== undefined);
+  return lineOf()!;
 }
 
 describeWithBrowser('a web client address that the server redirects to another origin', () => {

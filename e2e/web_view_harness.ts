@@ -100,6 +100,8 @@ export interface Harness {
   open(): Promise<void>;
   /** The bytes written to the printer so far, as one sequence. */
   written(): Uint8Array;
+  /** Waits until the app side sees what the test needs; the test's own time limit bounds it. */
+  until(condition: () => boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -222,6 +224,9 @@ export async function startHarness(
     async open() {
       await page.goto(state.url);
       await page.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    },
+    async until(condition) {
+      while (!condition()) await page.waitForTimeout(20);
     },
     written() {
       const writes = printers.bluetoothLink.writes;
