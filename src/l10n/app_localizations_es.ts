@@ -43,5 +43,5 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly receiptTooLarge = 'El recibo es demasiado grande para imprimirlo';
   readonly receiptImageUnreadable = 'No se pudo leer la imagen del recibo';
   readonly printerNotAnswering = 'La impresora no responde: comprueba que esté encendida y cerca';
-  readonly printerWriteFailed = 'Error de impresión: la impresora no recibió el recibo';
+  readonly printerWriteFailed = 'No se imprimió: la impresora no recibió el recibo';
 }

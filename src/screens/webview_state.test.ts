@@ -272,7 +272,7 @@ describe('UlraWebViewState', () => {
         PrintFailure.printerNotAnswering,
         'La impresora no responde: comprueba que esté encendida y cerca',
       ],
-      [PrintFailure.writeFailed, 'Error de impresión: la impresora no recibió el recibo'],
+      [PrintFailure.writeFailed, 'No se imprimió: la impresora no recibió el recibo'],
       [PrintFailure.unreadableImage, 'No se pudo leer la imagen del recibo'],
       [PrintFailure.noPrinterConfigured, 'No hay impresora configurada'],
     ])(
