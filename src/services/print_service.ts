@@ -226,12 +226,8 @@ export class PrintService extends ChangeNotifier {
       bytes.length,
       async (run) => {
         const link = run.guard(this.link);
-        if (this.selected === undefined) return noPrinterOutcome;
-        try {
-          if (!(await this.connectionStep(link, false))) return notAnsweringOutcome;
-        } catch {
-          return notAnsweringOutcome;
-        }
+        const unready = await this.unreadyForJob(link);
+        if (unready) return unready;
         let job: Uint8Array | null;
         try {
           job = await composeImageJob(bytes, ruleLengthFor(this.paperSize), this.decoder);
@@ -265,12 +261,8 @@ export class PrintService extends ChangeNotifier {
       0,
       async (run) => {
         const link = run.guard(this.link);
-        if (this.selected === undefined) return noPrinterOutcome;
-        try {
-          if (!(await this.connectionStep(link, false))) return notAnsweringOutcome;
-        } catch {
-          return notAnsweringOutcome;
-        }
+        const unready = await this.unreadyForJob(link);
+        if (unready) return unready;
         const ticket = composeBluetoothTestTicket(this.paperSize, this.clock());
         run.allowFor(ticket.length);
         return this.sendBytesToPrinter(link, ticket);
@@ -417,6 +409,19 @@ export class PrintService extends ChangeNotifier {
     const prefs = await this.preferences.getInstance();
     await prefs.remove(PreferenceKeys.printerAddress);
     await prefs.remove(PreferenceKeys.printerName);
+  }
+
+  /**
+   * The connection step at the start of an image job or a test ticket: why the job cannot go on,
+   * or undefined when the printer is connected. These jobs log nothing of their own here.
+   */
+  private async unreadyForJob(link: BluetoothPrinterLink): Promise<PrintOutcome | undefined> {
+    if (this.selected === undefined) return noPrinterOutcome;
+    try {
+      return (await this.connectionStep(link, false)) ? undefined : notAnsweringOutcome;
+    } catch {
+      return notAnsweringOutcome;
+    }
   }
 
   /**
