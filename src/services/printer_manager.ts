@@ -164,6 +164,8 @@ export class PrinterManager extends ChangeNotifier {
       case PrinterType.usb:
         return false;
       case PrinterType.usbDirect:
+        // The USB Direct service reads its remembered device on its own.
+        await this.usbDirectService.started;
         return this.usbDirectService.connectRemembered();
     }
   }
