@@ -69,7 +69,7 @@ describeWithBrowser('a cashier in the browser preview', () => {
     // The tap and the Back in one go, before the selection has had its first wait.
     await page.evaluate(() => {
       const byText = (text: string) =>
-        [...document.querySelectorAll<HTMLElement>('[role="button"], button, div')].find(
+        Array.from(document.querySelectorAll<HTMLElement>('[role="button"], button, div')).find(
           (element) => element.textContent === text,
         );
       byText('Virtual printer 80 mm')?.click();
