@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { AppRoot } from './src/app/app_root';
-import { registerBinding } from './src/app/composition';
+import { connectRememberedPrinterAtStart, registerBinding } from './src/app/composition';
 import type * as AsyncStorageBackend from './src/platform/async_storage_backend';
 import type * as BluetoothPrinterLink from './src/platform/bluetooth_printer_link';
 import type * as FetchHttpClient from './src/platform/fetch_http_client';
@@ -52,5 +53,10 @@ registerBinding('imageDecoder', () =>
   ).createImageDecoder(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
+if (Platform.OS === 'android' && typeof Platform.Version === 'number') {
+  const apiLevel = Platform.Version;
+  registerBinding('androidApiLevel', () => apiLevel);
+}
 
+connectRememberedPrinterAtStart();
 registerRootComponent(AppRoot);

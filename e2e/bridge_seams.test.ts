@@ -185,9 +185,8 @@ describeWithBrowser('receipts that cannot be delivered', () => {
       return (await fetch('/default_printer_direct', { method: 'POST', body })).status;
     })()`);
     expect(status).toBe(200);
-    expect(screen.messenger.texts).toEqual(
-      Array(2).fill('Printing error: Error: The receipt is empty'),
-    );
+    expect(screen.messenger.texts).toEqual(Array(2).fill('Nothing to print: the receipt is empty'));
+    expect(screen.log.lines).toEqual(Array(2).fill('Printing error: Error: The receipt is empty'));
     expect(harness.written()).toHaveLength(0);
   });
 
@@ -209,9 +208,11 @@ describeWithBrowser('receipts that cannot be delivered', () => {
       }
     })()`);
     expect((await sent).postDataBuffer()?.length).toBe(size + '{"receipt":{"data":""}}'.length);
-    expect(screen.messenger.texts).toHaveLength(2);
-    for (const text of screen.messenger.texts) {
-      expect(text).toMatch(/^Printing error: Error: Receipt too large to receive: \d+ char/);
+    expect(screen.messenger.texts).toEqual(Array(2).fill('The receipt is too large to print'));
+    const logged = screen.log.lines.filter((l) => l.startsWith('Printing error: '));
+    expect(logged).toHaveLength(2);
+    for (const line of logged) {
+      expect(line).toMatch(/^Printing error: Error: Receipt too large to receive: \d+ characters$/);
     }
     expect(harness.written()).toHaveLength(0);
   });

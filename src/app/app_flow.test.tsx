@@ -6,6 +6,7 @@ import { NodeHttpClient } from '../platform/node_http_client';
 import { bootApp, freshDevice, WebPage, type AppDevice } from '../testing/app_world';
 import { pngOf } from '../testing/image_fixtures';
 import { dotPicture, readRaster } from '../testing/raster_reader';
+import { connectRememberedPrinterAtStart } from './composition';
 import { MyApp } from './my_app';
 import { navigationRef } from './navigation';
 
@@ -327,5 +328,68 @@ describe('the end of a session', () => {
     expect(stackNames()).toEqual(['webview']);
     expect(webViewProp('source')).toEqual({ uri: webClientUrl() });
     expect(device.http.urls).toHaveLength(2);
+  });
+});
+
+describe('a start with a remembered printer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** The phone of a cashier who logged in yesterday with the credentials and a printer kept. */
+  function yesterdaysDevice(): AppDevice {
+    const device = freshDevice(new NodeHttpClient(), [printer]);
+    const stored = {
+      is_logged_in: true,
+      remember_credentials: true,
+      server_url: demoHost,
+      database: 'demo',
+      username: 'demo',
+      printer_address: printer.address,
+      printer_name: printer.name,
+    };
+    for (const [key, value] of Object.entries(stored)) {
+      device.backend.stored.set(key, JSON.stringify(value));
+    }
+    device.credentials.entries.set('password', 'demo');
+    return device;
+  }
+
+  it('connects it in the background, and the first receipt prints without a question', async () => {
+    const device = yesterdaysDevice();
+    bootApp(device);
+    connectRememberedPrinterAtStart();
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('web-view')).toBeOnTheScreen());
+    await waitFor(() => expect(device.bluetoothLink.connectedAddress).toBe(printer.address));
+
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    const page = await loadPage(webClientUrl());
+    let answered: unknown = 'no answer';
+    await act(async () => {
+      void page
+        .callHandler('printBluetooth', Buffer.from([0x1b, 0x40, 0x0a]).toString('base64'))
+        .then((answer) => (answered = answer));
+    });
+    await settle();
+    expect(answered).toEqual({ success: true, printed: true });
+    expect(screen.queryByText('Printer not connected')).toBeNull();
+    expect(device.bluetoothLink.count('connect')).toBe(1);
+    expect(device.bluetoothLink.written).toEqual(Uint8Array.of(0x1b, 0x40, 0x0a));
+    expect(screen.getByText('Printing successful')).toBeOnTheScreen();
+  });
+
+  it('lets a printer that never answers delay neither the start nor the login', async () => {
+    const device = yesterdaysDevice();
+    // Logged out yesterday: the form shows, and the cashier logs in.
+    device.backend.stored.set('is_logged_in', 'false');
+    device.bluetoothLink.hangNext('connect');
+    bootApp(device);
+    connectRememberedPrinterAtStart();
+    render(<MyApp />);
+    await waitFor(() => expect(device.bluetoothLink.count('connect')).toBe(1));
+    await waitFor(() => expect(screen.getByLabelText('Server').props.value).toBe(demoHost));
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(screen.getByTestId('web-view')).toBeOnTheScreen());
+    expect(device.bluetoothLink.connectedAddress).toBeUndefined();
+    device.bluetoothLink.answerHungCalls(false);
   });
 });

@@ -6,7 +6,7 @@ import { consoleLog, errorText, type Log } from '../platform/log';
 import type { PermissionService } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
-import { PrintService } from '../services/print_service';
+import { firstApiWithBluetoothRuntimePermissions, PrintService } from '../services/print_service';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';
@@ -27,6 +27,8 @@ export interface PlatformBindings {
   imageDecoder: ImageDecoder;
   randomBytes: RandomBytes;
   httpClient: HttpClient;
+  /** The Android API level the app runs on; the browser preview registers none. */
+  androidApiLevel: number;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -106,6 +108,8 @@ export function getPrintService(): PrintService {
     decoder: boundPort('imageDecoder'),
     log: getLog(),
     clock: systemClock,
+    // Without a level of its own (the preview) the current rules hold.
+    androidApiLevel: bindings.androidApiLevel ?? firstApiWithBluetoothRuntimePermissions,
   });
   return printService;
 }
@@ -133,6 +137,22 @@ export function getPrinterManager(): PrinterManager {
       }),
   });
   return printerManager;
+}
+
+/**
+ * Creates the printer manager as the app starts and connects the remembered printer in the
+ * background, so that the first receipt finds it connected. Nothing waits for it: a printer that
+ * is switched off delays neither the start nor the login.
+ */
+export function connectRememberedPrinterAtStart(): void {
+  let manager: PrinterManager;
+  try {
+    manager = getPrinterManager();
+  } catch (error) {
+    getLog().print(`Printer manager unavailable: ${errorText(error)}`);
+    return;
+  }
+  void manager.connectRemembered();
 }
 
 /** The cryptographic random source, for the web view bridge's secret. */

@@ -9,25 +9,25 @@ describe('SnackBarHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows queued messages one after the other, each for its own duration', () => {
+  it('shows a new message at once in place of the one on screen, for its own duration', () => {
     const host = createRef<Messenger>();
     render(
       <PaperProvider>
         <SnackBarHost ref={host} />
       </PaperProvider>,
     );
-    act(() => {
-      host.current?.show(successMessage('Printing successful'));
-      host.current?.show(failureMessage('Printing failed'));
-    });
+    act(() => host.current?.show(successMessage('Printing successful')));
     expect(screen.getByText('Printing successful')).toBeTruthy();
-    expect(screen.queryByText('Printing failed')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(2500));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => host.current?.show(failureMessage('The printer is not answering')));
     expect(screen.queryByText('Printing successful')).toBeNull();
-    expect(screen.getByText('Printing failed')).toBeTruthy();
+    expect(screen.getByText('The printer is not answering')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(2500));
-    expect(screen.queryByText('Printing failed')).toBeNull();
+    // The first message's time is up; the second keeps its own 2 seconds.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('The printer is not answering')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('The printer is not answering')).toBeNull();
   });
 });

@@ -37,6 +37,13 @@ export interface AppLocalizations {
   readonly printerConnected: string;
   readonly unnamedPrinter: string;
   readonly printingUnavailable: string;
+  /** Why a receipt did not print: one short text for each cause the app knows. */
+  readonly receiptEmpty: string;
+  readonly receiptUnreadable: string;
+  readonly receiptTooLarge: string;
+  readonly receiptImageUnreadable: string;
+  readonly printerNotAnswering: string;
+  readonly printerWriteFailed: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

@@ -38,4 +38,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly printerConnected = 'Printer connected: ';
   readonly unnamedPrinter = 'Unknown printer';
   readonly printingUnavailable = 'Printing is not available on this page';
+  readonly receiptEmpty = 'Nothing to print: the receipt is empty';
+  readonly receiptUnreadable = 'The receipt data could not be read';
+  readonly receiptTooLarge = 'The receipt is too large to print';
+  readonly receiptImageUnreadable = 'The receipt image could not be read';
+  readonly printerNotAnswering = 'The printer is not answering: check that it is on and nearby';
+  readonly printerWriteFailed = 'Printing failed: the printer did not take the receipt';
 }

@@ -38,4 +38,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly printerConnected = 'Impresora conectada: ';
   readonly unnamedPrinter = 'Impresora desconocida';
   readonly printingUnavailable = 'La impresión no está disponible en esta página';
+  readonly receiptEmpty = 'Nada que imprimir: el recibo está vacío';
+  readonly receiptUnreadable = 'No se pudieron leer los datos del recibo';
+  readonly receiptTooLarge = 'El recibo es demasiado grande para imprimirlo';
+  readonly receiptImageUnreadable = 'No se pudo leer la imagen del recibo';
+  readonly printerNotAnswering = 'La impresora no responde: comprueba que esté encendida y cerca';
+  readonly printerWriteFailed = 'No se imprimió: la impresora no recibió el recibo';
 }

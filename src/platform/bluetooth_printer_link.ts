@@ -3,11 +3,13 @@ import {
   type BluetoothPrinterNativeModule,
 } from '../../modules/bluetooth-printer';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
+import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
 /**
  * The phone's Bluetooth printer connection: one serial connection at a time. When the platform
  * reports an error, every operation answers false and the device list answers an empty list;
- * no operation has a time limit.
+ * a write that fails tells, where the link can count them, how many bytes it had taken. No
+ * operation has a time limit.
  */
 export interface BluetoothPrinterLink {
   /** Whether the phone's Bluetooth is switched on. */
@@ -19,7 +21,7 @@ export interface BluetoothPrinterLink {
   /** Opens a connection to the device with this MAC address. */
   connect(address: string): Promise<boolean>;
   /** Writes all of the bytes in one call. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteAnswer>;
   /** Closes the connection; true when it is closed. */
   disconnect(): Promise<boolean>;
 }
@@ -51,7 +53,13 @@ export function createBluetoothPrinterLink(
     },
     connectionStatus: () => answer(() => native.isConnected()),
     connect: (address) => answer(() => native.connect(address)),
-    write: (bytes) => answer(() => native.write(bytes)),
+    async write(bytes) {
+      try {
+        return writeAnswerOf(await native.write(bytes));
+      } catch {
+        return false;
+      }
+    },
     disconnect: () => answer(() => native.disconnect()),
   };
 }

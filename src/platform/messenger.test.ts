@@ -1,19 +1,17 @@
-import { failureMessage, MessageQueue, successMessage } from './messenger';
+import { failureMessage, MessageSlot, successMessage } from './messenger';
 
-describe('MessageQueue', () => {
-  it('shows one message at a time, in order', () => {
-    const queue = new MessageQueue(() => {});
-    queue.push(successMessage('first'));
-    queue.push(failureMessage('second'));
-    queue.push({ text: 'third' });
-    const seen = [queue.current?.text];
-    queue.next();
-    seen.push(queue.current?.text);
-    queue.next();
-    seen.push(queue.current?.text);
-    queue.next();
-    expect(seen).toEqual(['first', 'second', 'third']);
-    expect(queue.current).toBeUndefined();
+describe('MessageSlot', () => {
+  it('shows the newest message at once; a replaced message cannot take it away', () => {
+    const slot = new MessageSlot(() => {});
+    slot.show(successMessage('Printing successful'));
+    const first = slot.serial;
+    slot.show(failureMessage('The printer is not answering'));
+    expect(slot.current?.text).toBe('The printer is not answering');
+
+    slot.dismiss(first);
+    expect(slot.current?.text).toBe('The printer is not answering');
+    slot.dismiss(slot.serial);
+    expect(slot.current).toBeUndefined();
   });
 
   it('makes outcome messages last 2 seconds in green or red', () => {

@@ -14,7 +14,11 @@ export interface SnackMessage {
   readonly durationMs?: number;
 }
 
-/** Snack bar messages at the bottom of the screen, shown one at a time in order. */
+/**
+ * Snack bar messages at the bottom of the screen. A new message replaces the one on screen at
+ * once: an outcome that waited behind an older one would tell the cashier about the wrong
+ * receipt.
+ */
 export interface Messenger {
   show(message: SnackMessage): void;
 }
@@ -28,11 +32,10 @@ export function failureMessage(text: string): SnackMessage {
 }
 
 /**
- * The order of messages waiting for the snack bar. Kept apart from the view so that the rule
- * (one at a time, first in first out) is testable without rendering.
+ * The message on screen. Kept apart from the view so that the rule (the newest message replaces
+ * the shown one, nothing waits) is testable without rendering.
  */
-export class MessageQueue {
-  private readonly waiting: SnackMessage[] = [];
+export class MessageSlot {
   private shown: SnackMessage | undefined;
   private shownCount = 0;
   private readonly onChange: () => void;
@@ -46,35 +49,26 @@ export class MessageQueue {
   }
 
   /**
-   * Counts the messages shown so far. It changes when the next message takes the place of the
-   * one that went away, so the view can give that message a fresh snack bar with its own timer.
+   * Counts the messages shown so far. It changes with every message, so the view can give each
+   * one a fresh snack bar with its own timer.
    */
   get serial(): number {
     return this.shownCount;
   }
 
-  push(message: SnackMessage): void {
-    if (this.shown) {
-      this.waiting.push(message);
-      return;
-    }
-    this.show(message);
-  }
-
-  /** The shown message went away (timed out or dismissed); the next one, if any, follows. */
-  next(): void {
-    const following = this.waiting.shift();
-    if (following) {
-      this.show(following);
-      return;
-    }
-    this.shown = undefined;
+  show(message: SnackMessage): void {
+    this.shown = message;
+    this.shownCount += 1;
     this.onChange();
   }
 
-  private show(message: SnackMessage): void {
-    this.shown = message;
-    this.shownCount += 1;
+  /**
+   * The message with this serial went away (timed out or dismissed). A message that a newer one
+   * replaced has nothing left to take away.
+   */
+  dismiss(serial: number): void {
+    if (serial !== this.shownCount || this.shown === undefined) return;
+    this.shown = undefined;
     this.onChange();
   }
 }

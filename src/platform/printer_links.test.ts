@@ -18,7 +18,7 @@ function bluetoothNative(overrides: Partial<BluetoothPrinterNativeModule> = {}) 
     },
     write: async (bytes) => {
       calls.push(`write ${bytes.length}`);
-      return true;
+      return { written: true, acceptedBytes: bytes.length };
     },
     disconnect: async () => true,
     ...overrides,
@@ -61,6 +61,30 @@ describe('the Bluetooth module', () => {
   });
 });
 
+describe('a write report', () => {
+  it.each([
+    [{ written: true, acceptedBytes: 3 }, true],
+    [{ written: false, acceptedBytes: 0 }, { acceptedBytes: 0 }],
+    [{ written: false, acceptedBytes: 2048 }, { acceptedBytes: 2048 }],
+    // What cannot tell how much went out never reads as "nothing went out".
+    [{ written: false }, false],
+    [{ written: false, acceptedBytes: -1 }, false],
+    [{ written: false, acceptedBytes: 1.5 }, false],
+    [true, false],
+    [null, false],
+  ])('%j reaches both links as %j', async (report, answer) => {
+    const write = async () => report as never;
+    const bluetooth = createBluetoothPrinterLink(bluetoothNative({ write }).native);
+    const usb = createUsbPrinterLink({
+      listDevices: async () => [],
+      connect: async () => true,
+      write,
+    });
+    expect(await bluetooth.write(Uint8Array.of(1, 2, 3))).toEqual(answer);
+    expect(await usb.write(Uint8Array.of(1, 2, 3))).toEqual(answer);
+  });
+});
+
 describe('the USB module', () => {
   const device = { vendorId: 1155, productId: 22304, deviceName: '/dev/bus/usb/001/002' };
 
@@ -72,7 +96,7 @@ describe('the USB module', () => {
         calls.push(`connect ${v}:${p}`);
         return true;
       },
-      write: async () => true,
+      write: async (bytes) => ({ written: true, acceptedBytes: bytes.length }),
       ...overrides,
     };
     return { native, calls };

@@ -1,5 +1,6 @@
 import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
 import type { UsbDeviceRecord } from '../services/printer_types';
+import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
 /**
  * The phone's USB host connection to an attached printer. A connect or write that gives no
@@ -10,8 +11,11 @@ export interface UsbPrinterLink {
   listDevices(): Promise<UsbDeviceRecord[]>;
   /** Opens the device with these ids, asking the user for access when the app lacks it. */
   connect(vendorId: number, productId: number): Promise<boolean | null>;
-  /** Writes the bytes to the open device as one byte array. */
-  write(bytes: Uint8Array): Promise<boolean | null>;
+  /**
+   * Writes the bytes to the open device as one byte array. A failed transfer tells how many
+   * bytes the printer may have taken.
+   */
+  write(bytes: Uint8Array): Promise<WriteAnswer | null>;
 }
 
 function answerOf(value: unknown): boolean | null {
@@ -28,6 +32,6 @@ export function createUsbPrinterLink(
       return devices.map((device) => ({ ...device }));
     },
     connect: async (vendorId, productId) => answerOf(await native.connect(vendorId, productId)),
-    write: async (bytes) => answerOf(await native.write(bytes)),
+    write: async (bytes) => writeAnswerOf(await native.write(bytes)),
   };
 }

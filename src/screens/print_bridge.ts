@@ -1,9 +1,11 @@
 import { errorText } from '../platform/log';
-import { successMessage, failureMessage } from '../platform/messenger';
+import { failureMessage, successMessage } from '../platform/messenger';
+import { PrintFailure, type PrintOutcome } from '../services/print_outcome';
 import { PrinterType } from '../services/printer_types';
 import type { InterceptedFetch } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { printRequestPath } from '../webview/page_script';
+import { printFailureText, printOutcomeMessage } from './print_messages';
 import type { ScreenContext } from './screen_state';
 import { decodeUtf8 } from './text_decoding';
 
@@ -12,8 +14,12 @@ export interface BridgePrinterManager {
   readonly isConnected: boolean;
   readonly selectedPrinterName: string;
   readonly activePrinterType: PrinterType;
-  printImage(bytes: Uint8Array): Promise<boolean>;
-  printRawBytes(bytes: Uint8Array): Promise<boolean>;
+  /** Settles once a printer selection under way, with its connection attempts, has ended. */
+  selectionSettled(): Promise<void>;
+  /** Connects the chosen or remembered printer when none is connected; true when connected. */
+  connectRemembered(): Promise<boolean>;
+  printImage(bytes: Uint8Array): Promise<PrintOutcome>;
+  printRawBytes(bytes: Uint8Array): Promise<PrintOutcome>;
 }
 
 /** The screen the bridge works for: its context, whether it is still shown, its printer manager. */
@@ -142,30 +148,47 @@ export class PrintBridge {
   }
 
   /**
+   * Whether a printer is ready for a job: once a selection that may still be under way (the
+   * printer manager screen can be left the moment a printer is tapped) has ended, a connected
+   * printer, or else the chosen or remembered one connected now.
+   */
+  private async printerReady(): Promise<boolean> {
+    await this.manager.selectionSettled();
+    return this.manager.isConnected || (await this.manager.connectRemembered());
+  }
+
+  /**
    * The print sequence; it never fails towards its caller. True when the printer took the whole
    * job.
    */
   async printBluetooth(receiptText: string): Promise<boolean> {
     try {
-      if (!this.manager.isConnected) {
+      if (!(await this.printerReady())) {
         if (!this.screen.mounted) return false;
         if (!(await this.askToConfigure())) return false;
         // A screen that went away while the question was open opens nothing more; the job
         // still goes to the printer manager below.
         if (this.screen.mounted) await this.openPrinterManager();
-        if (!this.manager.isConnected && this.screen.mounted) {
+        if (!(await this.printerReady()) && this.screen.mounted) {
           this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
           return false;
         }
       }
-      const bytes = decodeBase64Strict(receiptText);
+      let bytes: Uint8Array;
+      try {
+        bytes = decodeBase64Strict(receiptText);
+      } catch (error) {
+        return this.refuseReceipt(PrintFailure.invalidBase64, error);
+      }
       // An empty job would be reported as printed with nothing on the paper.
-      if (bytes.length === 0) throw new Error('The receipt is empty');
-      const ok = looksLikeImageData(bytes)
+      if (bytes.length === 0) {
+        return this.refuseReceipt(PrintFailure.emptyReceipt, new Error('The receipt is empty'));
+      }
+      const outcome = looksLikeImageData(bytes)
         ? await this.manager.printImage(bytes)
         : await this.manager.printRawBytes(bytes);
-      this.showPrintResult(ok);
-      return ok;
+      this.showPrintResult(outcome);
+      return outcome.printed;
     } catch (error) {
       this.reportPrintingError(error);
       return false;
@@ -174,9 +197,22 @@ export class PrintBridge {
 
   /** A receipt that the page could not send: its message was over the limit. */
   refuseOversizeReceipt(length: number): void {
-    this.reportPrintingError(new Error(`Receipt too large to receive: ${length} characters`));
+    this.refuseReceipt(
+      PrintFailure.receiptTooLarge,
+      new Error(`Receipt too large to receive: ${length} characters`),
+    );
   }
 
+  /** A receipt that cannot be printed as it came: the log gets the detail, the cashier its cause. */
+  private refuseReceipt(failure: PrintFailure, error: unknown): false {
+    this.context.log.print(`Printing error: ${errorText(error)}`);
+    if (this.screen.mounted) {
+      this.context.messenger.show(failureMessage(printFailureText(failure, this.context.texts())));
+    }
+    return false;
+  }
+
+  /** An error the app has no cause for: the cashier sees the start of its text. */
   private reportPrintingError(error: unknown): void {
     const text = errorText(error);
     this.context.log.print(`Printing error: ${text}`);
@@ -187,12 +223,9 @@ export class PrintBridge {
     }
   }
 
-  showPrintResult(ok: boolean): void {
+  showPrintResult(outcome: PrintOutcome): void {
     if (!this.screen.mounted) return;
-    const texts = this.context.texts();
-    this.context.messenger.show(
-      ok ? successMessage(texts.printingSuccessful) : failureMessage(texts.printingFailed),
-    );
+    this.context.messenger.show(printOutcomeMessage(outcome, this.context.texts()));
   }
 
   private connectedMessage(name: string, type: string): void {
@@ -205,8 +238,8 @@ export class PrintBridge {
    * user; without a connected printer both kinds offer to configure one.
    */
   async statusReport(announce: boolean): Promise<StatusResult> {
+    let connected = await this.printerReady();
     const texts = this.context.texts();
-    let connected = this.manager.isConnected;
     const selected = this.manager.selectedPrinterName;
     let printerName =
       selected !== '' ? selected : connected ? texts.unnamedPrinter : texts.noPrinterConfigured;
@@ -217,7 +250,7 @@ export class PrintBridge {
     } else if (this.screen.mounted) {
       if ((await this.askToConfigure()) && this.screen.mounted) {
         await this.openPrinterManager();
-        connected = this.manager.isConnected;
+        connected = await this.printerReady();
         if (connected && this.screen.mounted) {
           const now = this.manager.selectedPrinterName;
           printerName = now !== '' ? now : this.context.texts().unnamedPrinter;

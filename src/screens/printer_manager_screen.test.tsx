@@ -58,7 +58,7 @@ describe.each([
     scanAgain: 'Scan again',
     testPrint: 'Test Print',
     printed: 'Printing successful',
-    failed: 'Printing failed',
+    noPrinter: 'No printer configured',
   },
   {
     locale: 'es',
@@ -67,7 +67,7 @@ describe.each([
     scanAgain: 'Buscar de nuevo',
     testPrint: 'Imprimir prueba',
     printed: 'Impresión exitosa',
-    failed: 'Error de impresión',
+    noPrinter: 'No hay impresora configurada',
   },
 ])('the printer manager screen in "$locale"', (texts) => {
   it('shows progress while it scans at opening, and "Scan again" rescans without it', async () => {
@@ -170,13 +170,13 @@ describe.each([
     expect(button()).toBeEnabled();
     fireEvent.press(button());
     await settle(5000);
-    expect(screenWorld.messenger.texts).toEqual([texts.failed]);
+    expect(screenWorld.messenger.texts).toEqual([texts.noPrinter]);
 
     fireEvent.press(screen.getByText(testPrinter.name));
     await settle(1500);
     fireEvent.press(button());
     await settle(5000);
-    expect(screenWorld.messenger.texts).toEqual([texts.failed, texts.printed]);
+    expect(screenWorld.messenger.texts).toEqual([texts.noPrinter, texts.printed]);
     expect(world.bluetoothLink.writes.length).toBeGreaterThan(0);
   });
 });
@@ -232,5 +232,37 @@ describe('in the app', () => {
     await settle();
     expect(closed).toBe(true);
     expect(world.manager.hasListeners).toBe(false);
+  });
+});
+
+describe('the test print button in the app', () => {
+  it('moves above the outcome message while it shows, and back down after', async () => {
+    (Localization.useLocales as jest.Mock).mockReturnValue([
+      { languageTag: 'en-US', languageCode: 'en' },
+    ]);
+    installPrinterWorld();
+    registerBinding('credentialStore', () => new FakeCredentialStore());
+    registerBinding('httpClient', () => new FakeHttpClient());
+    render(<MyApp />);
+    await settle();
+    fireEvent.press(screen.getByText('CONFIGURE PRINTER'));
+    await settle(1000);
+    fireEvent.press(screen.getByText(testPrinter.name));
+    await settle(2000);
+    const button = () => screen.getByTestId('test-print-button');
+    expect(button()).toHaveStyle({ bottom: 16 });
+
+    fireEvent.press(screen.getByLabelText('Test Print'));
+    await settle(100);
+    expect(screen.getByText('Printing successful')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 48 } },
+    });
+    // The bar, its lower margin and a gap of 8 under the button.
+    expect(button()).toHaveStyle({ bottom: 64 });
+
+    await settle(2500);
+    expect(screen.queryByText('Printing successful')).toBeNull();
+    expect(button()).toHaveStyle({ bottom: 16 });
   });
 });

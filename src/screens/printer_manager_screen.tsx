@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
 import { getLog, getPrinterManager } from '../app/composition';
+import { useSnackBarHeight } from '../app/snack_bar_host';
 import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
@@ -89,6 +90,7 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
   const texts = useAppLocalizations();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const snackBar = useSnackBarHeight();
   const state = useScreenState(() => new PrinterManagerScreenState(context, props.printerManager));
   const selectedTab = state.selectedTab;
   const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
@@ -147,8 +149,15 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
           <BluetoothList state={state} />
         )}
       </View>
-      {/* Above the system's navigation bar, which the page reaches under edge-to-edge. */}
-      <View style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}>
+      {/* Above the system's navigation bar, which the page reaches under edge-to-edge, and
+          above a message, which would cover the button. */}
+      <View
+        testID="test-print-button"
+        style={[
+          styles.fab,
+          { right: 16 + insets.right, bottom: insets.bottom + Math.max(16, snackBar + 8) },
+        ]}
+      >
         <Tooltip title={texts.testPrintTooltip}>
           <FAB
             icon="printer"

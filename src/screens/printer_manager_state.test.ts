@@ -257,7 +257,7 @@ describe('row taps', () => {
 describe('test print', () => {
   it.each([
     ['printed', false, successMessage('Printing successful')],
-    ['failed', true, failureMessage('Printing failed')],
+    ['failed', true, failureMessage('Printing failed: the printer did not take the receipt')],
   ])('a test print that %s shows its message', async (_, writeFails, message) => {
     const { world, screen, state } = await openStarted();
     await tapBluetooth(state, testPrinter);

@@ -1,12 +1,12 @@
 import { delay } from '../platform/clock';
 import { errorText } from '../platform/log';
-import { failureMessage, successMessage } from '../platform/messenger';
 import type { PrinterManager } from '../services/printer_manager';
 import {
   PrinterType,
   type BluetoothPrinterInfo,
   type UsbDeviceRecord,
 } from '../services/printer_types';
+import { printOutcomeMessage } from './print_messages';
 import { ScreenState, type ScreenContext } from './screen_state';
 
 /** Between a row tap's selection and its connection check, and before a second check. */
@@ -289,17 +289,12 @@ export class PrinterManagerScreenState extends ScreenState {
     this.setState(() => {
       this.isBusy = true;
     });
-    const printed = await this.printerManager.printTestTicket();
+    const outcome = await this.printerManager.printTestTicket();
     this.setState(() => {
       this.isBusy = false;
     });
     if (!this.mounted) return;
-    const texts = this.texts;
-    this.context.messenger.show(
-      printed === true
-        ? successMessage(texts.printingSuccessful)
-        : failureMessage(texts.printingFailed),
-    );
+    this.context.messenger.show(printOutcomeMessage(outcome, this.texts));
   }
 
   /** One check a second after the last one ended; it stops by itself once the screen is gone. */

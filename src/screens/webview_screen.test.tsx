@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { UserModel } from '../models/user_model';
+import { printedOutcome } from '../services/print_outcome';
 import { PrinterType } from '../services/printer_types';
 import { fakePreferences, fakeScreenContext } from '../testing/fakes';
 import { FakePermissionService } from '../testing/printer_fakes';
@@ -55,8 +56,10 @@ async function renderScreen(locale = 'en', randomBytes = (n: number) => new Uint
       isConnected: true,
       selectedPrinterName: 'XP-58',
       activePrinterType: PrinterType.bluetooth,
-      printImage: async () => true,
-      printRawBytes: async () => true,
+      selectionSettled: async () => undefined,
+      connectRemembered: async () => true,
+      printImage: async () => printedOutcome,
+      printRawBytes: async () => printedOutcome,
     },
     preferences: async () => prefs,
     permissions: new FakePermissionService(),

@@ -1,5 +1,11 @@
 import { UserModel } from '../models/user_model';
 import { MessageColors } from '../platform/messenger';
+import {
+  failedOutcome,
+  PrintFailure,
+  printedOutcome,
+  type PrintOutcome,
+} from '../services/print_outcome';
 import { PrinterType } from '../services/printer_types';
 import { fakePreferences, fakeScreenContext } from '../testing/fakes';
 import { FakePermissionService, Permission } from '../testing/printer_fakes';
@@ -13,22 +19,31 @@ class StubPrinterManager implements BridgePrinterManager {
   isConnected = true;
   selectedPrinterName = 'XP-58';
   activePrinterType = PrinterType.bluetooth;
-  printResult = true;
+  outcome: PrintOutcome = printedOutcome;
   failure: Error | undefined;
   readonly jobs: string[] = [];
   /** Connects a printer while the printer manager screen is shown. */
   connectOnVisit = false;
+  /** A printer is remembered, and connecting it succeeds. */
+  remembered = false;
+  connectAttempts = 0;
 
-  async printImage(bytes: Uint8Array): Promise<boolean> {
+  async selectionSettled(): Promise<void> {}
+  async connectRemembered(): Promise<boolean> {
+    this.connectAttempts += 1;
+    if (this.remembered) this.isConnected = true;
+    return this.isConnected;
+  }
+  async printImage(bytes: Uint8Array): Promise<PrintOutcome> {
     return this.job('image', bytes);
   }
-  async printRawBytes(bytes: Uint8Array): Promise<boolean> {
+  async printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
     return this.job('raw', bytes);
   }
-  private job(kind: string, bytes: Uint8Array): boolean {
+  private job(kind: string, bytes: Uint8Array): PrintOutcome {
     if (this.failure) throw this.failure;
     this.jobs.push(`${kind} ${Buffer.from(bytes).toString('hex')}`);
-    return this.printResult;
+    return this.outcome;
   }
 }
 
@@ -252,32 +267,57 @@ describe('UlraWebViewState', () => {
       ]);
     });
 
-    it('shows a failed print in red and tells the page it did not print', async () => {
-      const { controller, manager, messenger } = await setUp({ locale: 'es' });
-      manager.printResult = false;
-      await expect(controller.call('printBluetooth', b64([1, 2, 3]))).resolves.toEqual({
-        success: true,
-        printed: false,
-      });
-      expect(messenger.messages).toEqual([
-        { text: 'Error de impresión', background: MessageColors.failure, durationMs: 2000 },
-      ]);
-    });
+    it.each([
+      [
+        PrintFailure.printerNotAnswering,
+        'La impresora no responde: comprueba que esté encendida y cerca',
+      ],
+      [PrintFailure.writeFailed, 'No se imprimió: la impresora no recibió el recibo'],
+      [PrintFailure.unreadableImage, 'No se pudo leer la imagen del recibo'],
+      [PrintFailure.noPrinterConfigured, 'No hay impresora configurada'],
+    ])(
+      'shows a print that failed for %s in red, in Spanish, and tells the page it did not print',
+      async (failure, text) => {
+        const { controller, manager, messenger } = await setUp({ locale: 'es' });
+        manager.outcome = failedOutcome(failure);
+        await expect(controller.call('printBluetooth', b64([1, 2, 3]))).resolves.toEqual({
+          success: true,
+          printed: false,
+        });
+        expect(messenger.messages).toEqual([
+          { text, background: MessageColors.failure, durationMs: 2000 },
+        ]);
+      },
+    );
 
     it.each([
-      ['an empty receipt', '', 'Printing error: Error: The receipt is empty'],
-      ['text that is not Base64', 'QUJ', 'Printing error: Error: Invalid Base64: length is not'],
-    ])('reports %s as a failure to the cashier and the page', async (_case, text, shown) => {
-      const { controller, manager, messenger, log } = await setUp();
-      await expect(controller.call('printBluetooth', text)).resolves.toEqual({
-        success: true,
-        printed: false,
-      });
-      expect(manager.jobs).toEqual([]);
-      expect(messenger.texts).toHaveLength(1);
-      expect(messenger.texts[0]).toMatch(new RegExp(`^${shown}`));
-      expect(log.has(shown)).toBe(true);
-    });
+      [
+        'an empty receipt',
+        '',
+        'Nada que imprimir: el recibo está vacío',
+        'Printing error: Error: The receipt is empty',
+      ],
+      [
+        'text that is not Base64',
+        'QUJ',
+        'No se pudieron leer los datos del recibo',
+        'Printing error: Error: Invalid Base64: length is not a multiple of 4',
+      ],
+    ])(
+      'reports %s with its own text to the cashier, its detail to the log',
+      async (_case, text, shown, logged) => {
+        const { controller, manager, messenger, log } = await setUp({ locale: 'es' });
+        await expect(controller.call('printBluetooth', text)).resolves.toEqual({
+          success: true,
+          printed: false,
+        });
+        expect(manager.jobs).toEqual([]);
+        expect(messenger.messages).toEqual([
+          { text: shown, background: MessageColors.failure, durationMs: 2000 },
+        ]);
+        expect(log.lines).toEqual([logged]);
+      },
+    );
 
     it('reports a receipt too large to arrive, and answers null for anything else too large', async () => {
       const { state, messenger, log } = await setUp();
@@ -292,11 +332,9 @@ describe('UlraWebViewState', () => {
           printed: false,
         });
       }
-      const shown = `Printing error: Error: Receipt too large to receive: ${length} characters`;
-      expect(messenger.texts).toEqual(
-        Array(2).fill(shown.slice(0, 'Printing error: '.length + 50)),
-      );
-      expect(log.lines.filter((l) => l === shown)).toHaveLength(2);
+      const logged = `Printing error: Error: Receipt too large to receive: ${length} characters`;
+      expect(messenger.texts).toEqual(Array(2).fill('The receipt is too large to print'));
+      expect(log.lines.filter((l) => l === logged)).toHaveLength(2);
 
       messenger.messages.length = 0;
       await expect(
@@ -331,8 +369,7 @@ describe('UlraWebViewState', () => {
         const { state, manager, messenger, log } = await setUp();
         await state.printBluetooth(text);
         expect(manager.jobs).toEqual([]);
-        expect(messenger.texts).toHaveLength(1);
-        expect(messenger.texts[0]).toMatch(/^Printing error: Error: Invalid Base64/);
+        expect(messenger.texts).toEqual(['The receipt data could not be read']);
         expect(log.has('Printing error: Error: Invalid Base64')).toBe(true);
       },
     );

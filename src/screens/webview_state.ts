@@ -1,6 +1,7 @@
 import type { UserModel } from '../models/user_model';
 import { errorText } from '../platform/log';
 import { Permission, type PermissionService } from '../platform/permission_service';
+import type { PrintOutcome } from '../services/print_outcome';
 import { PreferenceKeys } from '../storage/keys';
 import type { Preferences } from '../storage/preference_store';
 import type {
@@ -221,8 +222,8 @@ export class UlraWebViewState extends ScreenState {
     return looksLikeImageData(bytes);
   }
 
-  showPrintResult(ok: boolean): void {
-    this.bridge.showPrintResult(ok);
+  showPrintResult(outcome: PrintOutcome): void {
+    this.bridge.showPrintResult(outcome);
   }
 
   printerStatus(): Promise<StatusResult> {

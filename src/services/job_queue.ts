@@ -109,55 +109,84 @@ export class JobRun {
   }
 }
 
-interface Outcome {
-  printed: boolean;
-  /** Settles when the next job may start. */
-  released: Promise<void>;
+interface QueuedJob<T> {
+  readonly byteCount: number;
+  readonly job: (run: JobRun) => Promise<T>;
+  /** The answer when this job, or one ahead of it, gets no answer from the printer in time. */
+  readonly unanswered: T;
+  readonly settle: (answer: T | Promise<T>) => void;
+  readonly fail: (error: unknown) => void;
 }
 
 /**
- * Runs print jobs for one printer link one after the other. A printer prints bytes in the order
- * they arrive, so two jobs whose writes overlap come out as two garbled receipts; each job here
- * starts only when the previous one has finished, whatever its outcome.
+ * Runs the jobs of one printer link one after the other: print jobs, and the connection attempts
+ * that must not meet a job's writes half-way. A printer prints bytes in the order they arrive,
+ * so two jobs whose writes overlap come out as two garbled receipts; each job here starts only
+ * when the previous one has finished, whatever its outcome.
  *
  * A link call that never answers would hold every later receipt, so each job has a time limit
- * from its start (waiting in the queue does not count). A job past it yields false at once and
- * is abandoned; `onExpired` then disconnects the link, which breaks the stuck call, and the next
- * job starts once that has answered (or, should the disconnect hang too, a little later) and
- * connects again.
+ * from its start (waiting in the queue does not count). A job past it is answered at once and
+ * abandoned, and so is every job already waiting behind it: they would only meet the same stuck
+ * printer one limit after the other. `onExpired` then disconnects the link, which breaks the stuck
+ * call, and the next job queued after that starts once the disconnect has answered (or, should it
+ * hang too, a little later) and connects again.
  */
 export class JobQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly waiting: QueuedJob<unknown>[] = [];
+  private busy = false;
 
-  constructor(private readonly onExpired: (detail: string) => Promise<unknown>) {}
+  /**
+   * `onExpired` gets the expired job's detail and how many waiting jobs were answered with it.
+   */
+  constructor(
+    private readonly onExpired: (detail: string, abandoned: number) => Promise<unknown>,
+  ) {}
 
-  /** Queues a job that will send about `byteCount` bytes; it gets its own run to guard its ports. */
-  run(byteCount: number, job: (run: JobRun) => Promise<boolean>): Promise<boolean> {
-    const outcome = this.tail.then(() => this.start(byteCount, job));
-    this.tail = outcome.then(
-      (o) => o.released,
-      () => undefined,
-    );
-    return outcome.then((o) => o.printed);
+  /**
+   * Queues a job that will send about `byteCount` bytes; it gets its own run to guard its ports.
+   * `unanswered` is its answer when the printer does not answer in time.
+   */
+  run<T>(byteCount: number, job: (run: JobRun) => Promise<T>, unanswered: T): Promise<T> {
+    return new Promise<T>((settle, fail) => {
+      this.waiting.push({ byteCount, job, unanswered, settle, fail } as QueuedJob<unknown>);
+      this.startNext();
+    });
   }
 
-  private start(byteCount: number, job: (run: JobRun) => Promise<boolean>): Promise<Outcome> {
-    return new Promise<Outcome>((resolve, reject) => {
-      const run = new JobRun(byteCount, (expired) => {
+  private startNext(): void {
+    if (this.busy) return;
+    const next = this.waiting.shift();
+    if (next === undefined) return;
+    this.busy = true;
+    void this.start(next).then(() => {
+      this.busy = false;
+      this.startNext();
+    });
+  }
+
+  /** Runs one job; settles when the next job may start. */
+  private start(queued: QueuedJob<unknown>): Promise<void> {
+    return new Promise<void>((released) => {
+      const run = new JobRun(queued.byteCount, (expired) => {
+        queued.settle(queued.unanswered);
+        const abandoned = this.waiting.splice(0);
+        for (const behind of abandoned) behind.settle(behind.unanswered);
         const detail = `no answer within ${expired.limitMs} ms (${expired.byteCount} bytes)`;
-        const cleanup = new Promise((done) => done(this.onExpired(detail)));
-        resolve({ printed: false, released: settledWithin(cleanup, expiredJobCleanupLimitMs) });
+        const cleanup = new Promise((done) => done(this.onExpired(detail, abandoned.length)));
+        void settledWithin(cleanup, expiredJobCleanupLimitMs).then(released);
       });
-      new Promise<boolean>((done) => done(job(run))).then(
-        (printed) => {
+      new Promise<unknown>((done) => done(queued.job(run))).then(
+        (answer) => {
           if (run.expired) return;
           run.finish();
-          resolve({ printed, released: Promise.resolve() });
+          queued.settle(answer);
+          released();
         },
         (error: unknown) => {
           if (run.expired) return;
           run.finish();
-          reject(error);
+          queued.fail(error);
+          released();
         },
       );
     });

@@ -10,6 +10,7 @@ import {
   type PrinterWorldOptions,
 } from '../testing/printer_fakes';
 import { expiredJobCleanupLimitMs, jobTimeLimitMs } from './job_queue';
+import { failedOutcome, PrintFailure, printedOutcome } from './print_outcome';
 import { PrinterPaperSize } from './printer_types';
 import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
 
@@ -35,6 +36,10 @@ async function connectedWorld(options: PrinterWorldOptions = {}): Promise<Printe
   world.log.lines.length = 0;
   return world;
 }
+
+const printed = printedOutcome;
+const failedWith = failedOutcome;
+const notAnswering = failedWith(PrintFailure.printerNotAnswering);
 
 function bytes(length: number, value: number): Uint8Array {
   return new Uint8Array(length).fill(value);
@@ -87,36 +92,58 @@ describe('with no printer selected', () => {
   it('prints nothing, checks nothing and calls no link operation', async () => {
     const { printService, bluetoothLink } = await startedWorld({ prefs: remembered });
     bluetoothLink.calls.length = 0;
-    expect(await printService.printImage(bytes(10, 1))).toBe(false);
-    expect(await printService.printRawBytes(bytes(10, 1))).toBe(false);
-    expect(await printService.printTestTicket()).toBe(false);
+    expect(await printService.printImage(bytes(10, 1))).toEqual(
+      failedWith(PrintFailure.noPrinterConfigured),
+    );
+    expect(await printService.printRawBytes(bytes(10, 1))).toEqual(
+      failedWith(PrintFailure.noPrinterConfigured),
+    );
+    expect(await printService.printTestTicket()).toEqual(
+      failedWith(PrintFailure.noPrinterConfigured),
+    );
     expect(await printService.checkConnection()).toBe(false);
     expect(bluetoothLink.calls).toEqual([]);
   });
 });
 
 describe('startScan', () => {
-  it('returns nothing and keeps the old list without every permission', async () => {
-    const world = await startedWorld();
-    const first = await world.printService.startScan();
-    world.permissions.set(Permission.location, 'permanentlyDenied');
-    world.permissions.set(Permission.bluetoothScan, 'denied');
+  it.each([
+    // From Android 12 the list needs Bluetooth connect alone; a refused scan is only logged.
+    [34, { bluetoothScan: 'denied' }, true, ['Permission not granted: Permission.bluetoothScan']],
+    [
+      31,
+      { bluetoothConnect: 'permanentlyDenied' },
+      false,
+      [
+        'Permission not granted: Permission.bluetoothConnect',
+        'Insufficient permissions to scan Bluetooth devices',
+      ],
+    ],
+    // Location and advertise are no longer asked for, so their answers change nothing.
+    [34, { location: 'denied', bluetoothAdvertise: 'denied' }, true, []],
+    // Up to Android 11, Bluetooth is granted at install; location is only for discovery.
+    [30, { location: 'denied' }, true, []],
+  ] as const)(
+    'on Android API %i with %j lists the paired printers: %p',
+    async (apiLevel, refused, listed, lines) => {
+      const world = await startedWorld({ androidApiLevel: apiLevel });
+      const first = await world.printService.startScan();
+      world.log.lines.length = 0;
+      for (const [permission, status] of Object.entries(refused)) {
+        world.permissions.set(permission as Permission, status);
+      }
 
-    expect(await world.printService.startScan()).toEqual([]);
-    expect(world.printService.devices).toEqual(first);
-    expect(world.permissions.requests[1]).toEqual([
-      Permission.bluetooth,
-      Permission.bluetoothScan,
-      Permission.bluetoothConnect,
-      Permission.bluetoothAdvertise,
-      Permission.location,
-    ]);
-    expect(world.log.lines.slice(-3)).toEqual([
-      'Permission not granted: Permission.bluetoothScan',
-      'Permission not granted: Permission.location',
-      'Insufficient permissions to scan Bluetooth devices',
-    ]);
-  });
+      expect(await world.printService.startScan()).toEqual(listed ? [testPrinter] : []);
+      // A refusal keeps the list of the last scan.
+      expect(world.printService.devices).toEqual(first);
+      expect(world.permissions.requests[1]).toEqual(
+        apiLevel >= 31
+          ? [Permission.bluetoothScan, Permission.bluetoothConnect]
+          : [Permission.bluetooth],
+      );
+      expect(world.log.lines).toEqual(lines);
+    },
+  );
 
   it('lets a failing permission request reach the caller', async () => {
     const world = await startedWorld();
@@ -291,7 +318,7 @@ describe('raw jobs and test tickets', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(world.bluetoothLink.writes).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(20);
-    expect(await printing).toBe(true);
+    expect(await printing).toEqual(printed);
     expect(world.bluetoothLink.writes.map((w) => w.length)).toEqual([512, 512, 1]);
     expect(world.bluetoothLink.written).toEqual(job);
   });
@@ -301,7 +328,7 @@ describe('raw jobs and test tickets', () => {
     [0, []],
   ])('writes %p bytes without a pause', async (length, pieces) => {
     const world = await connectedWorld();
-    expect(await world.printService.printRawBytes(bytes(length, 7))).toBe(true);
+    expect(await world.printService.printRawBytes(bytes(length, 7))).toEqual(printed);
     expect(world.bluetoothLink.writes.map((w) => w.length)).toEqual(pieces);
   });
 
@@ -310,19 +337,21 @@ describe('raw jobs and test tickets', () => {
     world.bluetoothLink.writeAnswers.push(true, false);
     const printing = world.printService.printRawBytes(bytes(1500, 7));
     await jest.advanceTimersByTimeAsync(100);
-    expect(await printing).toBe(false);
+    expect(await printing).toEqual(failedWith(PrintFailure.writeFailed));
     expect(world.bluetoothLink.count('write')).toBe(2);
   });
 
   it('connects first when the connection was lost, and fails when it stays closed', async () => {
     const world = await connectedWorld();
     world.bluetoothLink.connectedAddress = undefined;
-    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(true);
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toEqual(printed);
     expect(world.bluetoothLink.count('connect')).toBe(1);
 
     world.bluetoothLink.connectedAddress = undefined;
     world.bluetoothLink.connectSucceeds = false;
-    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toEqual(
+      failedWith(PrintFailure.printerNotAnswering),
+    );
     expect(world.bluetoothLink.writes).toHaveLength(1);
   });
 
@@ -335,7 +364,7 @@ describe('raw jobs and test tickets', () => {
     const status = jest.spyOn(world.bluetoothLink, 'connectionStatus');
     for (let i = 0; i < answeredFirst; i += 1) status.mockResolvedValueOnce(false);
     status.mockRejectedValueOnce(new Error('gone'));
-    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
+    expect((await world.printService.printRawBytes(bytes(3, 7))).printed).toBe(false);
     expect(world.log.lines).toEqual([line]);
     expect(world.bluetoothLink.count('write')).toBe(0);
   });
@@ -343,7 +372,9 @@ describe('raw jobs and test tickets', () => {
   it('logs a failing write', async () => {
     const world = await connectedWorld();
     world.bluetoothLink.failWith('write', new Error('broken pipe'));
-    expect(await world.printService.printRawBytes(bytes(3, 7))).toBe(false);
+    expect(await world.printService.printRawBytes(bytes(3, 7))).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
     expect(world.log.lines).toEqual(['Error sending bytes to printer: Error: broken pipe']);
   });
 
@@ -351,7 +382,7 @@ describe('raw jobs and test tickets', () => {
     const world = await connectedWorld({ prefs: { paper_size: 0 } });
     const printing = world.printService.printTestTicket();
     await jest.advanceTimersByTimeAsync(1000);
-    expect(await printing).toBe(true);
+    expect(await printing).toEqual(printed);
     expect(world.bluetoothLink.written).toEqual(
       composeBluetoothTestTicket(PrinterPaperSize.mm58, world.clock()),
     );
@@ -368,7 +399,7 @@ describe('image jobs', () => {
       data: new Uint8Array(200 * 30).fill(0),
       channels: 1,
     });
-    expect(await world.printService.printImage(receipt)).toBe(true);
+    expect(await world.printService.printImage(receipt)).toEqual(printed);
     const expected = (await composeImageJob(receipt, 48, world.decoder))!;
     expect(expected.length).toBeGreaterThan(512);
     expect(world.bluetoothLink.writes).toEqual([expected]);
@@ -378,7 +409,9 @@ describe('image jobs', () => {
     const decoder = { decode: async () => null };
     const world = await connectedWorld({ decoder });
     world.bluetoothLink.connectedAddress = undefined;
-    expect(await world.printService.printImage(bytes(40, 1))).toBe(false);
+    expect(await world.printService.printImage(bytes(40, 1))).toEqual(
+      failedWith(PrintFailure.unreadableImage),
+    );
     expect(world.bluetoothLink.count('connect')).toBe(1);
     expect(world.bluetoothLink.count('write')).toBe(0);
   });
@@ -386,7 +419,9 @@ describe('image jobs', () => {
   it('fails when the link refuses the write', async () => {
     const world = await connectedWorld();
     world.bluetoothLink.writeAnswers.push(false);
-    expect(await world.printService.printImage(bytes(40, 1))).toBe(false);
+    expect(await world.printService.printImage(bytes(40, 1))).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
   });
 });
 
@@ -400,7 +435,7 @@ describe('jobs started together', () => {
     const second = world.printService.printImage(image);
     const third = world.printService.printRawBytes(bytes(600, 0xbb));
     await jest.advanceTimersByTimeAsync(1000);
-    expect(await Promise.all([ticket, first, second, third])).toEqual([true, true, true, true]);
+    expect(await Promise.all([ticket, first, second, third])).toEqual(Array(4).fill(printed));
 
     const expectedTicket = composeBluetoothTestTicket(PrinterPaperSize.mm80, world.clock());
     const expectedImage = (await composeImageJob(image, 48, world.decoder))!;
@@ -418,8 +453,8 @@ describe('jobs started together', () => {
     world.bluetoothLink.writeAnswers.push(false);
     const failed = world.printService.printRawBytes(bytes(10, 1));
     const next = world.printService.printRawBytes(bytes(10, 2));
-    expect(await failed).toBe(false);
-    expect(await next).toBe(true);
+    expect(await failed).toEqual(failedWith(PrintFailure.writeFailed));
+    expect(await next).toEqual(printed);
     expect(world.bluetoothLink.written).toEqual(bytes(10, 2));
   });
 });
@@ -432,34 +467,46 @@ describe('a job that gets no answer', () => {
     return () => settled;
   }
 
+  /** When, on the fake clock, the promise settled. */
+  function settledAt(promise: Promise<unknown>): () => number | undefined {
+    let at: number | undefined;
+    void promise.finally(() => (at = Date.now()));
+    return () => at;
+  }
+
   const receipts = [1, 2, 3, 4, 5].map((n) => bytes(10, n));
 
   it.each(['write', 'connect'] as const)(
-    'fails at its limit when its %s never answers; five receipts behind it print after it',
+    'fails at its limit when its %s never answers; the five receipts queued behind it fail with it at once, and the next one prints',
     async (operation) => {
       const world = await connectedWorld();
       const link = world.bluetoothLink;
       // A connect can only hang when the job has to open the connection first.
       if (operation === 'connect') link.connectedAddress = undefined;
       link.hangNext(operation);
+      const start = Date.now();
       const stuck = world.printService.printRawBytes(bytes(100, 0xee));
       const later = receipts.map((receipt) => world.printService.printRawBytes(receipt));
-      const stuckDone = settledFlag(stuck);
+      const answeredAt = [stuck, ...later].map(settledAt);
 
       await jest.advanceTimersByTimeAsync(jobTimeLimitMs(100) - 1);
-      expect(stuckDone()).toBe(false);
-      expect(link.writes).toEqual([]);
+      expect(answeredAt.map((at) => at())).toEqual(Array(6).fill(undefined));
       const callsBeforeLimit = link.calls.length;
 
       await jest.advanceTimersByTimeAsync(1);
-      expect(await stuck).toBe(false);
-      expect(await Promise.all(later)).toEqual([true, true, true, true, true]);
-      expect(link.written).toEqual(new Uint8Array(receipts.flatMap((r) => [...r])));
+      expect(await Promise.all([stuck, ...later])).toEqual(Array(6).fill(notAnswering));
+      // All six are answered together, well within 25 s of the first receipt.
+      expect(answeredAt.map((at) => at()! - start)).toEqual(Array(6).fill(jobTimeLimitMs(100)));
+      expect(jobTimeLimitMs(100)).toBeLessThan(25_000);
+      expect(link.writes).toEqual([]);
       expect(world.log.lines).toEqual([
-        'Print job timed out: no answer within 15013 ms (100 bytes)',
+        'Print job timed out: no answer within 15013 ms (100 bytes); 5 waiting jobs failed with it',
       ]);
-      // The link is closed first; the next job opens it again before it writes.
-      expect(link.calls.slice(callsBeforeLimit, callsBeforeLimit + 6)).toEqual([
+
+      // The next receipt tries the printer again: it opens the link again before it writes.
+      expect(await world.printService.printRawBytes(receipts[0])).toEqual(printed);
+      expect(link.written).toEqual(receipts[0]);
+      expect(link.calls.slice(callsBeforeLimit)).toEqual([
         'disconnect',
         'status',
         'status',
@@ -477,10 +524,9 @@ describe('a job that gets no answer', () => {
     link.hangNext('write');
     // Three pieces: the first hangs; the other two must never follow.
     const stuck = world.printService.printRawBytes(bytes(1025, 0xee));
-    const next = world.printService.printRawBytes(receipts[0]);
     await jest.advanceTimersByTimeAsync(jobTimeLimitMs(1025));
-    expect(await stuck).toBe(false);
-    expect(await next).toBe(true);
+    expect(await stuck).toEqual(notAnswering);
+    expect(await world.printService.printRawBytes(receipts[0])).toEqual(printed);
     const calls = [...link.calls];
     const lines = [...world.log.lines];
 
@@ -497,28 +543,28 @@ describe('a job that gets no answer', () => {
     world.bluetoothLink.hangNext('write');
     world.bluetoothLink.hangNext('disconnect');
     const stuck = world.printService.printRawBytes(bytes(10, 0xee));
+    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(10));
+    expect(await stuck).toEqual(notAnswering);
     const next = world.printService.printRawBytes(receipts[0]);
     const nextDone = settledFlag(next);
-    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(10));
-    expect(await stuck).toBe(false);
     await jest.advanceTimersByTimeAsync(expiredJobCleanupLimitMs - 1);
     expect(nextDone()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await next).toBe(true);
+    expect(await next).toEqual(printed);
     expect(world.bluetoothLink.written).toEqual(receipts[0]);
   });
 
   it.each([
     ['fits its limit', 100, true],
     ['runs past its limit', 150, false],
-  ])('a raw job of 80 KB on a slow printer %s', async (_label, writeMs, printed) => {
+  ])('a raw job of 80 KB on a slow printer %s', async (_label, writeMs, fits) => {
     // 160 pieces with 159 pauses of 20 ms: 19.2 s at 100 ms a piece, 27.2 s at 150 ms; the
     // limit for 80 KB is 25 s.
     const world = await connectedWorld();
     world.bluetoothLink.writeDurationMs = writeMs;
     const printing = world.printService.printRawBytes(bytes(80 * 1024, 0x55));
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(await printing).toBe(printed);
+    expect((await printing).printed).toBe(fits);
   });
 
   it('allows an image job the time of its composed job, not of the smaller encoded image', async () => {
@@ -533,9 +579,108 @@ describe('a job that gets no answer', () => {
     await jest.advanceTimersByTimeAsync(jobTimeLimitMs(composedLength) - 1);
     expect(done()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await printing).toBe(false);
+    expect(await printing).toEqual(notAnswering);
     expect(world.log.lines).toEqual([
       `Print job timed out: no answer within ${jobTimeLimitMs(composedLength)} ms (${composedLength} bytes)`,
     ]);
+  });
+});
+
+describe('a connection that went stale', () => {
+  const receipt = Uint8Array.from({ length: 1025 }, (_, i) => i % 251);
+
+  it.each(['image', 'raw'] as const)(
+    'sends a %s job whose first write took nothing once more, over a new connection',
+    async (kind) => {
+      const world = await connectedWorld();
+      const link = world.bluetoothLink;
+      link.goStale();
+      const printing =
+        kind === 'image'
+          ? world.printService.printImage(bytes(40, 0x89))
+          : world.printService.printRawBytes(receipt);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(await printing).toEqual(printed);
+
+      const job =
+        kind === 'image' ? (await composeImageJob(bytes(40, 0x89), 48, world.decoder))! : receipt;
+      // Printed exactly once.
+      expect(link.written).toEqual(job);
+      const firstWrite = link.calls.indexOf(`write ${Math.min(job.length, 512)}`);
+      expect(link.calls.slice(firstWrite, firstWrite + 6)).toEqual([
+        `write ${Math.min(job.length, 512)}`,
+        'disconnect',
+        'status',
+        'status',
+        `connect ${testPrinter.address}`,
+        'status',
+      ]);
+      expect(world.log.lines).toEqual([
+        'Nothing reached the printer; reconnecting to send the job again',
+      ]);
+    },
+  );
+
+  it.each([
+    ['a later piece', [true, { acceptedBytes: 0 }], 512],
+    ['part of the first piece', [{ acceptedBytes: 100 }], 100],
+    ['a first write that cannot tell what went out', [false], 0],
+  ] as const)('never sends a job again after %s failed', async (_label, answers, written) => {
+    const world = await connectedWorld();
+    world.bluetoothLink.writeAnswers.push(...answers);
+    const printing = world.printService.printRawBytes(receipt);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await printing).toEqual(failedWith(PrintFailure.writeFailed));
+    expect(world.bluetoothLink.written).toEqual(receipt.slice(0, written));
+    expect(world.bluetoothLink.count('connect')).toBe(0);
+    expect(world.log.lines).toEqual([]);
+  });
+
+  it('tries only once more', async () => {
+    const world = await connectedWorld();
+    world.bluetoothLink.goStale();
+    world.bluetoothLink.goStale();
+    expect(await world.printService.printImage(bytes(40, 0x89))).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
+    expect(world.bluetoothLink.count('write')).toBe(2);
+    expect(world.bluetoothLink.written).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('connectRemembered', () => {
+  it('selects the remembered printer among the paired ones and connects it, asking nothing', async () => {
+    const renamed = { ...testPrinter, name: 'Kitchen 2' };
+    const world = await startedWorld({ prefs: remembered, paired: [otherPrinter, renamed] });
+    expect(await world.printService.connectRemembered()).toBe(true);
+    expect(world.printService.selectedDevice).toEqual(renamed);
+    expect(world.printService.savedPrinterName).toBe('Kitchen 2');
+    expect(world.printService.isConnected).toBe(true);
+    expect(world.bluetoothLink.connectedAddress).toBe(testPrinter.address);
+    expect(world.permissions.requests).toEqual([]);
+    // Already connected: nothing more is opened.
+    expect(await world.printService.connectRemembered()).toBe(true);
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+  });
+
+  it.each([
+    ['nothing is remembered', {}, [testPrinter]],
+    ['the remembered printer is no longer paired', remembered, [otherPrinter]],
+  ])('connects nothing when %s', async (_label, prefs, paired) => {
+    const world = await startedWorld({ prefs, paired });
+    expect(await world.printService.connectRemembered()).toBe(false);
+    expect(world.printService.selectedDevice).toBeUndefined();
+    expect(world.bluetoothLink.count('connect')).toBe(0);
+  });
+
+  it('gives up at its time limit when the printer never answers, and a receipt behind it fails with it', async () => {
+    const world = await startedWorld({ prefs: remembered });
+    world.bluetoothLink.hangNext('connect');
+    const connecting = world.printService.connectRemembered();
+    const receipt = world.printService.printRawBytes(bytes(3, 7));
+    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(0));
+    expect(await connecting).toBe(false);
+    expect(await receipt).toEqual(notAnswering);
+    expect(world.bluetoothLink.writes).toEqual([]);
   });
 });

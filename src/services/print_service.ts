@@ -9,8 +9,19 @@ import {
 } from '../platform/permission_service';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
+import { acceptedBeforeFailure } from '../platform/write_answer';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
+import {
+  failedOutcome,
+  notAnsweringOutcome,
+  PrintFailure,
+  sendWithOneRetry,
+  sentResult,
+  unsentResult,
+  type PrintOutcome,
+  type SendResult,
+} from './print_outcome';
 import { enumAtPosition, PrinterPaperSize, type BluetoothPrinterInfo } from './printer_types';
 import { composeBluetoothTestTicket, composeImageJob, ruleLengthFor } from './ticket_jobs';
 
@@ -21,6 +32,8 @@ export interface PrintServicePorts {
   decoder: ImageDecoder;
   log: Log;
   clock: Clock;
+  /** The Android API level the app runs on, which decides the Bluetooth permissions. */
+  androidApiLevel: number;
 }
 
 /** Raw jobs and test tickets go out in pieces of this size, with a pause between pieces. */
@@ -29,13 +42,34 @@ export const bluetoothPiecePauseMs = 20;
 /** The pause before a selection's first connection attempt, and before its one retry. */
 export const bluetoothSelectionWaitMs = 500;
 
-const scanPermissions: readonly Permission[] = [
-  Permission.bluetooth,
-  Permission.bluetoothScan,
-  Permission.bluetoothConnect,
-  Permission.bluetoothAdvertise,
-  Permission.location,
-];
+/** From this Android version on, Bluetooth has runtime permissions of its own. */
+export const firstApiWithBluetoothRuntimePermissions = 31;
+
+export interface BluetoothPermissions {
+  /** Asked for in one request, in this order. */
+  readonly asked: readonly Permission[];
+  /** Listing the paired printers and connecting to one needs these. */
+  readonly needed: readonly Permission[];
+}
+
+/**
+ * What listing the paired printers and connecting to one need on an Android version. From
+ * Android 12 that is Bluetooth connect alone; scan is asked for with it (the same system
+ * question), since stopping a discovery before a connection needs it, but a refusal only leaves
+ * a discovery running. Older versions grant Bluetooth at install and want location only for
+ * discovering unpaired devices, which the app never does.
+ */
+export function bluetoothPermissionsFor(apiLevel: number): BluetoothPermissions {
+  if (apiLevel >= firstApiWithBluetoothRuntimePermissions) {
+    return {
+      asked: [Permission.bluetoothScan, Permission.bluetoothConnect],
+      needed: [Permission.bluetoothConnect],
+    };
+  }
+  return { asked: [Permission.bluetooth], needed: [Permission.bluetooth] };
+}
+
+const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
 
 export function paperSizeLogText(size: PrinterPaperSize): string {
   return `PrinterPaperSize.${PrinterPaperSize[size]}`;
@@ -59,7 +93,9 @@ export class PrintService extends ChangeNotifier {
   private readonly decoder: ImageDecoder;
   private readonly log: Log;
   private readonly clock: Clock;
-  private readonly jobs = new JobQueue((detail) => this.abandonJob(detail));
+  private readonly permissionRule: BluetoothPermissions;
+  /** Jobs and connection attempts of the one link, in turn. */
+  private readonly jobs = new JobQueue((detail, abandoned) => this.abandonJob(detail, abandoned));
 
   /** Settles when the Bluetooth check started by construction has finished. */
   readonly started: Promise<void>;
@@ -74,6 +110,7 @@ export class PrintService extends ChangeNotifier {
     this.decoder = ports.decoder;
     this.log = ports.log;
     this.clock = ports.clock;
+    this.permissionRule = bluetoothPermissionsFor(ports.androidApiLevel);
     this.started = this.initBluetooth();
   }
 
@@ -97,17 +134,16 @@ export class PrintService extends ChangeNotifier {
     }
   }
 
-  /** True only when every permission a scan needs is granted. */
+  /** True when every permission that a scan needs is granted; each refusal is logged. */
   async requestPermissions(): Promise<boolean> {
-    const statuses = await this.permissions.request(scanPermissions);
-    let granted = true;
-    for (const permission of scanPermissions) {
+    const { asked, needed } = this.permissionRule;
+    const statuses = await this.permissions.request(asked);
+    for (const permission of asked) {
       if (statuses[permission] !== 'granted') {
-        granted = false;
         this.log.print(`Permission not granted: ${permissionLogText(permission)}`);
       }
     }
-    return granted;
+    return needed.every((permission) => statuses[permission] === 'granted');
   }
 
   /**
@@ -122,19 +158,37 @@ export class PrintService extends ChangeNotifier {
     }
     try {
       this.devices = await this.link.pairedDevices();
-      if (this.savedPrinterAddress !== undefined && this.selected === undefined) {
-        const remembered = this.devices.find((d) => d.address === this.savedPrinterAddress);
-        if (remembered) {
-          // Reselected as it is, without storing: the store already holds this address.
-          this.selected = remembered;
-          if (remembered.name !== this.savedPrinterName) this.savedPrinterName = remembered.name;
-          await this.connect();
-        }
-      }
+      if (this.reselectRemembered(this.devices)) await this.connectInTurn();
       return [...this.devices];
     } catch {
       return [];
     }
+  }
+
+  /**
+   * Connects the printer that jobs go to when the link has none open: the selected printer or,
+   * after a start, the remembered one while it is still paired. It asks for no permission, so it
+   * can run at start-up; without one the link only answers false. True when a printer is
+   * connected afterwards.
+   */
+  connectRemembered(): Promise<boolean> {
+    return this.jobs.run(
+      0,
+      async (run) => {
+        const link = run.guard(this.link);
+        try {
+          if (this.selected === undefined) {
+            if (this.savedPrinterAddress === undefined) return false;
+            if (!this.reselectRemembered(await link.pairedDevices())) return false;
+          }
+          this.isConnected = await this.connectionStep(link, false);
+          return this.isConnected;
+        } catch {
+          return false;
+        }
+      },
+      false,
+    );
   }
 
   /** Asks the link whether the connection is open; never connects and never notifies. */
@@ -150,9 +204,13 @@ export class PrintService extends ChangeNotifier {
   }
 
   /** Closes the link's connection; the selection and the remembered printer stay. */
-  async disconnect(): Promise<boolean> {
+  disconnect(): Promise<boolean> {
+    return this.disconnectThrough(this.link);
+  }
+
+  private async disconnectThrough(link: BluetoothPrinterLink): Promise<boolean> {
     try {
-      const closed = (await this.link.disconnect()) === true;
+      const closed = (await link.disconnect()) === true;
       this.isConnected = !closed;
       this.notifyListeners();
       return closed;
@@ -163,54 +221,63 @@ export class PrintService extends ChangeNotifier {
   }
 
   /** Prints an image job in one write. */
-  printImage(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(bytes.length, async (run) => {
-      const link = run.guard(this.link);
-      try {
-        if (!(await this.connectionStep(link, false))) return false;
-        const job = await composeImageJob(bytes, ruleLengthFor(this.paperSize), this.decoder);
-        if (job === null) return false;
+  printImage(bytes: Uint8Array): Promise<PrintOutcome> {
+    return this.jobs.run(
+      bytes.length,
+      async (run) => {
+        const link = run.guard(this.link);
+        const unready = await this.unreadyForJob(link);
+        if (unready) return unready;
+        let job: Uint8Array | null;
+        try {
+          job = await composeImageJob(bytes, ruleLengthFor(this.paperSize), this.decoder);
+        } catch {
+          job = null;
+        }
+        if (job === null) return failedOutcome(PrintFailure.unreadableImage);
         run.allowFor(job.length);
-        return (await link.write(job)) === true;
-      } catch {
-        return false;
-      }
-    });
+        const whole = job;
+        return this.deliver(link, () => this.writeWhole(link, whole));
+      },
+      notAnsweringOutcome,
+    );
   }
 
   /** Prints the bytes unchanged, in pieces. */
-  printRawBytes(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(bytes.length, async (run) => {
-      if (this.selected === undefined) return false;
-      try {
-        return await this.sendBytesToPrinter(run.guard(this.link), bytes);
-      } catch {
-        return false;
-      }
-    });
+  printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
+    return this.jobs.run(
+      bytes.length,
+      async (run) => {
+        if (this.selected === undefined) return noPrinterOutcome;
+        return this.sendBytesToPrinter(run.guard(this.link), bytes);
+      },
+      notAnsweringOutcome,
+    );
   }
 
   /** Prints the test ticket for the current paper size, in pieces. */
-  printTestTicket(): Promise<boolean> {
-    return this.jobs.run(0, async (run) => {
-      const link = run.guard(this.link);
-      try {
-        if (!(await this.connectionStep(link, false))) return false;
+  printTestTicket(): Promise<PrintOutcome> {
+    return this.jobs.run(
+      0,
+      async (run) => {
+        const link = run.guard(this.link);
+        const unready = await this.unreadyForJob(link);
+        if (unready) return unready;
         const ticket = composeBluetoothTestTicket(this.paperSize, this.clock());
         run.allowFor(ticket.length);
-        return await this.sendBytesToPrinter(link, ticket);
-      } catch {
-        return false;
-      }
-    });
+        return this.sendBytesToPrinter(link, ticket);
+      },
+      notAnsweringOutcome,
+    );
   }
 
   /**
    * Ends a job that ran out of time: closing the connection breaks the link call it is stuck in,
    * and the next job connects again.
    */
-  private async abandonJob(detail: string): Promise<void> {
-    this.log.print(`Print job timed out: ${detail}`);
+  private async abandonJob(detail: string, abandoned: number): Promise<void> {
+    const behind = abandoned > 0 ? `; ${abandoned} waiting jobs failed with it` : '';
+    this.log.print(`Print job timed out: ${detail}${behind}`);
     await this.disconnect();
   }
 
@@ -265,12 +332,12 @@ export class PrintService extends ChangeNotifier {
       this.savedPrinterName = device.name;
       // A failed save ends the sequence here: the device stays selected but is not connected.
       await this.savePrinterToPrefs();
-      const connected = await this.connect();
+      const connected = await this.connectInTurn();
       this.log.print(`Resultado de conexión a ${device.name}: ${connected}`);
       if (!connected) {
         this.log.print(`Reintentando conexión a ${device.name}`);
         await delay(bluetoothSelectionWaitMs);
-        await this.connect();
+        await this.connectInTurn();
       }
     } catch (error) {
       this.log.print(`Error selecting printer: ${errorText(error)}`);
@@ -278,10 +345,32 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
+   * Makes the remembered printer the selected one when it is among these devices and nothing is
+   * selected yet: as it is, without storing, since the store already holds its address. The
+   * device's current name replaces the remembered one in memory.
+   */
+  private reselectRemembered(devices: readonly BluetoothPrinterInfo[]): boolean {
+    if (this.savedPrinterAddress === undefined || this.selected !== undefined) return false;
+    const remembered = devices.find((d) => d.address === this.savedPrinterAddress);
+    if (remembered === undefined) return false;
+    this.selected = remembered;
+    if (remembered.name !== this.savedPrinterName) this.savedPrinterName = remembered.name;
+    return true;
+  }
+
+  /**
+   * A connection attempt in the link's turn, with a job's time limit: it never meets a job's
+   * writes half-way, and a printer that does not answer cannot hold it for ever.
+   */
+  private connectInTurn(): Promise<boolean> {
+    return this.jobs.run(0, (run) => this.connect(run.guard(this.link)), false);
+  }
+
+  /**
    * The one place where a connection is opened; an open connection is reused. A job passes its
    * guarded link, so that a job abandoned at its time limit connects no more.
    */
-  private async connect(link: BluetoothPrinterLink = this.link): Promise<boolean> {
+  private async connect(link: BluetoothPrinterLink): Promise<boolean> {
     if (this.selected === undefined) return false;
     try {
       this.notifyListeners();
@@ -323,6 +412,19 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
+   * The connection step at the start of an image job or a test ticket: why the job cannot go on,
+   * or undefined when the printer is connected. These jobs log nothing of their own here.
+   */
+  private async unreadyForJob(link: BluetoothPrinterLink): Promise<PrintOutcome | undefined> {
+    if (this.selected === undefined) return noPrinterOutcome;
+    try {
+      return (await this.connectionStep(link, false)) ? undefined : notAnsweringOutcome;
+    } catch {
+      return notAnsweringOutcome;
+    }
+  }
+
+  /**
    * Makes sure the printer is connected before a job. A failing status question is thrown to
    * the job; a failing connection attempt ends the job with false.
    */
@@ -342,26 +444,62 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
-   * Writes a job in pieces with a pause between them. The first piece the link refuses ends the
-   * job with false: the printer then holds a partial receipt, and reporting success would hide
-   * it.
+   * Sends a composed job; when the link took none of it, reconnects and sends it once more.
+   * A failing question to the link counts as a printer that does not answer.
+   */
+  private deliver(
+    link: BluetoothPrinterLink,
+    send: () => Promise<SendResult>,
+  ): Promise<PrintOutcome> {
+    return sendWithOneRetry(
+      send,
+      async () => {
+        await this.disconnectThrough(link);
+        try {
+          return await this.connectionStep(link, true);
+        } catch {
+          return false;
+        }
+      },
+      () => this.log.print('Nothing reached the printer; reconnecting to send the job again'),
+    );
+  }
+
+  private async writeWhole(link: BluetoothPrinterLink, job: Uint8Array): Promise<SendResult> {
+    const answer = await link.write(job);
+    return answer === true ? sentResult : unsentResult(acceptedBeforeFailure(answer));
+  }
+
+  /**
+   * The piecewise writer: the connection step, then pieces with a pause between them. The first
+   * piece the link refuses ends the job: the printer then holds a partial receipt, and reporting
+   * success would hide it.
    */
   private async sendBytesToPrinter(
     link: BluetoothPrinterLink,
     bytes: Uint8Array,
-  ): Promise<boolean> {
-    if (this.selected === undefined) return false;
+  ): Promise<PrintOutcome> {
     try {
-      if (!(await this.connectionStep(link, true))) return false;
-      for (let start = 0; start < bytes.length; start += bluetoothPieceSize) {
-        const end = Math.min(start + bluetoothPieceSize, bytes.length);
-        if ((await link.write(bytes.slice(start, end))) !== true) return false;
-        if (end < bytes.length) await delay(bluetoothPiecePauseMs);
-      }
-      return true;
+      if (!(await this.connectionStep(link, true))) return notAnsweringOutcome;
+      return await this.deliver(link, () => this.writePieces(link, bytes));
     } catch (error) {
       this.log.print(`Error sending bytes to printer: ${errorText(error)}`);
-      return false;
+      return failedOutcome(PrintFailure.writeFailed);
     }
+  }
+
+  private async writePieces(link: BluetoothPrinterLink, bytes: Uint8Array): Promise<SendResult> {
+    for (let start = 0; start < bytes.length; start += bluetoothPieceSize) {
+      const end = Math.min(start + bluetoothPieceSize, bytes.length);
+      const answer = await link.write(bytes.slice(start, end));
+      if (answer !== true) {
+        const taken = acceptedBeforeFailure(answer);
+        // Earlier pieces went out whole, whatever this one's answer could tell.
+        if (taken === undefined) return unsentResult(start > 0 ? start : undefined);
+        return unsentResult(start + taken);
+      }
+      if (end < bytes.length) await delay(bluetoothPiecePauseMs);
+    }
+    return sentResult;
   }
 }

@@ -5,6 +5,7 @@ import {
   type PrinterWorld,
   type PrinterWorldOptions,
 } from '../testing/printer_fakes';
+import { failedOutcome, PrintFailure, printedOutcome } from './print_outcome';
 import { PrinterType } from './printer_types';
 
 beforeEach(() => jest.useFakeTimers());
@@ -48,6 +49,7 @@ function worldDuringStartUp(options: PrinterWorldOptions = {}) {
 }
 
 const rawJob = Uint8Array.of(0x1b, 0x40, 0x0a);
+const noPrinter = failedOutcome(PrintFailure.noPrinterConfigured);
 
 describe('start-up', () => {
   it('on a fresh install starts on Bluetooth and switches USB Direct off', async () => {
@@ -112,8 +114,8 @@ describe('USB Direct switched off', () => {
 
   it('keeps a stored USB Direct type, whose jobs fail until a device is selected', async () => {
     const world = await startedWorld({ prefs: { active_printer_type: 2 } });
-    expect(await world.manager.printRawBytes(rawJob)).toBe(false);
-    expect(await world.manager.printTestTicket()).toBe(false);
+    expect(await world.manager.printRawBytes(rawJob)).toEqual(noPrinter);
+    expect(await world.manager.printTestTicket()).toEqual(noPrinter);
     expect(world.usbLink.calls).toEqual([]);
 
     const selecting = world.manager.selectBluetoothPrinter(testPrinter);
@@ -219,7 +221,7 @@ describe('selectUsbDirectPrinter while USB Direct is on', () => {
 
     // A USB Direct job closes the Bluetooth link first, then writes once.
     world.bluetoothLink.calls.length = 0;
-    expect(await world.manager.printRawBytes(rawJob)).toBe(true);
+    expect(await world.manager.printRawBytes(rawJob)).toEqual(printedOutcome);
     expect(world.bluetoothLink.calls).toEqual(['disconnect']);
     expect([...world.usbLink.written]).toEqual([...rawJob]);
   });
@@ -276,7 +278,7 @@ describe('routing of jobs', () => {
     world.printService.selectedDevice = testPrinter;
     await jest.advanceTimersByTimeAsync(500);
     world.usbDirectService.isConnected = true;
-    expect(await world.manager.printImage(new Uint8Array(20).fill(0x89))).toBe(true);
+    expect(await world.manager.printImage(new Uint8Array(20).fill(0x89))).toEqual(printedOutcome);
     expect(world.usbDirectService.isConnected).toBe(false);
     expect(world.bluetoothLink.count('write')).toBe(1);
     expect(world.usbLink.calls).toEqual([]);
@@ -287,9 +289,9 @@ describe('routing of jobs', () => {
     world.printService.selectedDevice = testPrinter;
     await jest.advanceTimersByTimeAsync(500);
     world.bluetoothLink.calls.length = 0;
-    expect(await world.manager.printRawBytes(rawJob)).toBe(false);
-    expect(await world.manager.printImage(rawJob)).toBe(false);
-    expect(await world.manager.printTestTicket()).toBe(false);
+    expect(await world.manager.printRawBytes(rawJob)).toEqual(noPrinter);
+    expect(await world.manager.printImage(rawJob)).toEqual(noPrinter);
+    expect(await world.manager.printTestTicket()).toEqual(noPrinter);
     expect(world.bluetoothLink.calls).toEqual(['disconnect', 'disconnect', 'disconnect']);
     expect(world.usbLink.calls).toEqual([]);
   });
@@ -322,4 +324,71 @@ describe('listeners', () => {
     );
     expect(calls).toEqual([]);
   });
+});
+
+describe('a selection under way', () => {
+  /** Whether the promise has settled by now. */
+  function settledFlag(promise: Promise<unknown>): () => boolean {
+    let settled = false;
+    void promise.finally(() => (settled = true));
+    return () => settled;
+  }
+
+  it('is waited for until its retry in the background has ended', async () => {
+    const world = await startedWorld();
+    world.bluetoothLink.connectAnswers.push(false);
+    void world.manager.selectBluetoothPrinter(testPrinter);
+    const settled = settledFlag(world.manager.selectionSettled());
+    // The manager's check comes at 1 s; the retry's wait ends at 1 s and its connection after.
+    await jest.advanceTimersByTimeAsync(999);
+    expect(settled()).toBe(false);
+    expect(world.bluetoothLink.count('connect')).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(world.bluetoothLink.count('connect')).toBe(2);
+    expect(settled()).toBe(true);
+    expect(world.manager.isConnected).toBe(true);
+  });
+
+  it('settles at once when none is under way', async () => {
+    const world = await startedWorld();
+    const settled = settledFlag(world.manager.selectionSettled());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled()).toBe(true);
+  });
+});
+
+describe('connectRemembered', () => {
+  it.each([
+    [
+      'Bluetooth',
+      { printer_address: testPrinter.address, printer_name: testPrinter.name },
+      true,
+      `connect ${testPrinter.address}`,
+    ],
+    [
+      'USB Direct',
+      { active_printer_type: 2, usb_direct_printer_vid: 1155, usb_direct_printer_pid: 22304 },
+      true,
+      'connect 1155:22304',
+    ],
+    [
+      'USB',
+      { active_printer_type: 1, printer_address: testPrinter.address, printer_name: 'K' },
+      false,
+      '',
+    ],
+  ])(
+    'right after a start connects the remembered printer of the active type (%s)',
+    async (_label, prefs, connected, call) => {
+      const world = createPrinterWorld({ prefs, usbDevices: [usbPrinterRecord] });
+      // Called before start-up has read the stores: it waits for them.
+      const connecting = world.manager.connectRemembered();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(await connecting).toBe(connected);
+      expect(world.manager.isConnected).toBe(connected);
+      const calls = [...world.bluetoothLink.calls, ...world.usbLink.calls];
+      expect(calls.filter((c) => c.startsWith('connect'))).toEqual(call ? [call] : []);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { errorText, type Log } from '../platform/log';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import { ChangeNotifier } from './change_notifier';
+import { failedOutcome, PrintFailure, type PrintOutcome } from './print_outcome';
 import type { PrintService } from './print_service';
 import {
   enumAtPosition,
@@ -43,6 +44,8 @@ export class PrinterManager extends ChangeNotifier {
   readonly usbDirectService: UsbDirectPrinterService;
   private active: PrinterType = PrinterType.bluetooth;
   private usbDirectSwitch = true;
+  /** The selections under way, each until its last step has run. */
+  private readonly selections = new Set<Promise<void>>();
 
   private readonly preferences: PreferenceStore;
   private readonly log: Log;
@@ -130,10 +133,64 @@ export class PrinterManager extends ChangeNotifier {
   }
 
   /**
+   * Settles once no selection is under way: neither the manager's own steps nor the Bluetooth
+   * service's connection attempts that follow them in the background. Each of these is bounded
+   * by its fixed waits and the time limit of every connection attempt, so a caller that waits
+   * here waits for a known while at most.
+   */
+  async selectionSettled(): Promise<void> {
+    for (;;) {
+      if (this.selections.size > 0) {
+        await Promise.allSettled([...this.selections]);
+        continue;
+      }
+      const background = this.printService.selection;
+      await background;
+      if (this.selections.size === 0 && this.printService.selection === background) return;
+    }
+  }
+
+  /**
+   * Connects the active type's printer when none is connected: the chosen one or, after a
+   * start, the remembered one (Bluetooth address, USB Direct ids), with the usual connection
+   * step and its time limit. It asks the user nothing. True when a printer is connected then.
+   */
+  async connectRemembered(): Promise<boolean> {
+    // The remembered printer is known only once start-up has read it.
+    await this.started;
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.connectRemembered();
+      case PrinterType.usb:
+        return false;
+      case PrinterType.usbDirect:
+        // The USB Direct service reads its remembered device on its own.
+        await this.usbDirectService.started;
+        return this.usbDirectService.connectRemembered();
+    }
+  }
+
+  /**
    * Makes the device the Bluetooth printer. Its connection is made in the background by the
    * Bluetooth service; the check after the fixed wait reports what that has reached by then.
    */
-  async selectBluetoothPrinter(device: BluetoothPrinterInfo): Promise<void> {
+  selectBluetoothPrinter(device: BluetoothPrinterInfo): Promise<void> {
+    return this.tracked(this.bluetoothSelection(device));
+  }
+
+  selectUsbDirectPrinter(device: UsbDeviceRecord): Promise<void> {
+    return this.tracked(this.usbDirectSelection(device));
+  }
+
+  /** Counts a selection as under way from its first step until its last. */
+  private tracked(selection: Promise<void>): Promise<void> {
+    this.selections.add(selection);
+    const done = () => void this.selections.delete(selection);
+    selection.then(done, done);
+    return selection;
+  }
+
+  private async bluetoothSelection(device: BluetoothPrinterInfo): Promise<void> {
     this.log.print(`Seleccionando impresora Bluetooth: ${device.name}`);
     await this.disconnect();
     await this.setActivePrinterType(PrinterType.bluetooth);
@@ -144,7 +201,7 @@ export class PrinterManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async selectUsbDirectPrinter(device: UsbDeviceRecord): Promise<void> {
+  private async usbDirectSelection(device: UsbDeviceRecord): Promise<void> {
     if (!this.usbDirectSwitch) {
       this.log.print('No se puede seleccionar impresora USB Direct porque está desactivado');
       return;
@@ -166,20 +223,20 @@ export class PrinterManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  printImage(bytes: Uint8Array): Promise<boolean> {
+  printImage(bytes: Uint8Array): Promise<PrintOutcome> {
     return this.route('printImage', bytes);
   }
 
-  printRawBytes(bytes: Uint8Array): Promise<boolean> {
+  printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
     return this.route('printRawBytes', bytes);
   }
 
-  printTestTicket(): Promise<boolean> {
+  printTestTicket(): Promise<PrintOutcome> {
     return this.route('printTestTicket');
   }
 
   /** Quiets the two other services, then hands the job to the active type's service. */
-  private async route(job: Job, bytes: Uint8Array = new Uint8Array(0)): Promise<boolean> {
+  private async route(job: Job, bytes: Uint8Array = new Uint8Array(0)): Promise<PrintOutcome> {
     switch (this.active) {
       case PrinterType.bluetooth:
         await this.usbPrinterService.disconnect();
@@ -189,7 +246,7 @@ export class PrinterManager extends ChangeNotifier {
         await this.printService.disconnect();
         await this.usbDirectService.disconnect();
         await this.usbPrinterService.checkConnection();
-        return false;
+        return failedOutcome(PrintFailure.noPrinterConfigured);
       case PrinterType.usbDirect:
         await this.printService.disconnect();
         await this.usbPrinterService.disconnect();
@@ -246,7 +303,7 @@ function runJob(
   service: PrintService | UsbDirectPrinterService,
   job: Job,
   bytes: Uint8Array,
-): Promise<boolean> {
+): Promise<PrintOutcome> {
   switch (job) {
     case 'printImage':
       return service.printImage(bytes);

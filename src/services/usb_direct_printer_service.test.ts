@@ -5,11 +5,16 @@ import {
   type PrinterWorldOptions,
 } from '../testing/printer_fakes';
 import { jobTimeLimitMs } from './job_queue';
+import { failedOutcome, PrintFailure, printedOutcome } from './print_outcome';
 import type { UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+const failedWith = failedOutcome;
+const notAnswering = failedWith(PrintFailure.printerNotAnswering);
+const remembered = { usb_direct_printer_vid: 1155, usb_direct_printer_pid: 22304 };
 
 const forcedLine =
   'No se pudo conectar automáticamente, forzando estado a conectado para permitir prueba';
@@ -181,8 +186,6 @@ describe('disconnect', () => {
 });
 
 describe('startScan', () => {
-  const remembered = { usb_direct_printer_vid: 1155, usb_direct_printer_pid: 22304 };
-
   it('selects and connects the first device with the remembered integer ids', async () => {
     const asText = { vendorId: '1155', productId: '22304', deviceName: 'text ids' };
     const first = { vendorId: 1155, productId: 22304, deviceName: 'first' };
@@ -231,9 +234,15 @@ describe('startScan', () => {
 describe('jobs', () => {
   it('with no device selected fail without a write', async () => {
     const world = await startedWorld();
-    expect(await world.usbDirectService.printRawBytes(Uint8Array.of(1))).toBe(false);
-    expect(await world.usbDirectService.printTestTicket()).toBe(false);
-    expect(await world.usbDirectService.printImage(Uint8Array.of(1))).toBe(false);
+    expect(await world.usbDirectService.printRawBytes(Uint8Array.of(1))).toEqual(
+      failedWith(PrintFailure.noPrinterConfigured),
+    );
+    expect(await world.usbDirectService.printTestTicket()).toEqual(
+      failedWith(PrintFailure.noPrinterConfigured),
+    );
+    expect(await world.usbDirectService.printImage(Uint8Array.of(1))).toEqual(
+      failedWith(PrintFailure.noPrinterConfigured),
+    );
     expect(world.usbLink.calls).toEqual([]);
   });
 
@@ -242,7 +251,7 @@ describe('jobs', () => {
     await world.usbDirectService.disconnect();
     expect(
       await settle(world.usbDirectService.printRawBytes(Uint8Array.of(0x1b, 0x40, 0x0a))),
-    ).toBe(true);
+    ).toEqual(printedOutcome);
     expect(world.usbLink.calls).toEqual(['connect 1155:22304', 'write 3']);
     expect([...world.usbLink.written]).toEqual([0x1b, 0x40, 0x0a]);
   });
@@ -250,21 +259,22 @@ describe('jobs', () => {
   it('write the test ticket and the image job in one write each', async () => {
     const world = await selectedWorld();
     const image = new Uint8Array(30).fill(0x89);
-    expect(await world.usbDirectService.printTestTicket()).toBe(true);
-    expect(await world.usbDirectService.printImage(image)).toBe(true);
+    expect(await world.usbDirectService.printTestTicket()).toEqual(printedOutcome);
+    expect(await world.usbDirectService.printImage(image)).toEqual(printedOutcome);
     expect(world.usbLink.writes).toEqual([
       composeUsbDirectTestTicket(usbPrinterRecord, world.clock()),
       await composeImageJob(image, 48, world.decoder),
     ]);
   });
 
-  it.each([
-    [false, false],
-    [null, false],
-  ])('yield false when the write answers %p', async (answer, result) => {
+  it.each([false, null, { acceptedBytes: 1 }])('fail when the write answers %p', async (answer) => {
     const world = await selectedWorld();
     world.usbLink.writeAnswer = answer;
-    expect(await world.usbDirectService.printRawBytes(Uint8Array.of(1))).toBe(result);
+    expect(await world.usbDirectService.printRawBytes(Uint8Array.of(1))).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
+    // Only a write that took nothing is tried again.
+    expect(world.usbLink.calls).toEqual(['write 1']);
     // A failed write does not leave the connected state.
     expect(world.usbDirectService.isConnected).toBe(true);
   });
@@ -275,10 +285,16 @@ describe('jobs', () => {
       world.usbDirectService.selectPrinter({ ...usbPrinterRecord, deviceName: 'Caja €' }),
     );
     world.log.lines.length = 0;
-    expect(await world.usbDirectService.printTestTicket()).toBe(false);
-    expect(await world.usbDirectService.printImage(Uint8Array.of(1))).toBe(false);
+    expect(await world.usbDirectService.printTestTicket()).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
+    expect(await world.usbDirectService.printImage(Uint8Array.of(1))).toEqual(
+      failedWith(PrintFailure.unreadableImage),
+    );
     world.usbLink.failWith('write', new Error('pipe'));
-    expect(await world.usbDirectService.printRawBytes(Uint8Array.of(1))).toBe(false);
+    expect(await world.usbDirectService.printRawBytes(Uint8Array.of(1))).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
     expect(world.log.lines).toEqual([
       expect.stringMatching(/^Error imprimiendo ticket de prueba: /),
       'Error imprimiendo bytes: Error: pipe',
@@ -293,7 +309,7 @@ describe('jobs', () => {
     const first = world.usbDirectService.printRawBytes(new Uint8Array(4).fill(1));
     const second = world.usbDirectService.printRawBytes(new Uint8Array(4).fill(2));
     await jest.advanceTimersByTimeAsync(5000);
-    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await Promise.all([first, second])).toEqual([printedOutcome, printedOutcome]);
     // The second job waited: it neither connected nor wrote while the first was under way.
     expect(world.usbLink.calls).toEqual(['connect 1155:22304', 'write 4', 'write 4']);
     expect([...world.usbLink.written]).toEqual([1, 1, 1, 1, 2, 2, 2, 2]);
@@ -305,7 +321,7 @@ describe('a job that gets no answer', () => {
     ['write', 'write 100'],
     ['connect', 'connect 1155:22304'],
   ] as const)(
-    'fails at its limit when its %s never answers, and the next job connects again and prints',
+    'fails at its limit when its %s never answers, with the job queued behind it; the next one connects again and prints',
     async (operation, stuckCall) => {
       const world = await selectedWorld();
       const service = world.usbDirectService;
@@ -313,13 +329,14 @@ describe('a job that gets no answer', () => {
       if (operation === 'connect') await service.disconnect();
       world.usbLink.hangNext(operation);
       const stuck = service.printRawBytes(new Uint8Array(100).fill(0xee));
-      const next = service.printRawBytes(Uint8Array.of(1, 2, 3));
+      const behind = service.printRawBytes(Uint8Array.of(9));
       await jest.advanceTimersByTimeAsync(jobTimeLimitMs(100));
-      expect(await stuck).toBe(false);
-      expect(await next).toBe(true);
+      expect(await stuck).toEqual(notAnswering);
+      expect(await behind).toEqual(notAnswering);
       expect(world.log.lines).toContain(
-        'Tiempo de impresión agotado: no answer within 15013 ms (100 bytes)',
+        'Tiempo de impresión agotado: no answer within 15013 ms (100 bytes); 1 trabajos en espera fallaron con él',
       );
+      expect(await settle(service.printRawBytes(Uint8Array.of(1, 2, 3)))).toEqual(printedOutcome);
       const calls = [stuckCall, 'connect 1155:22304', 'write 3'];
       expect(world.usbLink.calls).toEqual(calls);
       expect([...world.usbLink.written]).toEqual([1, 2, 3]);
@@ -331,4 +348,42 @@ describe('a job that gets no answer', () => {
       expect(world.usbLink.calls).toEqual(calls);
     },
   );
+});
+
+describe('a write that took nothing', () => {
+  it('is sent once more after a new connection; one that took part is not', async () => {
+    const world = await selectedWorld();
+    world.usbLink.writeAnswers.push({ acceptedBytes: 0 });
+    expect(await settle(world.usbDirectService.printRawBytes(Uint8Array.of(1, 2)))).toEqual(
+      printedOutcome,
+    );
+    expect(world.usbLink.calls).toEqual(['write 2', 'connect 1155:22304', 'write 2']);
+    expect([...world.usbLink.written]).toEqual([1, 2]);
+    expect(world.log.lines).toContain(
+      'La impresora no recibió nada; reconectando para enviar de nuevo',
+    );
+
+    world.usbLink.calls.length = 0;
+    world.usbLink.writeAnswers.push({ acceptedBytes: 1 });
+    expect(await settle(world.usbDirectService.printRawBytes(Uint8Array.of(3, 4)))).toEqual(
+      failedWith(PrintFailure.writeFailed),
+    );
+    expect(world.usbLink.calls).toEqual(['write 2']);
+  });
+});
+
+describe('connectRemembered', () => {
+  it('selects the attached remembered device and connects it; without one it connects nothing', async () => {
+    const world = await startedWorld({ prefs: remembered, usbDevices: [usbPrinterRecord] });
+    expect(await settle(world.usbDirectService.connectRemembered())).toBe(true);
+    expect(world.usbDirectService.selectedPrinter).toEqual(usbPrinterRecord);
+    expect(world.usbLink.calls).toEqual(['list', 'connect 1155:22304']);
+
+    const detached = await startedWorld({ prefs: remembered });
+    expect(await settle(detached.usbDirectService.connectRemembered())).toBe(false);
+    expect(detached.usbDirectService.selectedPrinter).toBeUndefined();
+    const nothing = await startedWorld({ usbDevices: [usbPrinterRecord] });
+    expect(await settle(nothing.usbDirectService.connectRemembered())).toBe(false);
+    expect(nothing.usbLink.calls).toEqual([]);
+  });
 });

@@ -2,10 +2,21 @@ import type { ImageDecoder } from '../imaging/image_decoder';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
+import { acceptedBeforeFailure } from '../platform/write_answer';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
+import {
+  failedOutcome,
+  notAnsweringOutcome,
+  PrintFailure,
+  sendWithOneRetry,
+  sentResult,
+  unsentResult,
+  type PrintOutcome,
+  type SendResult,
+} from './print_outcome';
 import { usbDeviceName, type UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket, usbDirectRuleLength } from './ticket_jobs';
 
@@ -18,6 +29,7 @@ export interface UsbDirectPrinterServicePorts {
 }
 
 export const usbConnectAttempts = 3;
+const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
 export const usbConnectRetryWaitMs = 500;
 
 /** A device's name as it appears in log lines: "null" when the record has none. */
@@ -55,7 +67,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   private readonly decoder: ImageDecoder;
   private readonly log: Log;
   private readonly clock: Clock;
-  private readonly jobs = new JobQueue((detail) => this.abandonJob(detail));
+  /** Jobs and the reconnection of the remembered device, in turn. */
+  private readonly jobs = new JobQueue((detail, abandoned) => this.abandonJob(detail, abandoned));
 
   /** Settles when the loading started by construction has finished. */
   readonly started: Promise<void>;
@@ -79,16 +92,11 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       this.notifyListeners();
       this.devices = await this.usbLink.listDevices();
       this.log.print(`Dispositivos USB encontrados: ${this.devices.length}`);
-      if (this.savedVendorId !== undefined && this.savedProductId !== undefined) {
-        // Strict equality: ids that the link gave as text do not match the stored integers.
-        const remembered = this.devices.find(
-          (d) => d.vendorId === this.savedVendorId && d.productId === this.savedProductId,
-        );
-        if (remembered) {
-          this.selectedPrinter = remembered;
-          this.log.print(`Dispositivo guardado encontrado: ${deviceNameText(remembered)}`);
-          await this.connect();
-        }
+      const remembered = this.findRemembered(this.devices);
+      if (remembered) {
+        this.selectedPrinter = remembered;
+        this.log.print(`Dispositivo guardado encontrado: ${deviceNameText(remembered)}`);
+        await this.connect();
       }
       this.notifyListeners();
       return [...this.devices];
@@ -97,6 +105,36 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       this.notifyListeners();
       return [];
     }
+  }
+
+  /**
+   * Connects the printer that jobs go to when the service is not connected: the selected device
+   * or, after a start, the remembered one while it is attached. True when connected afterwards.
+   */
+  connectRemembered(): Promise<boolean> {
+    return this.jobs.run(
+      0,
+      async (run) => {
+        const link = run.guard(this.usbLink);
+        try {
+          if (this.selectedPrinter === undefined) {
+            if (this.savedVendorId === undefined || this.savedProductId === undefined) return false;
+            const remembered = this.findRemembered(await link.listDevices());
+            if (remembered === undefined) return false;
+            // A selection made while the devices were listed wins.
+            if (this.selectedPrinter === undefined) {
+              this.selectedPrinter = remembered;
+              this.log.print(`Dispositivo guardado encontrado: ${deviceNameText(remembered)}`);
+            }
+          }
+          return await this.connectionStep(link);
+        } catch (error) {
+          this.log.print(`Error escaneando dispositivos USB: ${errorText(error)}`);
+          return false;
+        }
+      },
+      false,
+    );
   }
 
   /** Makes the device the printer of USB Direct jobs, remembers it and connects it. */
@@ -156,48 +194,63 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     return true;
   }
 
-  printTestTicket(): Promise<boolean> {
-    return this.jobs.run(0, async (run) => {
-      const link = run.guard(this.usbLink);
-      try {
-        if (!(await this.connectionStep(link))) return false;
-        const ticket = composeUsbDirectTestTicket(this.selectedPrinter ?? {}, this.clock());
-        run.allowFor(ticket.length);
-        return await this.writeJob(link, ticket);
-      } catch (error) {
-        this.log.print(`Error imprimiendo ticket de prueba: ${errorText(error)}`);
-        return false;
-      }
-    });
+  printTestTicket(): Promise<PrintOutcome> {
+    return this.jobs.run(
+      0,
+      async (run) => {
+        const link = run.guard(this.usbLink);
+        try {
+          if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          const ticket = composeUsbDirectTestTicket(this.selectedPrinter ?? {}, this.clock());
+          run.allowFor(ticket.length);
+          return await this.deliver(link, ticket);
+        } catch (error) {
+          this.log.print(`Error imprimiendo ticket de prueba: ${errorText(error)}`);
+          return failedOutcome(PrintFailure.writeFailed);
+        }
+      },
+      notAnsweringOutcome,
+    );
   }
 
-  printImage(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(bytes.length, async (run) => {
-      const link = run.guard(this.usbLink);
-      try {
-        if (!(await this.connectionStep(link))) return false;
-        const job = await composeImageJob(bytes, usbDirectRuleLength, this.decoder);
-        if (job === null) return false;
-        run.allowFor(job.length);
-        return await this.writeJob(link, job);
-      } catch (error) {
-        this.log.print(`Error imprimiendo imagen: ${errorText(error)}`);
-        return false;
-      }
-    });
+  printImage(bytes: Uint8Array): Promise<PrintOutcome> {
+    return this.jobs.run(
+      bytes.length,
+      async (run) => {
+        const link = run.guard(this.usbLink);
+        let failure = PrintFailure.writeFailed;
+        try {
+          if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          failure = PrintFailure.unreadableImage;
+          const job = await composeImageJob(bytes, usbDirectRuleLength, this.decoder);
+          if (job === null) return failedOutcome(PrintFailure.unreadableImage);
+          failure = PrintFailure.writeFailed;
+          run.allowFor(job.length);
+          return await this.deliver(link, job);
+        } catch (error) {
+          this.log.print(`Error imprimiendo imagen: ${errorText(error)}`);
+          return failedOutcome(failure);
+        }
+      },
+      notAnsweringOutcome,
+    );
   }
 
-  printRawBytes(bytes: Uint8Array): Promise<boolean> {
-    return this.jobs.run(bytes.length, async (run) => {
-      const link = run.guard(this.usbLink);
-      try {
-        if (!(await this.connectionStep(link))) return false;
-        return await this.writeJob(link, bytes);
-      } catch (error) {
-        this.log.print(`Error imprimiendo bytes: ${errorText(error)}`);
-        return false;
-      }
-    });
+  printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
+    return this.jobs.run(
+      bytes.length,
+      async (run) => {
+        const link = run.guard(this.usbLink);
+        try {
+          if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          return await this.deliver(link, bytes);
+        } catch (error) {
+          this.log.print(`Error imprimiendo bytes: ${errorText(error)}`);
+          return failedOutcome(PrintFailure.writeFailed);
+        }
+      },
+      notAnsweringOutcome,
+    );
   }
 
   private async loadPreferences(): Promise<void> {
@@ -241,17 +294,43 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     return (await this.connectThrough(link)) === true;
   }
 
-  /** One write of a fresh copy of the whole job; no answer counts as false. */
-  private async writeJob(link: UsbPrinterLink, job: Uint8Array): Promise<boolean> {
-    return (await link.write(new Uint8Array(job))) === true;
+  /** The first device that carries the remembered ids, compared by strict equality. */
+  private findRemembered(devices: readonly UsbDeviceRecord[]): UsbDeviceRecord | undefined {
+    if (this.savedVendorId === undefined || this.savedProductId === undefined) return undefined;
+    // Ids that the link gave as text do not match the stored integers.
+    return devices.find(
+      (d) => d.vendorId === this.savedVendorId && d.productId === this.savedProductId,
+    );
+  }
+
+  /**
+   * Writes the whole job in one write; when the printer took none of it, connects again and
+   * writes it once more.
+   */
+  private deliver(link: UsbPrinterLink, job: Uint8Array): Promise<PrintOutcome> {
+    return sendWithOneRetry(
+      () => this.writeJob(link, job),
+      async () => {
+        await this.disconnect();
+        return this.connectThrough(link);
+      },
+      () => this.log.print('La impresora no recibió nada; reconectando para enviar de nuevo'),
+    );
+  }
+
+  /** One write of a fresh copy of the whole job; no answer counts as a failure. */
+  private async writeJob(link: UsbPrinterLink, job: Uint8Array): Promise<SendResult> {
+    const answer = await link.write(new Uint8Array(job));
+    return answer === true ? sentResult : unsentResult(acceptedBeforeFailure(answer));
   }
 
   /**
    * Ends a job that ran out of time. The link has no way to break a running call, so the
    * service is marked not connected: the next job runs the connection again.
    */
-  private async abandonJob(detail: string): Promise<void> {
-    this.log.print(`Tiempo de impresión agotado: ${detail}`);
+  private async abandonJob(detail: string, abandoned: number): Promise<void> {
+    const behind = abandoned > 0 ? `; ${abandoned} trabajos en espera fallaron con él` : '';
+    this.log.print(`Tiempo de impresión agotado: ${detail}${behind}`);
     await this.disconnect();
   }
 }

@@ -19,6 +19,7 @@ import {
   type PermissionStatuses,
 } from '../platform/permission_service';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
+import type { WriteAnswer } from '../platform/write_answer';
 import { PrintService } from '../services/print_service';
 import { PrinterManager } from '../services/printer_manager';
 import type { BluetoothPrinterInfo, UsbDeviceRecord } from '../services/printer_types';
@@ -69,7 +70,8 @@ function concat(pieces: readonly Uint8Array[]): Uint8Array {
  * A Bluetooth printer link over a list of paired devices. `calls` records every operation in
  * order ("status", "connect AA:BB", "write 512", "disconnect"); `writes` keeps a copy of each
  * write. Answers can be queued per operation; `failWith` makes an operation throw, `hangNext`
- * makes its next call wait for ever.
+ * makes its next call wait for ever. As on the phone, a write on a closed link takes none of
+ * the bytes, and a write that fails with a count closes the link.
  */
 export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   bluetoothOn = true;
@@ -81,7 +83,7 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   disconnectAnswer = true;
   readonly connectAnswers: boolean[] = [];
   /** Answers of the next writes; without one, a write succeeds while the link is open. */
-  readonly writeAnswers: boolean[] = [];
+  readonly writeAnswers: WriteAnswer[] = [];
   /** When set, every write takes this long before it answers. */
   writeDurationMs = 0;
   readonly calls: string[] = [];
@@ -153,13 +155,25 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
     return answer;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  /**
+   * The connection went stale while the phone slept: the link still says it is open, but the
+   * next write takes nothing and closes it.
+   */
+  goStale(): void {
+    this.writeAnswers.push({ acceptedBytes: 0 });
+  }
+
+  async write(bytes: Uint8Array): Promise<WriteAnswer> {
     this.enter('write', `write ${bytes.length}`);
     const hung = this.unanswered.take('write');
     if (hung) return hung;
     if (this.writeDurationMs > 0) await delay(this.writeDurationMs);
-    const answer = this.writeAnswers.shift() ?? this.connected;
-    if (answer) this.writes.push(Uint8Array.from(bytes));
+    const answer = this.writeAnswers.shift() ?? (this.connected || { acceptedBytes: 0 });
+    if (answer === true) this.writes.push(Uint8Array.from(bytes));
+    if (typeof answer === 'object') {
+      if (answer.acceptedBytes > 0) this.writes.push(bytes.slice(0, answer.acceptedBytes));
+      this.connectedAddress = undefined;
+    }
     return answer;
   }
 
@@ -185,9 +199,9 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
 export class FakeUsbPrinterLink implements UsbPrinterLink {
   devices: UsbDeviceRecord[] = [];
   connectAnswer: boolean | null = true;
-  writeAnswer: boolean | null = true;
+  writeAnswer: WriteAnswer | null = true;
   readonly connectAnswers: (boolean | null)[] = [];
-  readonly writeAnswers: (boolean | null)[] = [];
+  readonly writeAnswers: (WriteAnswer | null)[] = [];
   /** When set, every write takes this long before it answers. */
   writeDurationMs = 0;
   readonly calls: string[] = [];
@@ -238,7 +252,7 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
       : this.connectAnswer;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean | null> {
+  async write(bytes: Uint8Array): Promise<WriteAnswer | null> {
     this.enter('write', `write ${bytes.length}`);
     const hung = this.unanswered.take('write');
     if (hung) return hung;
@@ -315,6 +329,8 @@ export interface PrinterWorldOptions {
   decoder?: ImageDecoder;
   /** The local time that tickets are composed at. */
   now?: Date;
+  /** The Android API level the Bluetooth service believes it runs on; Android 14 by default. */
+  androidApiLevel?: number;
   /** Adjusts the fakes before anything is created, for what start-up itself meets. */
   before?: (fakes: PrinterFakes) => void;
 }
@@ -345,6 +361,7 @@ export interface PrinterFakes {
   permissions: FakePermissionService;
   decoder: ImageDecoder;
   clock: Clock;
+  androidApiLevel: number;
 }
 
 function createFakes(options: PrinterWorldOptions): PrinterFakes {
@@ -361,6 +378,7 @@ function createFakes(options: PrinterWorldOptions): PrinterFakes {
     permissions: new FakePermissionService(),
     decoder: options.decoder ?? new FakeImageDecoder(),
     clock: () => new Date(now.getTime()),
+    androidApiLevel: options.androidApiLevel ?? 34,
   };
 }
 
@@ -387,7 +405,15 @@ export function createPrinterWorld(options: PrinterWorldOptions = {}): PrinterWo
     preferences,
     log,
     takePrintService: () =>
-      new PrintService({ preferences, link: bluetoothLink, permissions, decoder, log, clock }),
+      new PrintService({
+        preferences,
+        link: bluetoothLink,
+        permissions,
+        decoder,
+        log,
+        clock,
+        androidApiLevel: fakes.androidApiLevel,
+      }),
     takeUsbPrinterService: () => new UsbPrinterService({ preferences, log }),
     createUsbDirectService: () =>
       new UsbDirectPrinterService({ preferences, link: usbLink, decoder, log, clock }),
@@ -411,6 +437,7 @@ export function installPrinterWorld(options: PrinterWorldOptions = {}): PrinterW
   registerBinding('usbLink', () => fakes.usbLink);
   registerBinding('permissions', () => fakes.permissions);
   registerBinding('imageDecoder', () => fakes.decoder);
+  registerBinding('androidApiLevel', () => fakes.androidApiLevel);
   return worldAround(getPrinterManager(), { ...fakes, preferences: getPreferenceStore() });
 }
 

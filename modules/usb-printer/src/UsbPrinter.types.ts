@@ -17,11 +17,20 @@ export interface NativeUsbDevice {
 }
 
 /**
+ * What a write came to: all of the bytes went out, or the transfer failed after the printer may
+ * have taken `acceptedBytes` of them (0: none went out).
+ */
+export interface NativeWriteReport {
+  written: boolean;
+  acceptedBytes: number;
+}
+
+/**
  * The native USB printer module. Failures of the platform reject; a refused permission, a
- * missing device or a short transfer answer false.
+ * missing device answer false, and a short transfer a failed write report.
  */
 export interface UsbPrinterNativeModule {
   listDevices(): Promise<NativeUsbDevice[]>;
   connect(vendorId: number, productId: number): Promise<boolean>;
-  write(bytes: Uint8Array): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<NativeWriteReport>;
 }

@@ -17,10 +17,32 @@ interface RfcommSocket {
 
   fun connect()
 
-  fun write(bytes: ByteArray)
+  /** Sends `length` bytes from `offset` on, all of them or none: a failure throws. */
+  fun write(bytes: ByteArray, offset: Int, length: Int)
 
   fun close()
 }
+
+/**
+ * What a write came to: every byte went out, or the link failed after taking `acceptedBytes` of
+ * them; null when it cannot tell.
+ */
+data class WriteReport(val written: Boolean, val acceptedBytes: Int?) {
+  fun toMap(): Map<String, Any> =
+    if (acceptedBytes == null) mapOf("written" to written)
+    else mapOf("written" to written, "acceptedBytes" to acceptedBytes)
+
+  companion object {
+    /** The write failed before its first byte: the job may be sent again whole. */
+    val NOTHING_SENT = WriteReport(false, 0)
+
+    /** The write failed where nothing can be said about what went out. */
+    val UNKNOWN = WriteReport(false, null)
+  }
+}
+
+/** Bytes per socket write, so that a failure can tell how much of a job had gone out before it. */
+const val WRITE_CHUNK = 1024
 
 /** Makes a socket to a paired device's serial port, secure (authenticated) or not. */
 interface RfcommSocketFactory {
@@ -67,18 +89,27 @@ class BluetoothConnection(
     opened != null
   }
 
-  /** Writes all of the bytes. A failed write closes the socket. */
-  suspend fun write(bytes: ByteArray): Boolean = lock.withLock {
-    val current = socket ?: return false
-    if (!current.isConnected) return false
+  /**
+   * Writes all of the bytes, in chunks, and reports how many went out. A failed write closes the
+   * socket. The chunk that fails is not counted: a socket whose connection broke (the broken pipe
+   * of a link that went stale while the phone slept) refuses a write whole.
+   */
+  suspend fun write(bytes: ByteArray): WriteReport = lock.withLock {
+    val current = socket ?: return WriteReport.NOTHING_SENT
+    if (!current.isConnected) return WriteReport.NOTHING_SENT
+    var offset = 0
     try {
-      current.write(bytes)
-      true
+      while (offset < bytes.size) {
+        val length = minOf(WRITE_CHUNK, bytes.size - offset)
+        current.write(bytes, offset, length)
+        offset += length
+      }
+      WriteReport(true, bytes.size)
     } catch (error: IOException) {
-      log("Write failed", error)
+      log("Write failed after $offset bytes", error)
       if (socket === current) socket = null
       close(current)
-      false
+      WriteReport(false, offset)
     }
   }
 

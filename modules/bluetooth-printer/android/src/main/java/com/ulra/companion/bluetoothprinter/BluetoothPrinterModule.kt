@@ -15,7 +15,8 @@ private const val TAG = "BluetoothPrinter"
 /**
  * One RFCOMM connection to a paired printer (see [BluetoothConnection]). Every call runs on the
  * IO dispatcher, never on the main thread. Platform errors (Bluetooth off, a missing permission,
- * a dropped socket) answer false or an empty list; they never reach JavaScript as exceptions.
+ * a dropped socket) answer false, an empty list or a failed write report; they never reach
+ * JavaScript as exceptions.
  */
 class BluetoothPrinterModule : Module() {
   private val adapter: BluetoothAdapter?
@@ -47,7 +48,7 @@ class BluetoothPrinterModule : Module() {
     }
 
     AsyncFunction("write") Coroutine { bytes: ByteArray ->
-      connection.guarded(false) { connection.write(bytes) }
+      connection.guarded(WriteReport.UNKNOWN) { connection.write(bytes) }.toMap()
     }
 
     AsyncFunction("disconnect") Coroutine { ->

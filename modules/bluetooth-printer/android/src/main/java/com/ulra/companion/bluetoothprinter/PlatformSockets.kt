@@ -28,9 +28,9 @@ private class PlatformSocket(private val socket: BluetoothSocket) : RfcommSocket
 
   override fun connect() = socket.connect()
 
-  override fun write(bytes: ByteArray) {
+  override fun write(bytes: ByteArray, offset: Int, length: Int) {
     val stream = socket.outputStream
-    stream.write(bytes)
+    stream.write(bytes, offset, length)
     stream.flush()
   }
 

@@ -37,13 +37,13 @@ class BluetoothConnectionTest {
       connected = true
     }
 
-    override fun write(bytes: ByteArray) {
+    override fun write(bytes: ByteArray, offset: Int, length: Int) {
       entered.complete(Unit)
       if (blockWrite) {
         closedLatch.await()
         throw IOException("socket closed")
       }
-      written.add(bytes)
+      written.add(bytes.copyOfRange(offset, offset + length))
     }
 
     override fun close() = closedLatch.countDown()
@@ -70,7 +70,7 @@ class BluetoothConnectionTest {
 
     link.disconnect()
 
-    assertFalse(write.await())
+    assertEquals(WriteReport(false, 0), write.await())
     assertFalse(link.isConnected)
   }
 
@@ -101,24 +101,47 @@ class BluetoothConnectionTest {
     assertFalse(link.isConnected)
   }
 
-  @Test(timeout = 20_000)
-  fun aFailedWriteClosesTheSocketAndAnswersFalse() = runBlocking {
-    val socket = object : RfcommSocket {
-      var closed = false
-      override val isConnected get() = !closed
-      override fun connect() {}
-      override fun write(bytes: ByteArray) = throw IOException("broken pipe")
-      override fun close() {
-        closed = true
-      }
+  /** A socket that takes `acceptedChunks` writes, then fails every write with a broken pipe. */
+  private class BreakingSocket(private val acceptedChunks: Int) : RfcommSocket {
+    var closed = false
+    val written = mutableListOf<Int>()
+    override val isConnected get() = !closed
+    override fun connect() {}
+    override fun write(bytes: ByteArray, offset: Int, length: Int) {
+      if (written.size == acceptedChunks) throw IOException("broken pipe")
+      written.add(length)
     }
-    val link = connection(object : RfcommSocketFactory {
-      override fun create(address: String, secure: Boolean) = socket
-    })
+    override fun close() {
+      closed = true
+    }
+  }
+
+  private fun linkOver(socket: RfcommSocket) = connection(object : RfcommSocketFactory {
+    override fun create(address: String, secure: Boolean) = socket
+  })
+
+  @Test(timeout = 20_000)
+  fun writesInChunksAndReportsTheWholeJob() = runBlocking {
+    val socket = BreakingSocket(acceptedChunks = Int.MAX_VALUE)
+    val link = linkOver(socket)
     assertTrue(link.connect("00:11:22:33:44:55"))
-    assertFalse(link.write(byteArrayOf(1)))
-    assertTrue(socket.closed)
-    assertFalse(link.write(byteArrayOf(1)))
+    assertEquals(WriteReport(true, WRITE_CHUNK + 5), link.write(ByteArray(WRITE_CHUNK + 5)))
+    assertEquals(listOf(WRITE_CHUNK, 5), socket.written)
+    assertEquals(mapOf("written" to true, "acceptedBytes" to WRITE_CHUNK + 5), link.write(ByteArray(WRITE_CHUNK + 5)).toMap())
+  }
+
+  @Test(timeout = 20_000)
+  fun aFailedWriteTellsWhatWentOutBeforeItAndClosesTheSocket() = runBlocking {
+    for ((chunksBefore, accepted) in listOf(0 to 0, 2 to 2 * WRITE_CHUNK)) {
+      val socket = BreakingSocket(acceptedChunks = chunksBefore)
+      val link = linkOver(socket)
+      assertTrue(link.connect("00:11:22:33:44:55"))
+      assertEquals(WriteReport(false, accepted), link.write(ByteArray(3 * WRITE_CHUNK)))
+      assertTrue(socket.closed)
+      // The closed link takes nothing, and says so.
+      assertEquals(WriteReport(false, 0), link.write(byteArrayOf(1)))
+    }
+    assertEquals(mapOf("written" to false), WriteReport.UNKNOWN.toMap())
   }
 
   @Test(timeout = 20_000)

@@ -19,6 +19,14 @@ const val PERMISSION_TIMEOUT_MS = 60_000L
  */
 const val REFUSAL_MEMORY_MS = 5_000L
 
+/**
+ * What a write came to: every byte went out, or the transfer failed after the printer may have
+ * taken `acceptedBytes` of them (0: none went out).
+ */
+data class WriteReport(val written: Boolean, val acceptedBytes: Int) {
+  fun toMap(): Map<String, Any> = mapOf("written" to written, "acceptedBytes" to acceptedBytes)
+}
+
 /** The bulk OUT endpoint of an open connection with its interface claimed. */
 interface BulkOut {
   /** Sends part of the bytes; answers how many were sent, or a negative number on failure. */
@@ -85,11 +93,15 @@ class UsbConnection(
     }
   }
 
-  /** Sends the bytes in bulk transfers; a short or failed transfer answers false. */
-  suspend fun write(bytes: ByteArray): Boolean = lock.withLock {
+  /**
+   * Sends the bytes in bulk transfers and reports how many the printer took. A short transfer
+   * tells its count; a failed one (a time limit, a stall) may have moved part of its chunk before
+   * the error, so its whole chunk counts as possibly taken.
+   */
+  suspend fun write(bytes: ByteArray): WriteReport = lock.withLock {
     val endpoint = synchronized(state) {
       val current = output
-      if (destroyed || current == null) return@withLock false
+      if (destroyed || current == null) return@withLock WriteReport(false, 0)
       transferring = true
       current
     }
@@ -97,10 +109,11 @@ class UsbConnection(
       var offset = 0
       while (offset < bytes.size) {
         val length = minOf(TRANSFER_CHUNK, bytes.size - offset)
-        if (endpoint.transfer(bytes, offset, length, TRANSFER_TIMEOUT_MS) != length) return@withLock false
+        val sent = endpoint.transfer(bytes, offset, length, TRANSFER_TIMEOUT_MS)
+        if (sent != length) return@withLock WriteReport(false, offset + if (sent >= 0) sent else length)
         offset += length
       }
-      true
+      WriteReport(true, bytes.size)
     } finally {
       val closeAfter = synchronized(state) {
         transferring = false

@@ -18,8 +18,8 @@ internal class UsbUnavailableException : CodedException(message = "USB host is n
 
 /**
  * The printer on the phone's USB port (see [UsbConnection]). Calls run on the IO dispatcher.
- * Platform failures are thrown to JavaScript; a refused or unanswered permission, a missing
- * device or a short transfer answer false.
+ * Platform failures are thrown to JavaScript; a refused or unanswered permission or a missing
+ * device answer false, a short transfer a failed write report.
  */
 class UsbPrinterModule : Module() {
   private val connection = UsbConnection()
@@ -52,7 +52,7 @@ class UsbPrinterModule : Module() {
     }
 
     AsyncFunction("write") Coroutine { bytes: ByteArray ->
-      withContext(Dispatchers.IO) { connection.write(bytes) }
+      withContext(Dispatchers.IO) { connection.write(bytes).toMap() }
     }
 
     OnDestroy {

@@ -16,16 +16,21 @@ class UsbConnectionTest {
   private val events: MutableList<String> = Collections.synchronizedList(mutableListOf())
 
   /** An endpoint that records its transfers and, when told, holds one until released. */
-  private inner class FakeBulkOut(val sendAtMost: Int = Int.MAX_VALUE) : BulkOut {
+  /**
+   * An endpoint that records its transfers and, when told, holds one until released. The
+   * transfer numbered `failAt` (from 0) answers `failWith`.
+   */
+  private inner class FakeBulkOut(val failAt: Int = -1, val failWith: Int = -1) : BulkOut {
     var hold: CountDownLatch? = null
     val entered = CompletableDeferred<Unit>()
+    private var transfers = 0
 
     override fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int {
       events.add("transfer $offset+$length")
       entered.complete(Unit)
       hold?.await()
       events.add("transfer returned")
-      return minOf(length, sendAtMost)
+      return if (transfers++ == failAt) failWith else length
     }
 
     override fun close() {
@@ -64,7 +69,7 @@ class UsbConnectionTest {
     while (silent.asked == 0) kotlinx.coroutines.yield()
 
     // The wait runs outside the lock: the open printer still prints meanwhile.
-    assertTrue(link.write(byteArrayOf(1, 2, 3)))
+    assertTrue(link.write(byteArrayOf(1, 2, 3)).written)
     assertFalse(waiting.await())
   }
 
@@ -87,16 +92,24 @@ class UsbConnectionTest {
   }
 
   @Test(timeout = 20_000)
-  fun writesInChunksAndAShortTransferAnswersFalse() = runBlocking {
+  fun writesInChunksAndReportsWhatTheBulkTransfersTook() = runBlocking {
     val link = UsbConnection()
     assertTrue(link.connect(FakeTarget(granted = true)))
-    assertTrue(link.write(ByteArray(TRANSFER_CHUNK + 10)))
+    assertEquals(WriteReport(true, TRANSFER_CHUNK + 10), link.write(ByteArray(TRANSFER_CHUNK + 10)))
     assertEquals(listOf("open", "transfer 0+16384", "transfer returned", "transfer 16384+10", "transfer returned"), events)
 
-    val short = UsbConnection()
-    assertTrue(short.connect(FakeTarget(name = "short", granted = true, endpoint = FakeBulkOut(sendAtMost = 5))))
-    assertFalse(short.write(ByteArray(10)))
-    assertFalse(UsbConnection().write(ByteArray(1)))
+    // A short transfer tells its count; a failed one may have moved part of its chunk.
+    for ((failAt, failWith, accepted) in listOf(
+      Triple(0, 5, 5),
+      Triple(1, 5, TRANSFER_CHUNK + 5),
+      Triple(0, -1, TRANSFER_CHUNK),
+    )) {
+      val short = UsbConnection()
+      assertTrue(short.connect(FakeTarget(name = "short", granted = true, endpoint = FakeBulkOut(failAt, failWith))))
+      assertEquals(WriteReport(false, accepted), short.write(ByteArray(2 * TRANSFER_CHUNK)))
+    }
+    // Nothing open: nothing went out.
+    assertEquals(WriteReport(false, 0), UsbConnection().write(ByteArray(1)))
     assertFalse(UsbConnection().connect(null))
   }
 
@@ -112,9 +125,9 @@ class UsbConnectionTest {
     assertEquals(listOf("open", "transfer 0+1"), events.toList())
     endpoint.hold!!.countDown()
 
-    assertTrue(write.await())
+    assertTrue(write.await().written)
     assertEquals(listOf("open", "transfer 0+1", "transfer returned", "close"), events.toList())
-    assertFalse(link.write(byteArrayOf(2)))
+    assertFalse(link.write(byteArrayOf(2)).written)
   }
 
   @Test(timeout = 20_000)
