@@ -16,6 +16,12 @@ export interface UsbPrinterLink {
    * bytes the printer may have taken.
    */
   write(bytes: Uint8Array): Promise<WriteAnswer | null>;
+  /**
+   * The bytes the printer sent back, up to `maxBytes`: as soon as that many have come, or when
+   * `timeoutMs` has passed with fewer (none, for a printer that says nothing, or one that has no
+   * way back). A limit of 0 takes what has already come. It never holds a write back.
+   */
+  read(maxBytes: number, timeoutMs: number): Promise<Uint8Array>;
 }
 
 function answerOf(value: unknown): boolean | null {
@@ -33,5 +39,7 @@ export function createUsbPrinterLink(
     },
     connect: async (vendorId, productId) => answerOf(await native.connect(vendorId, productId)),
     write: async (bytes) => writeAnswerOf(await native.write(bytes)),
+    // The phone's module does not read yet: its printers count as not reporting.
+    read: async () => new Uint8Array(0),
   };
 }

@@ -104,6 +104,7 @@ export function createVirtualBluetoothLink(printer: VirtualPrinter): BluetoothPr
       connected = null;
       return true;
     },
+    read: async () => new Uint8Array(0),
   };
 }
 
@@ -122,6 +123,7 @@ export function createVirtualUsbLink(printer: VirtualPrinter): UsbPrinterLink {
       printer.print(paper, bytes);
       return true;
     },
+    read: async () => new Uint8Array(0),
   };
 }
 
