@@ -54,6 +54,9 @@ describeWithBrowser('a web client address that the server redirects to another o
         connected: true,
         printerName: 'XP-58',
         printerType: 'Bluetooth',
+        paper: 'ok',
+        coverOpen: false,
+        drawerOpen: false,
       });
     } finally {
       await other.close();

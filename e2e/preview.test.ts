@@ -159,7 +159,8 @@ describeWithBrowser('the browser preview', () => {
     await client.locator('#btn-printer-status').click();
     await client.locator('#out-printer-status[data-state="done"]').waitFor();
     expect(await client.locator('#out-printer-status').textContent()).toBe(
-      '{"connected":true,"printerName":"Virtual printer 58 mm","printerType":"Bluetooth"}',
+      '{"connected":true,"printerName":"Virtual printer 58 mm","printerType":"Bluetooth",' +
+        '"paper":"unknown","coverOpen":null,"drawerOpen":null}',
     );
   });
 

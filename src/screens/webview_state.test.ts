@@ -1,5 +1,7 @@
+import { unreportedState, type PrinterState } from '../escpos/printer_status';
 import { UserModel } from '../models/user_model';
 import { MessageColors } from '../platform/messenger';
+import type { DrawerKickRequest, DrawerOutcome } from '../services/cash_drawer';
 import {
   failedOutcome,
   PrintFailure,
@@ -27,6 +29,9 @@ class StubPrinterManager implements BridgePrinterManager {
   /** A printer is remembered, and connecting it succeeds. */
   remembered = false;
   connectAttempts = 0;
+  printerState: PrinterState = unreportedState;
+  drawer: DrawerOutcome = { sent: printedOutcome, opened: true };
+  readonly kicks: DrawerKickRequest[] = [];
 
   async selectionSettled(): Promise<void> {}
   async connectRemembered(): Promise<boolean> {
@@ -39,6 +44,13 @@ class StubPrinterManager implements BridgePrinterManager {
   }
   async printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
     return this.job('raw', bytes);
+  }
+  async readPrinterState(): Promise<PrinterState> {
+    return this.printerState;
+  }
+  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    this.kicks.push(kick);
+    return this.drawer;
   }
   private job(kind: string, bytes: Uint8Array): PrintOutcome {
     if (this.failure) throw this.failure;
@@ -139,7 +151,7 @@ describe('UlraWebViewState', () => {
     expect(state.isPageLoading).toBe(false);
   });
 
-  it('registers the six handlers in order after every load stop', async () => {
+  it('registers the handlers in order after every load stop', async () => {
     const { state, controller } = await setUp();
     state.onLoadStop(controller, 'http://erp.example.com:8069/web', ownPage);
     expect(controller.order).toEqual([...bridgeHandlerNames, ...bridgeHandlerNames]);
@@ -462,6 +474,7 @@ describe('UlraWebViewState', () => {
         connected: true,
         printerName: 'XP-58',
         printerType: 'Bluetooth',
+        ...unreportedState,
       });
       expect(messenger.messages).toEqual([
         {
@@ -482,6 +495,7 @@ describe('UlraWebViewState', () => {
           connected: true,
           printerName: 'Unknown printer',
           printerType: 'USB',
+          ...unreportedState,
         });
         expect(messenger.messages).toEqual([]);
       },
@@ -496,6 +510,7 @@ describe('UlraWebViewState', () => {
         connected: false,
         printerName: 'No hay impresora configurada',
         printerType: 'Bluetooth',
+        ...unreportedState,
       });
     });
 
@@ -512,6 +527,7 @@ describe('UlraWebViewState', () => {
         connected: true,
         printerName: 'Bar',
         printerType: 'Bluetooth',
+        ...unreportedState,
       });
       expect(messenger.texts).toEqual(['Printer connected: Bar (Bluetooth)']);
     });
