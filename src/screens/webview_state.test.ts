@@ -485,6 +485,19 @@ describe('UlraWebViewState', () => {
       ]);
     });
 
+    it('adds what the printer reports about its paper, cover and drawer', async () => {
+      const { controller, manager } = await setUp();
+      manager.printerState = { paper: 'out', coverOpen: true, drawerOpen: false };
+      await expect(controller.call('printerStatus')).resolves.toEqual({
+        connected: true,
+        printerName: 'XP-58',
+        printerType: 'Bluetooth',
+        paper: 'out',
+        coverOpen: true,
+        drawerOpen: false,
+      });
+    });
+
     it.each([PrinterType.usb, PrinterType.usbDirect])(
       'bluetoothPrinter answers "USB" for type %s and shows nothing',
       async (type) => {
@@ -530,6 +543,96 @@ describe('UlraWebViewState', () => {
         ...unreportedState,
       });
       expect(messenger.texts).toEqual(['Printer connected: Bar (Bluetooth)']);
+    });
+  });
+
+  describe('the cash drawer', () => {
+    it.each([
+      ['no argument', [], { pin: 2, pulseMs: 100 }],
+      ['null', [null], { pin: 2, pulseMs: 100 }],
+      ['an empty object', [{}], { pin: 2, pulseMs: 100 }],
+      ['pin 5', [{ pin: 5 }], { pin: 5, pulseMs: 100 }],
+      ['both, at the longest pulse', [{ pin: 2, pulseMs: 510 }], { pin: 2, pulseMs: 510 }],
+      ['the shortest pulse', [{ pulseMs: 2 }], { pin: 2, pulseMs: 2 }],
+    ])('kicks it for %s and answers whether it opened', async (_case, args, kick) => {
+      const { controller, manager, messenger, log } = await setUp();
+      await expect(controller.call('openCashDrawer', ...args)).resolves.toEqual({
+        success: true,
+        opened: true,
+      });
+      expect(manager.kicks).toEqual([kick]);
+      expect(messenger.messages).toEqual([]);
+      expect(log.lines).toEqual([]);
+    });
+
+    it.each([
+      ['two arguments', [{}, {}], 'takes one argument, not 2'],
+      ['a number', [2], 'the argument is not an object'],
+      ['a list', [[2, 100]], 'the argument is not an object'],
+      ['another key', [{ pin: 2, drawer: 1 }], 'unknown keys: drawer'],
+      ['pin 3', [{ pin: 3 }], '"pin" must be 2 or 5'],
+      ['pin "2"', [{ pin: '2' }], '"pin" must be 2 or 5'],
+      ['no pulse', [{ pulseMs: 0 }], '"pulseMs" must be a whole number from 2 to 510'],
+      [
+        'a pulse too long for ESC p',
+        [{ pulseMs: 511 }],
+        '"pulseMs" must be a whole number from 2 to 510',
+      ],
+      ['a fraction', [{ pulseMs: 99.5 }], '"pulseMs" must be a whole number from 2 to 510'],
+      ['a pulse as text', [{ pulseMs: '100' }], '"pulseMs" must be a whole number from 2 to 510'],
+    ] as [string, JsonValue[], string][])(
+      'refuses %s with a log line, kicking nothing',
+      async (_case, args, reason) => {
+        const { controller, manager, messenger, log } = await setUp();
+        await expect(controller.call('openCashDrawer', ...args)).resolves.toEqual({
+          success: true,
+          opened: false,
+        });
+        expect(manager.kicks).toEqual([]);
+        expect(messenger.messages).toEqual([]);
+        expect(log.lines).toEqual([`Cash drawer request refused: ${reason}`]);
+      },
+    );
+
+    it('tells the log, not the cashier, that the drawer stayed shut', async () => {
+      const { controller, manager, messenger, log } = await setUp();
+      manager.drawer = { sent: printedOutcome, opened: false };
+      await expect(controller.call('openCashDrawer')).resolves.toEqual({
+        success: true,
+        opened: false,
+      });
+      expect(messenger.messages).toEqual([]);
+      expect(log.lines).toEqual(['Cash drawer kicked; the printer reports it still shut']);
+    });
+
+    it('tells the cashier why a kick could not reach the printer', async () => {
+      const { controller, manager, messenger, log } = await setUp({ locale: 'es' });
+      manager.drawer = { sent: failedOutcome(PrintFailure.printerNotAnswering), opened: false };
+      await expect(controller.call('openCashDrawer')).resolves.toEqual({
+        success: true,
+        opened: false,
+      });
+      expect(messenger.messages).toEqual([
+        {
+          text: 'La impresora no responde: comprueba que esté encendida y cerca',
+          background: MessageColors.failure,
+          durationMs: 2000,
+        },
+      ]);
+      expect(log.lines).toEqual(['Cash drawer not opened: printerNotAnswering']);
+    });
+
+    it('asks nothing without a printer, and says there is none', async () => {
+      const { controller, manager, messenger, dialogs, log } = await setUp();
+      manager.isConnected = false;
+      await expect(controller.call('openCashDrawer')).resolves.toEqual({
+        success: true,
+        opened: false,
+      });
+      expect(dialogs.asked).toEqual([]);
+      expect(manager.kicks).toEqual([]);
+      expect(messenger.messages).toEqual([{ text: 'No printer configured' }]);
+      expect(log.lines).toEqual(['Cash drawer not opened: no printer connected']);
     });
   });
 
