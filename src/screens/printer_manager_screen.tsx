@@ -22,6 +22,7 @@ import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
+import type { PrinterStateLabel, PrinterStateTone } from './printer_state_label';
 import { useScreenState } from './screen_hooks';
 
 /** These captions are the same in every language. */
@@ -195,6 +196,32 @@ function SelectedMark(props: { shown: boolean; color: string }) {
   );
 }
 
+/** Amber that reads on the light list background; the other tones come from the theme. */
+const warningColor = '#9a5b00';
+const okColor = '#2e7d32';
+
+/** A row's title: the printer's name, and beside it what the printer reports about itself. */
+function RowTitle(props: { name: string; label: PrinterStateLabel | undefined }) {
+  const theme = useTheme();
+  const colors: Record<PrinterStateTone, string> = {
+    ok: okColor,
+    warning: warningColor,
+    problem: theme.colors.error,
+    unknown: theme.colors.onSurfaceVariant,
+  };
+  const { label } = props;
+  return (
+    <Text variant="bodyLarge">
+      {props.name}
+      {label ? (
+        <Text testID="printer-state" style={[styles.state, { color: colors[label.tone] }]}>
+          {`  ${label.text}`}
+        </Text>
+      ) : null}
+    </Text>
+  );
+}
+
 function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
   const texts = useAppLocalizations();
   const theme = useTheme();
@@ -215,7 +242,12 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
         <List.Item
           testID={`bluetooth-row-${index}`}
           accessibilityState={{ selected: state.isSelectedBluetooth(item) }}
-          title={item.name}
+          title={
+            <RowTitle
+              name={item.name}
+              label={state.stateLabelFor(PrinterType.bluetooth, state.isSelectedBluetooth(item))}
+            />
+          }
           description={item.address}
           left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
           right={() => (
@@ -247,7 +279,12 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
         <List.Item
           testID={`usb-direct-row-${index}`}
           accessibilityState={{ selected: state.isSelectedUsbDirect(item) }}
-          title={usbDirectTitle(item)}
+          title={
+            <RowTitle
+              name={usbDirectTitle(item)}
+              label={state.stateLabelFor(PrinterType.usbDirect, state.isSelectedUsbDirect(item))}
+            />
+          }
           description={usbDirectSubtitle(item)}
           left={(icon) => <List.Icon {...icon} icon="printer" />}
           right={() => (
@@ -277,6 +314,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
+  state: { fontSize: 14 },
   fab: { position: 'absolute' },
   unavailable: { marginHorizontal: 32, textAlign: 'center' },
 });

@@ -225,22 +225,17 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
-   * Asks the connected printer for its state, in the link's turn; it never connects. A printer
+   * Asks the connected printer for its state, in the link's turn; it never connects, and takes
+   * the connection as last known (a link that closed since only fails the request). A printer
    * that does not report, or no connection, gives the unknown state.
    */
   readPrinterState(): Promise<PrinterState> {
     return this.jobs.run(
       0,
-      async (run) => {
-        const link = run.guard(this.link);
-        if (this.selected === undefined) return unreportedState;
-        try {
-          if ((await link.connectionStatus()) !== true) return unreportedState;
-        } catch {
-          return unreportedState;
-        }
-        return this.status.read(link);
-      },
+      async (run) =>
+        this.selected !== undefined && this.isConnected
+          ? this.status.read(run.guard(this.link))
+          : unreportedState,
       unreportedState,
     );
   }
