@@ -1,0 +1,142 @@
+/**
+ * The virtual printer of the browser preview as a page author meets it: a receipt with a QR
+ * code printed from the demo page and read back from the panel's picture, the browser's back
+ * button, and the panel in the app's language.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
+import { readQr } from '../src/testing/receipt_fixtures';
+import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
+import { buildWebPreview } from '../tools/preview/build_web';
+import { findChromium } from './web_view_harness';
+
+const chromiumPath = findChromium();
+const describeWithBrowser = chromiumPath ? describe : describe.skip;
+
+/** Where the screenshots and receipt pictures go, to be looked at; not kept in version control. */
+const screenshotDir = path.join(__dirname, '..', 'test-results', 'preview_printer');
+/** Wide enough for the printer panel beside the phone. */
+const desktop = { width: 1280, height: 1000 };
+
+jest.setTimeout(60_000);
+
+let buildDir: string;
+let server: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-printer-'));
+  mkdirSync(screenshotDir, { recursive: true });
+  const [launched] = await Promise.all([
+    chromium.launch({
+      executablePath: chromiumPath,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    }),
+    buildWebPreview(buildDir, 'ignore'),
+  ]);
+  browser = launched;
+  server = await startDemoServer({ port: 0, previewDir: buildDir });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+async function openPreview(locale: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: desktop, locale });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/app/`);
+  return { context, page };
+}
+
+/** A picture's pure black pixels, the printed dots and nothing else, as 1s. */
+async function printedDots(dataUrl: string) {
+  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  const image = (await createJsImageDecoder().decode(png))!;
+  const dots = new Uint8Array(image.width * image.height);
+  for (let i = 0; i < dots.length; i++) {
+    const at = 4 * i;
+    dots[i] = image.data[at] + image.data[at + 1] + image.data[at + 2] === 0 ? 1 : 0;
+  }
+  return { png, width: image.width, height: image.height, dots };
+}
+
+describeWithBrowser('the virtual printer of the preview', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await openPreview('en-US'));
+  });
+  afterAll(() => context?.close());
+
+  it("goes back with the browser's back button as with the app's arrow, and stays in the preview", async () => {
+    await page.getByText('Login', { exact: true }).waitFor();
+    const preview = page.url();
+    await page.getByText('CONFIGURE PRINTER', { exact: true }).click();
+    await page.getByText('Virtual printer 80 mm', { exact: true }).click();
+    await page.goBack();
+    await page.getByText('Login', { exact: true }).waitFor();
+    expect(page.url()).toBe(preview);
+    expect(await page.getByText('Printer Manager', { exact: true }).count()).toBe(0);
+  });
+
+  it('prints a receipt with a QR code from the page that reads back from the panel', async () => {
+    await page.getByRole('switch').click();
+    await page.getByText('Login', { exact: true }).click();
+    const client = page.frameLocator('iframe');
+    await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    const qrText = await client
+      .locator('body')
+      .evaluate(
+        () => (window as unknown as { ulraDemo: { receiptQrText: string } }).ulraDemo.receiptQrText,
+      );
+    await client.locator('#btn-print-qr').click();
+    const receipt = page.getByRole('img', { name: 'Printed receipt 1', exact: true });
+    await receipt.waitFor();
+    await client.locator('#out-print-qr[data-state="done"]').waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'qr_receipt_panel.png') });
+
+    const picture = await printedDots((await receipt.getAttribute('src'))!);
+    writeFileSync(path.join(screenshotDir, 'qr_receipt.png'), picture.png);
+    expect(readQr(picture.width, picture.height, picture.dots)).toBe(qrText);
+  });
+
+  it("closes the printer manager the page opened with the browser's back button", async () => {
+    const client = page.frameLocator('iframe');
+    await client.locator('#btn-config-printer').click();
+    await page.getByText('Printer Manager', { exact: true }).waitFor();
+    await page.goBack();
+    // The page's call answers once the screen it opened is closed.
+    await client.locator('#out-config-printer[data-state="done"]').waitFor();
+    expect(await client.locator('#out-config-printer').textContent()).toBe('{"success":true}');
+    await client.locator('#btn-printer-status').click();
+    await client.locator('#out-printer-status[data-state="done"]').waitFor();
+  });
+});
+
+describeWithBrowser('the virtual printer of the preview in Spanish', () => {
+  it("shows the panel's texts in the app's language", async () => {
+    const { context, page } = await openPreview('es-ES');
+    try {
+      await page.getByText('Impresora virtual', { exact: true }).waitFor();
+      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();
+      await page.getByText('Virtual printer 58 mm', { exact: true }).click();
+      await page.getByLabel('Imprimir prueba', { exact: true }).click();
+      await page.getByRole('img', { name: 'Recibo impreso 1', exact: true }).waitFor();
+      await page.getByText('Recibo 1 · 58 mm', { exact: true }).waitFor();
+      await page.getByRole('link', { name: 'Descargar PNG del recibo 1' }).waitFor();
+      await page.screenshot({ path: path.join(screenshotDir, 'panel_spanish.png') });
+    } finally {
+      await context.close();
+    }
+  });
+});
