@@ -39,13 +39,8 @@ export const fontCells: Readonly<Record<Font, { width: number; height: number }>
 /** The line spacing at power-on and after ESC 2, in dots. */
 export const defaultLineSpacing = 30;
 
-/** Characters of one style side by side on one line. */
-export interface TextMark {
-  readonly kind: 'text';
-  /** The left and top edges of the first character's cell, in dots from the paper's corner. */
-  readonly x: number;
-  readonly y: number;
-  readonly text: string;
+/** How characters print. */
+export interface CharacterStyle {
   readonly font: Font;
   readonly bold: boolean;
   /** Underline thickness in dots; 0 for none. */
@@ -55,6 +50,15 @@ export interface TextMark {
   /** Size multipliers. */
   readonly width: number;
   readonly height: number;
+}
+
+/** Characters of one style side by side on one line. */
+export interface TextMark extends CharacterStyle {
+  readonly kind: 'text';
+  /** The left and top edges of the first character's cell, in dots from the paper's corner. */
+  readonly x: number;
+  readonly y: number;
+  readonly text: string;
   /** From one character's left edge to the next one's, in dots. */
   readonly advance: number;
 }
@@ -146,13 +150,9 @@ const longestHeader = 300;
 /** The height of a bit-image band in dots: 24 in every mode, 8-dot modes print each dot 3 high. */
 const bandHeight = 24;
 
-interface Modes {
-  font: Font;
-  bold: boolean;
-  underline: 0 | 1 | 2;
-  reversed: boolean;
-  width: number;
-  height: number;
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+interface Modes extends Mutable<CharacterStyle> {
   align: Align;
   lineSpacing: number;
   charSpacing: number;
@@ -253,17 +253,8 @@ function setDot(picture: Picture, x: number, y: number): void {
   if (y > picture.lostBottom) picture.lostBottom = y;
 }
 
-interface LineRun {
-  x: number;
-  text: string;
-  font: Font;
-  bold: boolean;
-  underline: 0 | 1 | 2;
-  reversed: boolean;
-  width: number;
-  height: number;
-  advance: number;
-}
+/** Characters on the line not yet printed, `x` from the line's start. */
+type LineRun = Mutable<Omit<TextMark, 'kind' | 'y'>>;
 
 /**
  * A printer reading one roll of paper. Its modes last from receipt to receipt, as on a real
