@@ -3,78 +3,43 @@
  * code printed from the demo page and read back from the panel's picture, the browser's back
  * button, and the panel in the app's language.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { readQr } from '../src/testing/receipt_fixtures';
-import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
-import { buildWebPreview } from '../tools/preview/build_web';
-import { findChromium } from './web_view_harness';
+import {
+  chromiumPath,
+  describeWithBrowser,
+  printedDots,
+  screenshotFolder,
+  startPreview,
+  type Preview,
+} from './preview_harness';
 
-const chromiumPath = findChromium();
-const describeWithBrowser = chromiumPath ? describe : describe.skip;
-
-/** Where the screenshots and receipt pictures go, to be looked at; not kept in version control. */
-const screenshotDir = path.join(__dirname, '..', 'test-results', 'preview_printer');
 /** Wide enough for the printer panel beside the phone. */
 const desktop = { width: 1280, height: 1000 };
 
 jest.setTimeout(60_000);
 
-let buildDir: string;
-let server: DemoServer;
-let browser: Browser;
+let preview: Preview;
+let screenshotDir: string;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-printer-'));
-  mkdirSync(screenshotDir, { recursive: true });
-  const [launched] = await Promise.all([
-    chromium.launch({
-      executablePath: chromiumPath,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    }),
-    buildWebPreview(buildDir, 'ignore'),
-  ]);
-  browser = launched;
-  server = await startDemoServer({ port: 0, previewDir: buildDir });
+  screenshotDir = screenshotFolder('preview_printer');
+  preview = await startPreview();
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
-});
-
-async function openPreview(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: desktop, locale });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/app/`);
-  return { context, page };
-}
-
-/** A picture's pure black pixels, the printed dots and nothing else, as 1s. */
-async function printedDots(dataUrl: string) {
-  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
-  const image = (await createJsImageDecoder().decode(png))!;
-  const dots = new Uint8Array(image.width * image.height);
-  for (let i = 0; i < dots.length; i++) {
-    const at = 4 * i;
-    dots[i] = image.data[at] + image.data[at + 1] + image.data[at + 2] === 0 ? 1 : 0;
-  }
-  return { png, width: image.width, height: image.height, dots };
-}
+afterAll(() => preview?.close());
 
 describeWithBrowser('the virtual printer of the preview', () => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await openPreview('en-US'));
+    ({ context, page } = await preview.open('en-US', desktop));
   });
   afterAll(() => context?.close());
 
@@ -125,7 +90,7 @@ describeWithBrowser('the virtual printer of the preview', () => {
 
 describeWithBrowser('the virtual printer of the preview in Spanish', () => {
   it("shows the panel's texts in the app's language", async () => {
-    const { context, page } = await openPreview('es-ES');
+    const { context, page } = await preview.open('es-ES', desktop);
     try {
       await page.getByText('Impresora virtual', { exact: true }).waitFor();
       await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();

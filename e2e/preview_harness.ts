@@ -1,0 +1,76 @@
+/**
+ * The browser preview for browser tests: the web build of the app, served by the demo server at
+ * /app/, and headless Chromium. The app runs as built, with its web adapters: the virtual
+ * printers, local storage, credentials in memory.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
+import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
+import { buildWebPreview } from '../tools/preview/build_web';
+import { findChromium } from './web_view_harness';
+
+export const chromiumPath = findChromium();
+export const describeWithBrowser = chromiumPath ? describe : describe.skip;
+
+/** Where a test file's screenshots go, to be looked at; the folder is not kept in version control. */
+export function screenshotFolder(name: string): string {
+  const folder = path.join(__dirname, '..', 'test-results', name);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+export interface Preview {
+  readonly server: DemoServer;
+  readonly browser: Browser;
+  /** A new browser window on the preview, in `locale`. */
+  open(
+    locale: string,
+    viewport: { width: number; height: number },
+  ): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Builds the preview once for a test file, while the browser starts, and serves it. */
+export async function startPreview(): Promise<Preview> {
+  const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
+  const [browser] = await Promise.all([
+    chromium.launch({
+      executablePath: chromiumPath,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    }),
+    buildWebPreview(buildDir, 'ignore'),
+  ]);
+  const server = await startDemoServer({ port: 0, previewDir: buildDir });
+  return {
+    server,
+    browser,
+    async open(locale, viewport) {
+      const context = await browser.newContext({ viewport, locale });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/app/`);
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(buildDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A painted picture's pure black pixels as 1s: the printed dots, the only pure black it has. */
+export async function printedDots(dataUrl: string) {
+  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  const image = (await createJsImageDecoder().decode(png))!;
+  const dots = new Uint8Array(image.width * image.height);
+  for (let i = 0; i < dots.length; i++) {
+    const at = 4 * i;
+    dots[i] = image.data[at] + image.data[at + 1] + image.data[at + 2] === 0 ? 1 : 0;
+  }
+  return { png, width: image.width, height: image.height, dots };
+}
