@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { decode as decodePng } from 'fast-png';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { readQr } from '../src/testing/receipt_fixtures';
@@ -17,6 +18,12 @@ import {
   startPreview,
   type Preview,
 } from './preview_harness';
+
+declare global {
+  interface Window {
+    ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+  }
+}
 
 /** Wide enough for the printer panel beside the phone. */
 const desktop = { width: 1280, height: 1000 };
@@ -73,6 +80,42 @@ describeWithBrowser('the virtual printer of the preview', () => {
     const picture = await printedDots((await receipt.getAttribute('src'))!);
     writeFileSync(path.join(screenshotDir, 'qr_receipt.png'), picture.png);
     expect(readQr(picture.width, picture.height, picture.dots)).toBe(qrText);
+  });
+
+  it('marks dots lost at the edge, lists what it cannot draw and stops a receipt too long to draw', async () => {
+    const client = page.frameLocator('iframe');
+    // A band of 600 dark columns on 576 dots, the cash drawer, then feeds past the longest receipt.
+    const job = Buffer.concat([
+      Buffer.from('Wide band\n\x1b*!\x58\x02', 'latin1'),
+      Buffer.alloc(3 * 600, 0xff),
+      Buffer.from('\n\x1bp\x00\x19\xfa' + '\x1bd\xff'.repeat(3), 'latin1'),
+    ]).toString('base64');
+    await client
+      .locator('body')
+      .evaluate((_, data) => window.ulraApp.callHandler('printBluetooth', data), job);
+    const receipt = page.getByRole('img', { name: 'Printed receipt 2', exact: true });
+    await receipt.waitFor();
+    const url = (await receipt.getAttribute('src'))!;
+    const png = Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64');
+    writeFileSync(path.join(screenshotDir, 'marks_receipt.png'), png);
+    // Taller than the app's decoder takes: read with the PNG library itself.
+    const image = decodePng(png);
+    const firstRowWith = ([r, g, b]: number[]) => {
+      for (let i = 0; i < image.width * image.height; i++) {
+        const at = image.channels * i;
+        if (image.data[at] === r && image.data[at + 1] === g && image.data[at + 2] === b) {
+          return Math.floor(i / image.width);
+        }
+      }
+      return -1;
+    };
+    // The red of the lost dots beside the band, and the brown of the listed bytes under it.
+    expect(firstRowWith([0xd3, 0x2f, 0x2f])).toBe(16 + 30);
+    expect(firstRowWith([0x8a, 0x5a, 0x00])).toBe(16 + 60);
+    // Under 20,000 rows of paper, the red band of a receipt too long to draw.
+    expect(image.height).toBeGreaterThan(20_000);
+    const bandAt = image.channels * ((image.height - 36) * image.width + 20);
+    expect(Array.from(image.data.subarray(bandAt, bandAt + 3))).toEqual([0xd3, 0x2f, 0x2f]);
   });
 
   it("closes the printer manager the page opened with the browser's back button", async () => {
