@@ -334,6 +334,10 @@ describe('the virtual printer reading each command', () => {
     );
     expect(summary(graphics)).toEqual(['text 282,0 A', 'dots 283,30 10x2', 'height 32']);
     expect(dotRows(graphics, 283, 30, 10, 2)).toEqual(['##########', '#........#']);
+    // GS 8 L stores the same with a four-byte length.
+    const long = [0x1d, 0x38, 0x4c, 14, 0, 0, 0, ...store.slice(5)];
+    const stored = only(Uint8Array.from([0x1b, 0x61, 0x01, ...long, ...bytesOf('A\n'), ...print]));
+    expect(summary(stored)).toEqual(summary(graphics));
   });
 
   it('prints a QR code that reads back as its text, at the module size it was given', () => {
