@@ -55,10 +55,13 @@ describeWithBrowser('the virtual printer of the preview', () => {
     const preview = page.url();
     await page.getByText('CONFIGURE PRINTER', { exact: true }).click();
     await page.getByText('Virtual printer 80 mm', { exact: true }).click();
+    // The test print waits until the selection is made and proves the printer connected.
+    await page.getByLabel('Test Print', { exact: true }).click();
+    await page.getByRole('img', { name: 'Printed receipt 1', exact: true }).waitFor();
     await page.goBack();
     await page.getByText('Login', { exact: true }).waitFor();
     expect(page.url()).toBe(preview);
-    expect(await page.getByText('Printer Manager', { exact: true }).count()).toBe(0);
+    await page.getByText('Printer Manager', { exact: true }).waitFor({ state: 'hidden' });
   });
 
   it('prints a receipt with a QR code from the page that reads back from the panel', async () => {
@@ -72,7 +75,7 @@ describeWithBrowser('the virtual printer of the preview', () => {
         () => (window as unknown as { ulraDemo: { receiptQrText: string } }).ulraDemo.receiptQrText,
       );
     await client.locator('#btn-print-qr').click();
-    const receipt = page.getByRole('img', { name: 'Printed receipt 1', exact: true });
+    const receipt = page.getByRole('img', { name: 'Printed receipt 2', exact: true });
     await receipt.waitFor();
     await client.locator('#out-print-qr[data-state="done"]').waitFor();
     await page.screenshot({ path: path.join(screenshotDir, 'qr_receipt_panel.png') });
@@ -93,7 +96,7 @@ describeWithBrowser('the virtual printer of the preview', () => {
     await client
       .locator('body')
       .evaluate((_, data) => window.ulraApp.callHandler('printBluetooth', data), job);
-    const receipt = page.getByRole('img', { name: 'Printed receipt 2', exact: true });
+    const receipt = page.getByRole('img', { name: 'Printed receipt 3', exact: true });
     await receipt.waitFor();
     const url = (await receipt.getAttribute('src'))!;
     const png = Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64');
