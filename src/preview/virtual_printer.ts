@@ -69,6 +69,8 @@ export class VirtualPrinter {
   private readonly rolls = new Map<Paper, Roll>();
   private printed = 0;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Receipts cut during the write being read; shown together once it is read. */
+  private cutReceipts: VirtualReceipt[] | null = null;
 
   constructor(private readonly options: VirtualPrinterOptions = {}) {}
 
@@ -113,9 +115,6 @@ export class VirtualPrinter {
     }
     if (shown.length > 0) this.show(shown);
   }
-
-  /** Receipts cut during the write being read; shown together once it is read. */
-  private cutReceipts: VirtualReceipt[] | null = null;
 
   private rollOf(paper: Paper): Roll {
     let roll = this.rolls.get(paper);
