@@ -10,6 +10,8 @@ module.exports = {
         '<rootDir>/tools/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/src/testing/jest_setup.ts'],
+      // The barcode library's React Native build is an ES module; its Node build is the same code.
+      moduleNameMapper: { '^bwip-js$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-node.js' },
       setupFilesAfterEnv: ['<rootDir>/src/testing/warm_up_components.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|fast-png|iobuffer|pako|jpeg-js)',

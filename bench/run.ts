@@ -12,6 +12,7 @@ import { encode as encodePng } from 'fast-png';
 import { benchReceipts, greyToRgba, printPathInput, receiptGrey } from './fixtures';
 import { appHermesVersion, benchHermesVersion, hostileOnHermes, runOnHermes } from './hermes';
 import { hostileImages } from './hostile_images';
+import { virtualPrinterRows } from './virtual_printer';
 import {
   compose,
   jobHash,
@@ -230,6 +231,8 @@ function main(): void {
     `\nHostile images, one decode each in a Node process or the Hermes VM with a ${hostileHeapMb} MB heap: peak resident memory added, and the pixel buffer the adapter hands the native decoder\n`,
   );
   console.log(table(['image', 'decoder', 'outcome', 'peak added', 'native pixel buffer'], hostile));
+  console.log('\nThe virtual printer of the browser preview on Node: read, shown and drawn\n');
+  console.log(table(['job', 'ms', 'drawings', 'ratio', 'goal'], virtualPrinterRows(now)));
 }
 
 main();

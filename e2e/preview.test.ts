@@ -3,73 +3,46 @@
  * at /app/, in headless Chromium at a phone's size. The app runs as built, with its web
  * adapters: the virtual printers, local storage, credentials in memory.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { composeImageJob } from '../src/services/ticket_jobs';
 import { readRaster } from '../src/testing/raster_reader';
-import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
-import { buildWebPreview } from '../tools/preview/build_web';
-import { findChromium } from './web_view_harness';
-
-const chromiumPath = findChromium();
-const describeWithBrowser = chromiumPath ? describe : describe.skip;
-
-/** Where the screenshots go, to be looked at; the folder is not kept in version control. */
-const screenshotDir = path.join(__dirname, '..', 'test-results', 'preview');
-const phone = { width: 412, height: 915 };
+import {
+  chromiumPath,
+  describeWithBrowser,
+  phone,
+  printedDots,
+  screenshotFolder,
+  startPreview,
+  type Preview,
+} from './preview_harness';
 
 jest.setTimeout(60_000);
 
-let buildDir: string;
-let server: DemoServer;
-let browser: Browser;
+let preview: Preview;
+let screenshotDir: string;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
-  mkdirSync(screenshotDir, { recursive: true });
-  // One build for the whole run; the browser starts meanwhile.
-  const [launched] = await Promise.all([
-    chromium.launch({
-      executablePath: chromiumPath,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    }),
-    buildWebPreview(buildDir, 'ignore'),
-  ]);
-  browser = launched;
-  server = await startDemoServer({ port: 0, previewDir: buildDir });
+  screenshotDir = screenshotFolder('preview');
+  preview = await startPreview();
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
-});
+afterAll(() => preview?.close());
 
-async function openPreview(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: phone, locale });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/app/`);
-  return { context, page };
-}
+const openPreview = (locale: string) => preview.open(locale, phone);
 
 /** The dots of a printed picture: its pure black pixels, the only pure black the painter uses. */
 async function dotsOfPicture(dataUrl: string): Promise<{ x: number; y: number }[]> {
-  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
-  const image = (await createJsImageDecoder().decode(png))!;
-  const dots = [];
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      const at = 4 * (y * image.width + x);
-      if (image.data[at] + image.data[at + 1] + image.data[at + 2] === 0) dots.push({ x, y });
-    }
+  const { width, dots } = await printedDots(dataUrl);
+  const points = [];
+  for (let i = 0; i < dots.length; i++) {
+    if (dots[i]) points.push({ x: i % width, y: Math.floor(i / width) });
   }
-  return dots;
+  return points;
 }
 
 /** The points shifted so that the first one in reading order is at 0, 0. */
@@ -95,7 +68,7 @@ describeWithBrowser('the browser preview', () => {
   it('opens on the login screen, its server the one that served the preview', async () => {
     await page.getByText('Login', { exact: true }).waitFor();
     const serverField = page.getByLabel('Server', { exact: true });
-    expect(await serverField.inputValue()).toBe(new URL(server.url).host);
+    expect(await serverField.inputValue()).toBe(new URL(preview.server.url).host);
     await page.screenshot({ path: path.join(screenshotDir, 'login.png') });
   });
 
@@ -202,10 +175,10 @@ describeWithBrowser('the browser preview in Spanish', () => {
 
 describeWithBrowser('the demo page outside the app', () => {
   it('says why its app buttons are disabled and where the preview is', async () => {
-    const context = await browser.newContext({ viewport: phone });
+    const context = await preview.browser.newContext({ viewport: phone });
     try {
       const page = await context.newPage();
-      await page.goto(`${server.url}/web/app?db=demo&login=demo&password=demo&debug=true`);
+      await page.goto(`${preview.server.url}/web/app?db=demo&login=demo&password=demo&debug=true`);
       const notice = page.locator('#outside-app-notice');
       await notice.waitFor();
       expect(await notice.textContent()).toContain('npm run preview');

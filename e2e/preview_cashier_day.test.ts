@@ -6,16 +6,23 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { screenshotDir, startPreview, type Preview } from './preview_harness';
-import { findChromium } from './web_view_harness';
-
-const describeWithBrowser = findChromium() ? describe : describe.skip;
+import {
+  chromiumPath,
+  describeWithBrowser,
+  phone,
+  screenshotFolder,
+  startPreview,
+  type Preview,
+} from './preview_harness';
 
 jest.setTimeout(60_000);
 
 let preview: Preview | undefined;
+let screenshotDir: string;
 
 beforeAll(async () => {
+  if (!chromiumPath) return;
+  screenshotDir = screenshotFolder('preview_cashier_day');
   preview = await startPreview();
 }, 300_000);
 
@@ -36,7 +43,7 @@ describeWithBrowser('a cashier in the browser preview', () => {
   let page: Page;
 
   beforeEach(async () => {
-    ({ context, page } = await preview!.open());
+    ({ context, page } = await preview!.open('en-US', phone));
     await page.getByText('Login', { exact: true }).waitFor();
   });
   afterEach(() => context?.close());

@@ -1,6 +1,7 @@
 /**
  * The browser preview for browser tests: the web build of the app, served by the demo server at
- * /app/, and headless Chromium to open it at a phone's size. One build per test file.
+ * /app/, and headless Chromium. The app runs as built, with its web adapters: the virtual
+ * printers, local storage, credentials in memory.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -8,30 +9,38 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
 import { buildWebPreview } from '../tools/preview/build_web';
 import { findChromium } from './web_view_harness';
 
-export const phone = { width: 412, height: 915 };
+export const chromiumPath = findChromium();
 
-/** Where the screenshots go, to be looked at; the folder is not kept in version control. */
-export const screenshotDir = path.join(__dirname, '..', 'test-results', 'preview');
+/** A phone's window, for the tests that look at the app as a cashier holds it. */
+export const phone = { width: 412, height: 915 };
+export const describeWithBrowser = chromiumPath ? describe : describe.skip;
+
+/** Where a test file's screenshots go, to be looked at; the folder is not kept in version control. */
+export function screenshotFolder(name: string): string {
+  const folder = path.join(__dirname, '..', 'test-results', name);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
 
 export interface Preview {
   readonly server: DemoServer;
   readonly browser: Browser;
-  /** A new browser (its own storage) with the preview open. */
-  open(locale?: string): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new browser window on the preview, in `locale`. */
+  open(
+    locale: string,
+    viewport: { width: number; height: number },
+  ): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
-/** Builds the preview, starts its server and the browser; undefined without a Chromium. */
-export async function startPreview(): Promise<Preview | undefined> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) return undefined;
+/** Builds the preview once for a test file, while the browser starts, and serves it. */
+export async function startPreview(): Promise<Preview> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
-  mkdirSync(screenshotDir, { recursive: true });
-  // The browser starts while the app builds.
   const [browser] = await Promise.all([
     chromium.launch({
       executablePath: chromiumPath,
@@ -43,8 +52,8 @@ export async function startPreview(): Promise<Preview | undefined> {
   return {
     server,
     browser,
-    async open(locale = 'en-US') {
-      const context = await browser.newContext({ viewport: phone, locale });
+    async open(locale, viewport) {
+      const context = await browser.newContext({ viewport, locale });
       const page = await context.newPage();
       await page.goto(`${server.url}/app/`);
       return { context, page };
@@ -55,4 +64,16 @@ export async function startPreview(): Promise<Preview | undefined> {
       rmSync(buildDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A painted picture's pure black pixels as 1s: the printed dots, the only pure black it has. */
+export async function printedDots(dataUrl: string) {
+  const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+  const image = (await createJsImageDecoder().decode(png))!;
+  const dots = new Uint8Array(image.width * image.height);
+  for (let i = 0; i < dots.length; i++) {
+    const at = 4 * i;
+    dots[i] = image.data[at] + image.data[at + 1] + image.data[at + 2] === 0 ? 1 : 0;
+  }
+  return { png, width: image.width, height: image.height, dots };
 }

@@ -1,28 +1,52 @@
+import { StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { BrowserBack } from '../preview/browser_back';
+import { panelTextsFor } from '../preview/panel_texts';
 import { PrinterPanel } from '../preview/printer_panel.web';
 import { previewPrinter } from '../preview/virtual_printer';
-import { MyApp } from './my_app';
+import { MyApp, useAppLocale } from './my_app';
+import { navigationRef } from './navigation';
 
 /** Wide enough for the phone and the printer panel side by side. */
 const sideBySideWidth = 840;
 const phoneWidth = 420;
 
+/** The browser's back button closes the app's top screen, as the app's back arrow does. */
+function useBrowserBack(): void {
+  useEffect(() => {
+    const back = new BrowserBack(window.history, {
+      depth: () =>
+        navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) - 1 : 0,
+      pop: (count) => navigationRef.dispatch(StackActions.pop(count)),
+    });
+    const popped = () => back.popped();
+    window.addEventListener('popstate', popped);
+    const unsubscribe = navigationRef.addListener('state', () => back.stackChanged());
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', popped);
+    };
+  }, []);
+}
+
 /**
  * The browser preview: the app at a phone's width and, beside it or below it on a narrow
- * window, the paper that the virtual printer printed.
+ * window, the paper that the virtual printer printed, in the app's language.
  */
 export function AppRoot() {
   const size = useWindowDimensions();
+  const texts = panelTextsFor(useAppLocale());
+  useBrowserBack();
+  const panel = <PrinterPanel printer={previewPrinter} texts={texts} />;
   if (size.width >= sideBySideWidth) {
     return (
       <View style={[styles.row, { width: size.width, height: size.height }]}>
         <View style={[styles.phone, { width: phoneWidth }]}>
           <MyApp />
         </View>
-        <View style={styles.side}>
-          <PrinterPanel printer={previewPrinter} />
-        </View>
+        <View style={styles.side}>{panel}</View>
       </View>
     );
   }
@@ -31,9 +55,7 @@ export function AppRoot() {
       <View style={[styles.phone, { height: size.height }]}>
         <MyApp />
       </View>
-      <View style={{ minHeight: size.height / 2 }}>
-        <PrinterPanel printer={previewPrinter} />
-      </View>
+      <View style={{ minHeight: size.height / 2 }}>{panel}</View>
     </ScrollView>
   );
 }

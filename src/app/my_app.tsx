@@ -42,13 +42,18 @@ function PrinterManagerPage({
   return <PrinterManagerRoute />;
 }
 
+/** The app's language, chosen from the device's preferred languages. */
+export function useAppLocale(): string {
+  const locales = useLocales();
+  return resolveAppLocale(locales.map((l) => l.languageTag));
+}
+
 /**
  * The root: theme, the texts of the device's language, the navigation stack with "/" first,
  * and the app-wide hosts for snack bar messages and question dialogs.
  */
 export function MyApp() {
-  const locales = useLocales();
-  const locale = resolveAppLocale(locales.map((l) => l.languageTag));
+  const locale = useAppLocale();
   const texts: AppLocalizations = useMemo(() => textsDelegate.load(locale).value, [locale]);
 
   // Screens read the texts at each use, so they follow a language change at the next redraw.

@@ -1,26 +1,27 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { PanelTexts } from './panel_texts';
 import { paintReceipt } from './receipt_painter';
 import type { VirtualPrinter, VirtualReceipt } from './virtual_printer';
 
 /** Pictures already drawn, so that a new receipt does not redraw the older ones. */
-const painted = new WeakMap<VirtualReceipt, string>();
+const painted = new WeakMap<VirtualReceipt, { texts: PanelTexts; url: string }>();
 
-function pictureOf(receipt: VirtualReceipt): string {
-  let url = painted.get(receipt);
-  if (url === undefined) {
-    url = paintReceipt(receipt.page);
-    painted.set(receipt, url);
+function pictureOf(receipt: VirtualReceipt, texts: PanelTexts): string {
+  let picture = painted.get(receipt);
+  if (picture?.texts !== texts) {
+    picture = { texts, url: paintReceipt(receipt.page, texts) };
+    painted.set(receipt, picture);
   }
-  return url;
+  return picture.url;
 }
 
 /**
  * The side panel of the browser preview: every receipt the virtual printer has printed, newest
  * first, as a picture of the paper with a PNG download.
  */
-export function PrinterPanel({ printer }: { printer: VirtualPrinter }) {
+export function PrinterPanel({ printer, texts }: { printer: VirtualPrinter; texts: PanelTexts }) {
   const receipts = useSyncExternalStore(
     (listener) => printer.subscribe(listener),
     () => printer.receipts,
@@ -29,35 +30,25 @@ export function PrinterPanel({ printer }: { printer: VirtualPrinter }) {
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
       <Text style={styles.title} role="heading">
-        Virtual printer
+        {texts.title}
       </Text>
-      <Text style={styles.note}>
-        This is a browser preview of the app. The password and the session cookies are kept in
-        memory only, never stored, and are gone when the page is reloaded; preferences stay in this
-        browser&apos;s local storage.
-      </Text>
-      {newestFirst.length === 0 ? (
-        <Text style={styles.note}>
-          Receipts appear here. Choose &quot;Virtual printer 58 mm&quot; or &quot;Virtual printer 80
-          mm&quot; in the printer manager (CONFIGURE PRINTER), then print.
-        </Text>
-      ) : null}
+      <Text style={styles.note}>{texts.previewNote}</Text>
+      {newestFirst.length === 0 ? <Text style={styles.note}>{texts.emptyHint}</Text> : null}
       {newestFirst.map((receipt) => {
-        const name = `Printed receipt ${receipt.number}`;
-        const url = pictureOf(receipt);
+        const url = pictureOf(receipt, texts);
+        const paperName = `${receipt.page.paper.columns === 32 ? '58' : '80'} mm`;
         return (
           <View key={receipt.number} style={styles.receipt}>
             <Text style={styles.caption}>
-              Receipt {receipt.number} · {receipt.page.paper.columns === 32 ? '58' : '80'} mm
-              {receipt.cut ? '' : ' · printing, not cut yet'}
+              {texts.receiptCaption(receipt.number, paperName, !receipt.cut)}
             </Text>
             <img
               src={url}
-              alt={name}
+              alt={texts.receiptPicture(receipt.number)}
               style={{ maxWidth: '100%', display: 'block', imageRendering: 'pixelated' }}
             />
             <a href={url} download={`receipt-${receipt.number}.png`} style={{ marginTop: 4 }}>
-              Download PNG of receipt {receipt.number}
+              {texts.downloadLink(receipt.number)}
             </a>
           </View>
         );

@@ -1,127 +1,176 @@
-import { hexLines, type Align, type ReceiptBlock, type ReceiptPage } from './receipt_renderer';
+import type { PanelTexts } from './panel_texts';
+import {
+  fontCells,
+  hexLines,
+  type DotsMark,
+  type ReceiptNote,
+  type ReceiptPage,
+  type TextMark,
+} from './receipt_renderer';
 
-/** One character cell of the printer's standard font, in dots. */
-const cellWidth = 12;
-const cellHeight = 24;
-const lineGap = 6;
 const margin = 16;
+/** Beside the paper's right edge: the marks of dots lost there. */
+const lostGutter = 10;
+const noteColumn = 230;
+const noteLineHeight = 16;
+const noteBytesPerLine = 8;
 const cutHeight = 24;
-const rawLineHeight = 18;
-const rawLinesShown = 8;
+const tooLongHeight = 40;
 
-// Printed dots are pure black and nothing else is: text and rules are a near black, so a
-// picture's dots can be told apart from everything else on the paper, pixel by pixel.
+// Printed dots are pure black and nothing else is: text is a near black, so a picture's dots
+// can be told apart from everything else on the paper, pixel by pixel.
 const inkColour = '#1a1a1a';
-const rawColour = '#8a5a00';
+const noteColour = '#8a5a00';
+const lostColour = '#d32f2f';
 const cutColour = '#888888';
+const outsideColour = '#e6e6e6';
 
-function blockHeight(block: ReceiptBlock): number {
-  switch (block.kind) {
-    case 'text':
-      return cellHeight * Math.max(1, ...block.runs.map((run) => run.height)) + lineGap;
-    case 'image':
-      return block.height;
-    case 'cut':
-      return cutHeight;
-    case 'raw':
-      return rawLineHeight * rawLines(block.bytes).length + lineGap;
+function noteLines(note: ReceiptNote, texts: PanelTexts): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < note.bytes.length; i += noteBytesPerLine) {
+    lines.push(hexLines(note.bytes.subarray(i, i + noteBytesPerLine))[0]);
   }
+  if (note.count > note.bytes.length) lines.push(texts.moreBytes(note.count - note.bytes.length));
+  return lines;
 }
 
-/** The hex listing, cut short for a long run of bytes (only what is shown is formatted). */
-function rawLines(bytes: Uint8Array): string[] {
-  if (bytes.length <= 16 * rawLinesShown) return hexLines(bytes);
-  const shown = 16 * (rawLinesShown - 1);
-  return [...hexLines(bytes.subarray(0, shown)), `… ${bytes.length - shown} more bytes`];
+/** Where each note's first line goes: at its row, or under the note before where they meet. */
+function noteTops(page: ReceiptPage, texts: PanelTexts): number[] {
+  let free = 0;
+  return page.notes.map((note) => {
+    const top = Math.max(note.y, free);
+    free = top + noteLines(note, texts).length * noteLineHeight + 4;
+    return top;
+  });
 }
 
-function startOf(align: Align, width: number, paperDots: number): number {
-  if (width >= paperDots || align === 'left') return 0;
-  return align === 'center' ? Math.floor((paperDots - width) / 2) : paperDots - width;
+function paintDots(g: CanvasRenderingContext2D, mark: DotsMark): void {
+  if (mark.width <= 0 || mark.height <= 0) return;
+  const pixels = g.createImageData(mark.width, mark.height);
+  const data = pixels.data;
+  data.fill(255);
+  for (let y = 0; y < mark.height; y++) {
+    const row = y * mark.stride;
+    for (let x = 0; x < mark.width; x++) {
+      if (mark.bits[row + (x >> 3)] & (0x80 >> (x & 7))) {
+        const at = 4 * (y * mark.width + x);
+        data[at] = 0;
+        data[at + 1] = 0;
+        data[at + 2] = 0;
+      }
+    }
+  }
+  g.putImageData(pixels, margin + mark.x, margin + mark.y);
+}
+
+function paintText(g: CanvasRenderingContext2D, mark: TextMark): void {
+  const cell = fontCells[mark.font];
+  const cellWidth = cell.width * mark.width;
+  const cellHeight = cell.height * mark.height;
+  const left = margin + mark.x;
+  const top = margin + mark.y;
+  const chars = [...mark.text];
+  if (mark.reversed) {
+    g.fillStyle = inkColour;
+    g.fillRect(left, top, chars.length * mark.advance, cellHeight);
+  }
+  g.fillStyle = mark.reversed ? '#ffffff' : inkColour;
+  if (mark.underline > 0) {
+    g.fillRect(
+      left,
+      top + cellHeight - mark.underline,
+      chars.length * mark.advance,
+      mark.underline,
+    );
+  }
+  // The glyphs are drawn in a 12 by 24 box and stretched to the font's cell and size.
+  g.font = `${mark.bold ? 'bold ' : ''}20px monospace`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  chars.forEach((char, i) => {
+    g.setTransform(cellWidth / 12, 0, 0, cellHeight / 24, left + i * mark.advance, top);
+    g.fillText(char, 6, 12);
+  });
+  g.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /**
- * Draws a receipt as a PNG picture of the paper, one pixel a dot, and returns it as a data URL.
- * Pictures keep their own width even where they are wider than the paper.
+ * Draws a receipt as a PNG picture, one pixel a dot, and returns it as a data URL: the paper
+ * with what the printer put on it, a red mark beside its right edge where dots were lost, the
+ * bytes it could not draw in a column beside it at the row where they came, and the cut.
  */
-export function paintReceipt(page: ReceiptPage, doc: Document = document): string {
+export function paintReceipt(
+  page: ReceiptPage,
+  texts: PanelTexts,
+  doc: Document = document,
+): string {
   const paperDots = page.paper.dots;
-  const contentWidth = Math.max(
-    paperDots,
-    ...page.blocks.map((block) => (block.kind === 'image' ? block.width : 0)),
+  const tops = noteTops(page, texts);
+  const notesBottom = page.notes.reduce(
+    (bottom, note, i) => Math.max(bottom, tops[i] + noteLines(note, texts).length * noteLineHeight),
+    0,
   );
-  const width = contentWidth + 2 * margin;
-  const height = 2 * margin + page.blocks.reduce((sum, block) => sum + blockHeight(block), 0);
+  const leftOut = page.notesLeftOut > 0 ? noteLineHeight : 0;
+  const bodyHeight = Math.max(page.height, notesBottom + leftOut);
+  const width = margin + paperDots + lostGutter + (page.notes.length > 0 ? noteColumn : 0) + margin;
+  const height =
+    margin + bodyHeight + (page.tooLong ? tooLongHeight : 0) + (page.cut ? cutHeight : 0) + margin;
   const canvas = doc.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) return '';
-  g.fillStyle = '#ffffff';
+  g.fillStyle = outsideColour;
   g.fillRect(0, 0, width, height);
+  g.fillStyle = '#ffffff';
+  g.fillRect(margin, margin, paperDots, page.height);
 
-  let top = margin;
-  for (const block of page.blocks) {
-    switch (block.kind) {
-      case 'text': {
-        const lineHeight = Math.max(1, ...block.runs.map((run) => run.height));
-        const lineWidth = block.runs.reduce(
-          (sum, run) => sum + [...run.text].length * run.width * cellWidth,
-          0,
-        );
-        let x = margin + startOf(block.align, lineWidth, paperDots);
-        g.fillStyle = inkColour;
-        if (block.rule) {
-          g.fillRect(x, top + (cellHeight * lineHeight) / 2 - 1, lineWidth, 2);
-          break;
-        }
-        g.textAlign = 'center';
-        g.textBaseline = 'middle';
-        for (const run of block.runs) {
-          g.font = `${run.bold ? 'bold ' : ''}20px monospace`;
-          const y = top + cellHeight * (lineHeight - run.height);
-          for (const char of run.text) {
-            g.setTransform(run.width, 0, 0, run.height, x, y);
-            g.fillText(char, cellWidth / 2, cellHeight / 2);
-            x += cellWidth * run.width;
-          }
-          g.setTransform(1, 0, 0, 1, 0, 0);
-        }
-        break;
-      }
-      case 'image': {
-        const pixels = g.createImageData(block.width, block.height);
-        for (let i = 0; i < block.dots.length; i++) {
-          const shade = block.dots[i] ? 0 : 255;
-          pixels.data[4 * i] = shade;
-          pixels.data[4 * i + 1] = shade;
-          pixels.data[4 * i + 2] = shade;
-          pixels.data[4 * i + 3] = 255;
-        }
-        g.putImageData(pixels, margin + startOf(block.align, block.width, paperDots), top);
-        break;
-      }
-      case 'cut':
-        g.strokeStyle = cutColour;
-        g.lineWidth = 2;
-        g.setLineDash([8, 6]);
-        g.beginPath();
-        g.moveTo(0, top + cutHeight / 2);
-        g.lineTo(width, top + cutHeight / 2);
-        g.stroke();
-        g.setLineDash([]);
-        break;
-      case 'raw':
-        g.fillStyle = rawColour;
-        g.font = '14px monospace';
-        g.textAlign = 'left';
-        g.textBaseline = 'top';
-        rawLines(block.bytes).forEach((line, i) => {
-          g.fillText(line, margin, top + lineGap / 2 + i * rawLineHeight);
-        });
-        break;
-    }
-    top += blockHeight(block);
+  // Dots first: a block of dots is drawn with its blank dots white, under the text of its line.
+  for (const mark of page.marks) if (mark.kind === 'dots') paintDots(g, mark);
+  for (const mark of page.marks) if (mark.kind === 'text') paintText(g, mark);
+  g.fillStyle = lostColour;
+  for (const mark of page.marks) {
+    if (mark.kind === 'lost') g.fillRect(margin + paperDots + 2, margin + mark.y, 6, mark.height);
+  }
+
+  g.font = '13px monospace';
+  g.textAlign = 'left';
+  g.textBaseline = 'top';
+  const noteLeft = margin + paperDots + lostGutter + 8;
+  page.notes.forEach((note, i) => {
+    g.fillStyle = noteColour;
+    // A tick on the paper's edge at the row where the bytes came.
+    g.fillRect(margin + paperDots - 6, margin + note.y, 6, 2);
+    noteLines(note, texts).forEach((line, n) => {
+      g.fillText(line, noteLeft, margin + tops[i] + n * noteLineHeight);
+    });
+  });
+  if (leftOut > 0) {
+    g.fillStyle = noteColour;
+    g.fillText(texts.moreBytes(page.notesLeftOut), noteLeft, margin + notesBottom);
+  }
+
+  let bottom = margin + bodyHeight;
+  if (page.tooLong) {
+    g.fillStyle = lostColour;
+    g.fillRect(margin, bottom + 6, paperDots, tooLongHeight - 12);
+    g.fillStyle = '#ffffff';
+    g.font = 'bold 16px sans-serif';
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    g.fillText(texts.tooLong, margin + paperDots / 2, bottom + tooLongHeight / 2);
+    bottom += tooLongHeight;
+  }
+  if (page.cut) {
+    g.strokeStyle = cutColour;
+    g.lineWidth = 2;
+    // A partial cut leaves the middle of the paper uncut.
+    g.setLineDash(page.cut === 'full' ? [8, 6] : [8, 6, 8, 30]);
+    g.beginPath();
+    g.moveTo(0, bottom + cutHeight / 2);
+    g.lineTo(width, bottom + cutHeight / 2);
+    g.stroke();
+    g.setLineDash([]);
   }
   return canvas.toDataURL('image/png');
 }

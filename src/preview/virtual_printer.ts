@@ -1,14 +1,21 @@
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
 import type { BluetoothPrinterInfo, UsbDeviceRecord } from '../services/printer_types';
-import { paper58, paper80, renderReceipt, type Paper, type ReceiptPage } from './receipt_renderer';
+import {
+  paper58,
+  paper80,
+  ReceiptReader,
+  type Paper,
+  type PrinterRequest,
+  type ReceiptPage,
+} from './receipt_renderer';
 
-/** One length of paper: the bytes it got since the last cut, and how they print. */
+/** One length of paper: what was printed since the last cut, or since printing began. */
 export interface VirtualReceipt {
   /** Counts from 1 for the life of the page. */
   readonly number: number;
   readonly page: ReceiptPage;
-  /** Cut off: the next job starts a new receipt. */
+  /** Cut off, or given up as too long: the next job starts a new receipt. */
   readonly cut: boolean;
 }
 
@@ -27,22 +34,45 @@ export const virtualUsbPrinter = {
 /** Receipts kept for the panel; older ones are let go so that a long session stays small. */
 export const keptReceipts = 50;
 
-/** The most bytes one receipt holds; jobs that run on without a cut go onto a new one past it. */
-export const maxReceiptBytes = 8 * 1024 * 1024;
+/**
+ * How long the printer waits after the last piece before it shows a receipt that is not cut
+ * yet: longer than the pause between the pieces of one job, so that a job is shown once.
+ */
+export const settleMs = 150;
+
+export interface VirtualPrinterOptions {
+  /**
+   * Bytes that ask the printer for its status or open its cash drawer, as they arrive. The
+   * printer's answers and its drawer belong here; it answers none yet.
+   */
+  readonly onRequest?: (request: PrinterRequest, paper: Paper) => void;
+  readonly settleMs?: number;
+}
+
+/** One roll of paper with the printer that reads it. */
+interface Roll {
+  readonly reader: ReceiptReader;
+  /** The number of the receipt being printed, once something is on it. */
+  number: number | null;
+}
 
 /**
- * A thermal printer that prints into memory. Bytes go onto the current receipt until a cut, as
- * on a real roll: a job without a cut runs on into the next one. Jobs are never mixed, since a
- * link writes one call at a time.
+ * A thermal printer that prints into memory. Bytes are read as they arrive and go onto the
+ * current receipt until a cut, as on a real roll: a job without a cut runs on into the next
+ * one. A receipt that is cut is shown at once; one still printing is shown when the bytes
+ * pause, so that a job written in many pieces is drawn once, not once a piece. Jobs are never
+ * mixed, since a link writes one call at a time.
  */
 export class VirtualPrinter {
   private readonly listeners = new Set<() => void>();
   private receiptList: VirtualReceipt[] = [];
-  private openBytes = new Uint8Array(0);
-  private openPaper: Paper | null = null;
+  private readonly rolls = new Map<Paper, Roll>();
   private printed = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Receipts cut during the write being read; shown together once it is read. */
+  private cutReceipts: VirtualReceipt[] | null = null;
 
-  constructor(private readonly receiptByteLimit: number = maxReceiptBytes) {}
+  constructor(private readonly options: VirtualPrinterOptions = {}) {}
 
   get receipts(): readonly VirtualReceipt[] {
     return this.receiptList;
@@ -56,28 +86,71 @@ export class VirtualPrinter {
 
   print(paper: Paper, bytes: Uint8Array): void {
     if (bytes.length === 0) return;
-    const open = this.openPaper === paper ? this.receiptList[this.receiptList.length - 1] : null;
-    let number: number;
-    if (open && !open.cut && this.openBytes.length + bytes.length <= this.receiptByteLimit) {
-      number = open.number;
-      const joined = new Uint8Array(this.openBytes.length + bytes.length);
-      joined.set(this.openBytes);
-      joined.set(bytes, this.openBytes.length);
-      this.openBytes = joined;
-      this.receiptList = this.receiptList.slice(0, -1);
-    } else {
-      this.printed += 1;
-      number = this.printed;
-      this.openBytes = bytes.slice();
-      this.openPaper = paper;
+    const roll = this.rollOf(paper);
+    const cut: VirtualReceipt[] = [];
+    this.cutReceipts = cut;
+    try {
+      roll.reader.write(bytes);
+    } finally {
+      this.cutReceipts = null;
     }
-    const page = renderReceipt(this.openBytes, paper);
-    const cut = page.blocks[page.blocks.length - 1]?.kind === 'cut';
-    this.receiptList = [...this.receiptList, { number, page, cut }].slice(-keptReceipts);
-    if (cut) {
-      this.openBytes = new Uint8Array(0);
-      this.openPaper = null;
+    if (!roll.reader.blank) roll.number ??= ++this.printed;
+    if (cut.length > 0) this.show(cut);
+    if (!roll.reader.blank) this.settleLater();
+  }
+
+  /** Shows every receipt still printing as it stands now; a too long one is ended. */
+  settle(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+    const shown: VirtualReceipt[] = [];
+    for (const roll of this.rolls.values()) {
+      if (roll.reader.blank || roll.number === null) continue;
+      if (roll.reader.isTooLong) {
+        shown.push({ number: roll.number, page: roll.reader.close(), cut: true });
+        roll.number = null;
+      } else {
+        shown.push({ number: roll.number, page: roll.reader.snapshot(), cut: false });
+      }
     }
+    if (shown.length > 0) this.show(shown);
+  }
+
+  private rollOf(paper: Paper): Roll {
+    let roll = this.rolls.get(paper);
+    if (roll === undefined) {
+      const created: Roll = {
+        number: null,
+        reader: new ReceiptReader(paper, {
+          receipt: (page) => {
+            const number = created.number ?? ++this.printed;
+            created.number = null;
+            // Two cuts in a row cut off nothing worth showing.
+            if (page.height === 0 && page.marks.length === 0 && page.notes.length === 0) return;
+            this.cutReceipts?.push({ number, page, cut: true });
+          },
+          request: (request) => this.options.onRequest?.(request, paper),
+        }),
+      };
+      roll = created;
+      this.rolls.set(paper, roll);
+    }
+    return roll;
+  }
+
+  private settleLater(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.settle(), this.options.settleMs ?? settleMs);
+  }
+
+  /** Puts the receipts in the list, in place of their earlier showing, and tells the listeners. */
+  private show(receipts: readonly VirtualReceipt[]): void {
+    let list = this.receiptList;
+    for (const receipt of receipts) {
+      const at = list.findIndex((r) => r.number === receipt.number);
+      list = at >= 0 ? list.map((r, i) => (i === at ? receipt : r)) : [...list, receipt];
+    }
+    this.receiptList = list.sort((a, b) => a.number - b.number).slice(-keptReceipts);
     for (const listener of [...this.listeners]) listener();
   }
 }
