@@ -200,8 +200,11 @@ function SelectedMark(props: { shown: boolean; color: string }) {
 const warningColor = '#9a5b00';
 const okColor = '#2e7d32';
 
-/** A row's title: the printer's name, and beside it what the printer reports about itself. */
-function RowTitle(props: { name: string; label: PrinterStateLabel | undefined }) {
+/**
+ * The end of a row: what the chosen printer reports about itself, beside its name, then the
+ * check mark. The name stays a text of its own, so it reads (and is found) as before.
+ */
+function RowEnd(props: { label: PrinterStateLabel | undefined; selected: boolean }) {
   const theme = useTheme();
   const colors: Record<PrinterStateTone, string> = {
     ok: okColor,
@@ -211,20 +214,19 @@ function RowTitle(props: { name: string; label: PrinterStateLabel | undefined })
   };
   const { label } = props;
   return (
-    <Text variant="bodyLarge">
-      {props.name}
+    <View style={styles.rowEnd}>
       {label ? (
         <Text testID="printer-state" style={[styles.state, { color: colors[label.tone] }]}>
-          {`  ${label.text}`}
+          {label.text}
         </Text>
       ) : null}
-    </Text>
+      <SelectedMark shown={props.selected} color={theme.colors.primary} />
+    </View>
   );
 }
 
 function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
   const texts = useAppLocalizations();
-  const theme = useTheme();
   if (state.bluetoothDevices.length === 0) {
     return (
       <EmptyList
@@ -242,17 +244,18 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
         <List.Item
           testID={`bluetooth-row-${index}`}
           accessibilityState={{ selected: state.isSelectedBluetooth(item) }}
-          title={
-            <RowTitle
-              name={item.name}
-              label={state.stateLabelFor(PrinterType.bluetooth, state.isSelectedBluetooth(item))}
-            />
-          }
+          title={item.name}
           description={item.address}
           left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
-          right={() => (
-            <SelectedMark shown={state.isSelectedBluetooth(item)} color={theme.colors.primary} />
-          )}
+          right={() => {
+            const selected = state.isSelectedBluetooth(item);
+            return (
+              <RowEnd
+                selected={selected}
+                label={state.stateLabelFor(PrinterType.bluetooth, selected)}
+              />
+            );
+          }}
           onPress={() => void state.selectBluetoothDevice(item)}
         />
       )}
@@ -261,7 +264,6 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
 }
 
 function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
-  const theme = useTheme();
   if (state.usbDirectDevices.length === 0) {
     return (
       <EmptyList
@@ -279,17 +281,18 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
         <List.Item
           testID={`usb-direct-row-${index}`}
           accessibilityState={{ selected: state.isSelectedUsbDirect(item) }}
-          title={
-            <RowTitle
-              name={usbDirectTitle(item)}
-              label={state.stateLabelFor(PrinterType.usbDirect, state.isSelectedUsbDirect(item))}
-            />
-          }
+          title={usbDirectTitle(item)}
           description={usbDirectSubtitle(item)}
           left={(icon) => <List.Icon {...icon} icon="printer" />}
-          right={() => (
-            <SelectedMark shown={state.isSelectedUsbDirect(item)} color={theme.colors.primary} />
-          )}
+          right={() => {
+            const selected = state.isSelectedUsbDirect(item);
+            return (
+              <RowEnd
+                selected={selected}
+                label={state.stateLabelFor(PrinterType.usbDirect, selected)}
+              />
+            );
+          }}
           onPress={() => void state.selectUsbDirectDevice(item)}
         />
       )}
@@ -314,7 +317,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
-  state: { fontSize: 14 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '55%' },
+  state: { fontSize: 14, flexShrink: 1, textAlign: 'right' },
   fab: { position: 'absolute' },
   unavailable: { marginHorizontal: 32, textAlign: 'center' },
 });
