@@ -85,7 +85,7 @@ describeWithBrowser('the browser preview', () => {
   });
 
   it('logs in with the demo account and prints the page receipts into the panel', async () => {
-    await page.getByRole('switch').click();
+    await page.getByRole('switch', { name: 'Remember credentials' }).click();
     await page.getByText('Login', { exact: true }).click();
     const client = page.frameLocator('iframe');
     await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
