@@ -36,8 +36,8 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-const user = new UserModel('demo', 'sid', '127.0.0.1:8069', 'demo', false);
-const origin = 'http://127.0.0.1:8069';
+const user = new UserModel('demo', 'sid', '127.0.0.1:8765', 'demo', false);
+const origin = 'http://127.0.0.1:8765';
 
 function fire(name: string, nativeEvent: Record<string, unknown>) {
   act(() => {
@@ -75,7 +75,7 @@ describe('UlraWebViewScreen', () => {
     await renderScreen();
     const props = webViewDouble.props;
     expect(props.source).toEqual({
-      uri: 'http://127.0.0.1:8069/web/app?db=demo&login=demo&password=p%26w&debug=true',
+      uri: 'http://127.0.0.1:8765/web/app?db=demo&login=demo&password=p%26w&debug=true',
     });
     expect(props).toMatchObject({
       javaScriptEnabled: true,
