@@ -231,15 +231,23 @@ describe('the request', () => {
     expect(scenario.requests[0].url).toBe(path);
   });
 
-  it('takes the scheme from the switch: a typed secure scheme is removed, a path prefix kept', async () => {
-    scenario.respond = answer(200, '');
-    const { result } = await login(`  https://${scenario.hostText}/erp `, { useSsl: false });
-    expect(result.success).toBe(true);
-    expect(scenario.requests[0].url).toMatch(/^\/erp\/web\/app\?db=demo&/);
-    expect(Object.fromEntries(scenario.requests[0].headers).origin).toBe(
-      `http://${scenario.hostText}/erp`,
-    );
-  });
+  it.each([
+    ['a typed secure scheme is removed, a path prefix kept', '  https://HOST/erp ', '/erp/web/app'],
+    ['a trailing slash is dropped', 'HOST/', '/web/app'],
+    ['trailing slashes after a path prefix are dropped', 'HOST/erp//', '/erp/web/app'],
+  ])(
+    'takes the scheme from the switch and reads the server as a host: %s',
+    async (_name, typed, path) => {
+      scenario.respond = answer(200, '');
+      const { result } = await login(typed.replace('HOST', scenario.hostText), { useSsl: false });
+      expect(result.success).toBe(true);
+      expect(scenario.requests[0].url).toMatch(new RegExp(`^${path}\\?db=demo&`));
+      const headers = Object.fromEntries(scenario.requests[0].headers);
+      // An origin has no path; the referer keeps the prefix.
+      expect(headers.origin).toBe(`http://${scenario.hostText}`);
+      expect(headers.referer).toBe(`http://${scenario.hostText}${path.replace('app', 'login')}`);
+    },
+  );
 
   it('keeps a scheme typed in capitals, which then spoils the address', async () => {
     const asked: string[] = [];

@@ -72,15 +72,15 @@ export async function authenticateWithConnector(
   const logBody = (label: string, text: string) => log(label + excerpt(mask(text)));
   try {
     const scheme = environment.useSsl ? 'https' : 'http';
-    // Only the lower-case scheme words are removed: the switch decides the scheme.
-    const host = serverText.replace(/https?:\/\//g, '').trim();
+    const host = serverHostText(serverText);
     const address = requestAddress(scheme, host, database, username, password);
     log(`URL: ${address.masked}`);
 
     const response = await getWithinTimeLimit(environment, address.full, {
       Accept: authHeaders.accept,
       'Accept-Language': authHeaders.acceptLanguage,
-      Origin: `${scheme}://${host}`,
+      // An origin has no path: a path prefix of the server stays out of it.
+      Origin: `${scheme}://${host.split('/', 1)[0]}`,
       Connection: 'keep-alive',
       'User-Agent': authHeaders.userAgent,
       Referer: `${scheme}://${host}${loginPagePath}`,
@@ -170,6 +170,19 @@ function excerpt(text: string): string {
   if (text.length <= maxLoggedBodyCharacters) return text;
   const rest = text.length - maxLoggedBodyCharacters;
   return `${text.slice(0, maxLoggedBodyCharacters)}... (${rest} more characters)`;
+}
+
+/**
+ * The server as the app addresses it: the lower-case scheme words removed wherever they stand
+ * (the switch decides the scheme), blanks trimmed, and trailing slashes dropped, so that
+ * "shop.example.com/" is the host alone rather than the path "//web/app" of it. What follows
+ * the host is a path prefix ("shop.example.com/erp"), which the login and the web client share.
+ */
+export function serverHostText(serverText: string): string {
+  return serverText
+    .replace(/https?:\/\//g, '')
+    .trim()
+    .replace(/\/+$/, '');
 }
 
 /**

@@ -90,6 +90,17 @@ describe('webClientUrl', () => {
       'https://Erp.Example.com/base/web/app?db=my+db&login=u&password=+a%26b%23c%2Bd%25e+&debug=true',
     );
   });
+
+  // The stored server stays as typed; the address reads it as the login does.
+  it.each([
+    ['shop.example.com/', 'http://shop.example.com/web/app'],
+    ['shop.example.com//', 'http://shop.example.com/web/app'],
+    [' shop.example.com/erp/ ', 'http://shop.example.com/erp/web/app'],
+    ['https://shop.example.com:8443/', 'http://shop.example.com:8443/web/app'],
+  ])('reads the server %j as %s', (server, address) => {
+    const typed = new UserModel('u', '', server, 'demo', false);
+    expect(webClientUrl(typed, 'p')).toBe(`${address}?db=demo&login=u&password=p&debug=true`);
+  });
 });
 
 describe('UlraWebViewState', () => {

@@ -11,7 +11,7 @@ import type {
 } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
-import { encodeQueryComponent, isLoginPageUrl } from './login_auth';
+import { encodeQueryComponent, isLoginPageUrl, serverHostText } from './login_auth';
 import {
   isPrintRequest,
   looksLikeImageData,
@@ -37,14 +37,15 @@ export const bridgeHandlerNames = [
 ] as const;
 
 /**
- * The address of the server's web client, signed in through its query. The values are encoded
- * as the login request encodes them, so the web client receives the credentials exactly as they
- * were checked.
+ * The address of the server's web client, signed in through its query. The server is read as
+ * the login reads it (a typed scheme and trailing slashes dropped, a path prefix kept), and the
+ * values are encoded as the login encodes them, so the web client receives the credentials
+ * exactly as they were checked, at the address they were checked at.
  */
 export function webClientUrl(user: UserModel, password: string): string {
   const scheme = user.useSsl ? 'https' : 'http';
   return (
-    `${scheme}://${user.serverUrl}/web/app?db=${encodeQueryComponent(user.database)}` +
+    `${scheme}://${serverHostText(user.serverUrl)}/web/app?db=${encodeQueryComponent(user.database)}` +
     `&login=${encodeQueryComponent(user.username)}` +
     `&password=${encodeQueryComponent(password)}&debug=true`
   );
