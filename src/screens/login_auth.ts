@@ -1,5 +1,6 @@
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { errorText, type Log } from '../platform/log';
+import { serverTextForLog } from './log_masking';
 import { decodeText } from './text_decoding';
 
 export type JsonValue =
@@ -23,9 +24,6 @@ export interface AuthEnvironment {
 
 /** A server that never finishes its answer must not keep the login busy for good. */
 export const authTimeLimitMs = 30_000;
-
-/** The most of a body that one log line shows. */
-export const maxLoggedBodyCharacters = 1000;
 
 const passwordMask = '********';
 
@@ -66,10 +64,10 @@ export async function authenticateWithConnector(
   password: string,
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
-  const mask = passwordMasker(password);
-  const log = (line: string) => environment.log.print(mask(line));
-  // Masked whole before it is cut, so that the cut cannot leave part of a password behind.
-  const logBody = (label: string, text: string) => log(label + excerpt(mask(text)));
+  const log = (line: string) => environment.log.print(line);
+  // What the server sent is never edited: a text that holds the password is withheld whole.
+  const logServerText = (label: string, text: string, quotedFrom?: string) =>
+    log(label + serverTextForLog(text, password, quotedFrom));
   try {
     const scheme = environment.useSsl ? 'https' : 'http';
     const host = serverHostText(serverText);
@@ -98,17 +96,18 @@ export async function authenticateWithConnector(
     }
 
     const contentType = response.headers.get('content-type');
-    log(`Content-Type: ${contentType ?? 'null'}`);
+    if (contentType === undefined) log('Content-Type: null');
+    else logServerText('Content-Type: ', contentType);
     const text = decodeText(response.body, contentType);
 
     let parsed: JsonValue;
     try {
       parsed = JSON.parse(text) as JsonValue;
     } catch (error) {
-      logBody('Not JSON or error decoding: ', errorText(error));
+      logServerText('Not JSON or error decoding: ', errorText(error), text);
       return { success: true, cookies };
     }
-    logBody('JSON data: ', JSON.stringify(parsed));
+    logServerText('JSON data: ', JSON.stringify(parsed));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('Not JSON or error decoding: the answer is not a JSON object');
       return { success: true, cookies };
@@ -127,8 +126,9 @@ export async function authenticateWithConnector(
     }
     return { success: true, cookies };
   } catch (failure) {
-    const text = mask(errorText(failure));
-    log(`Authentication error: ${text}`);
+    // The failure may quote the address asked for, and also what the server sent.
+    const text = passwordMasker(password)(errorText(failure));
+    logServerText('Authentication error: ', text);
     return { success: false, cookies: new Map(), error: text };
   }
 }
@@ -164,12 +164,6 @@ async function getWithinTimeLimit(
   } finally {
     clearTimeout(timer);
   }
-}
-
-function excerpt(text: string): string {
-  if (text.length <= maxLoggedBodyCharacters) return text;
-  const rest = text.length - maxLoggedBodyCharacters;
-  return `${text.slice(0, maxLoggedBodyCharacters)}... (${rest} more characters)`;
 }
 
 /**
@@ -243,9 +237,9 @@ export function collectCookies(header: string | undefined): Map<string, string> 
 }
 
 /**
- * Masks the password where it stands in a log line, and nothing else: the value of a
- * "password" parameter (in an address, a content type, a text inside JSON) and the value of a
- * JSON member "password". Such a value is recognised whole in each form the password takes in
+ * Masks the password where it stands in the app's own texts, and nothing else: the value of a
+ * "password" parameter (in an address, a text inside JSON) and the value of a JSON member
+ * "password". Such a value is recognised whole in each form the password takes in
  * the app's own address and in JSON text (as typed, "+"-encoded, "%"-encoded, JSON-escaped),
  * which may hold blanks or "&"; any other value is masked up to where the parameter ends.
  */
