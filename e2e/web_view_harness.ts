@@ -41,6 +41,21 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/** The browser's switches for the tests: quiet, and no sandbox where it cannot run (root). */
+export function chromiumArgs(): string[] {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
 /** A second site on this machine: another port is another origin. */
 export interface OtherSite {
   readonly url: string;
@@ -135,20 +150,10 @@ export async function startHarness(
   const secret = makeBridgeSecret((n) => Uint8Array.from(randomBytes(n)));
 
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-e2e-'));
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    args,
+    args: chromiumArgs(),
   });
   const page = context.pages()[0] ?? (await context.newPage());
 

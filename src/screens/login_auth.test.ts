@@ -254,7 +254,7 @@ describe('the request', () => {
     const recording: HttpClient = {
       get: async (url) => {
         asked.push(url);
-        return { status: 200, headers: new Map(), body: new Uint8Array(), url };
+        return { status: 200, headers: new Map(), body: new Uint8Array(), url, redirects: [] };
       },
     };
     await login('HTTPS://erp.example.com', { useSsl: true, http: recording });
@@ -287,7 +287,7 @@ describe('redirects and failures', () => {
     expect(summary((await login(scenario.hostText)).result)).toEqual({
       success: false,
       cookies: [],
-      error: 'Error: Redirect limit exceeded: more than 5 redirects',
+      error: 'RedirectError: Redirect limit exceeded: more than 5 redirects',
     });
   });
 

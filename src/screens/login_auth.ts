@@ -84,7 +84,10 @@ export async function authenticateWithConnector(
       Referer: `${scheme}://${host}${loginPagePath}`,
     });
 
-    const cookies = collectCookies(response.headers.get('set-cookie'));
+    // Every answer's cookies, the redirects' included: a session cookie is often set on the way.
+    const cookies = collectCookies(
+      [...response.redirects, response].map((answer) => answer.headers.get('set-cookie')),
+    );
     if (response.status !== 200) {
       return { success: false, cookies, error: `HTTP Error: ${response.status}` };
     }
@@ -219,13 +222,15 @@ export function encodeQueryComponent(value: string): string {
 }
 
 /**
- * The cookies of a joined "set-cookie" value. Splitting at "," also cuts the dates of
- * "Expires" attributes apart; those fragments hold no "=" before their first ";" and drop out.
+ * The cookies of the joined "set-cookie" values of a chain of answers, first to last: a later
+ * value replaces an earlier one, and the name keeps its first place. Splitting at "," also
+ * cuts the dates of "Expires" attributes apart; those fragments hold no "=" before their first
+ * ";" and drop out.
  */
-export function collectCookies(header: string | undefined): Map<string, string> {
+export function collectCookies(headers: readonly (string | undefined)[]): Map<string, string> {
   const cookies = new Map<string, string>();
-  if (header === undefined) return cookies;
-  for (const piece of header.split(',')) {
+  const pieces = headers.flatMap((header) => (header === undefined ? [] : header.split(',')));
+  for (const piece of pieces) {
     const semicolon = piece.indexOf(';');
     const pair = semicolon < 0 ? piece : piece.slice(0, semicolon);
     const equals = pair.indexOf('=');

@@ -15,6 +15,7 @@ export class FakeHttpClient implements HttpClient {
       status,
       headers: new Map(Object.entries(headers)),
       body: new TextEncoder().encode(body),
+      redirects: [],
     };
   }
 
@@ -33,7 +34,7 @@ export class FakeHttpClient implements HttpClient {
 }
 
 function okAnswer(): Omit<HttpResponse, 'url'> {
-  return { status: 200, headers: new Map(), body: new Uint8Array() };
+  return { status: 200, headers: new Map(), body: new Uint8Array(), redirects: [] };
 }
 
 /** Both stores, writing into one journal so that the order across them shows. */
