@@ -37,6 +37,14 @@ export interface AppLocalizations {
   readonly printerConnected: string;
   readonly unnamedPrinter: string;
   readonly printingUnavailable: string;
+  /** Why a login failed, when it was not the credentials. */
+  readonly loginServerUnreachableMessage: string;
+  readonly loginTimedOutMessage: string;
+  loginServerErrorMessage(status: number): string;
+  readonly loginNeedsHttpsMessage: string;
+  readonly loginNeedsHttpMessage: string;
+  readonly loginInvalidAddressMessage: string;
+  readonly loginUnreadableAnswerMessage: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

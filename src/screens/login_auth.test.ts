@@ -339,6 +339,44 @@ describe('redirects and failures', () => {
   });
 });
 
+describe('why a login failed', () => {
+  const nginx400 =
+    '<html><head><title>400 The plain HTTP request was sent to HTTPS port</title></head></html>';
+  it.each([
+    ['a JSON refusal', answer(200, '{"error":"access_denied"}', json), {}, { kind: 'refused' }],
+    ['"result" false', answer(200, '{"result":false}', json), {}, { kind: 'refused' }],
+    ['a gateway error', answer(502, 'Bad Gateway'), {}, { kind: 'serverError', status: 502 }],
+    ['a gateway timeout', answer(504, ''), {}, { kind: 'serverError', status: 504 }],
+    ['a bad request', answer(400, 'Bad Request'), {}, { kind: 'serverError', status: 400 }],
+    ['an HTTPS port asked over HTTP', answer(400, nginx400), {}, { kind: 'needsHttps' }],
+    [
+      'a plain HTTP server asked over HTTPS',
+      answer(200, ''),
+      { useSsl: true },
+      { kind: 'needsHttp' },
+    ],
+    [
+      'an answer over 8 MiB',
+      answer(200, Buffer.alloc(8 * 1024 * 1024 + 1, 0x20)),
+      {},
+      { kind: 'unreadableAnswer' },
+    ],
+    ['no answer in time', () => undefined, { timeLimitMs: 100 }, { kind: 'timeout' }],
+  ])('%s', async (_name, respond, options, failure) => {
+    scenario.respond = respond;
+    const { result } = await login(scenario.hostText, options);
+    expect(result).toMatchObject({ success: false, failure });
+  });
+
+  it.each([
+    ['nothing listens', async () => `127.0.0.1:${await closedPort()}`, { kind: 'unreachable' }],
+    ['a port that is not a number', async () => '127.0.0.1:80x', { kind: 'invalidAddress' }],
+  ])('%s', async (_name, server, failure) => {
+    const { result } = await login(await server());
+    expect(result).toMatchObject({ success: false, failure });
+  });
+});
+
 describe('limits of the exchange', () => {
   it('a silent server: the login fails at the time limit and the connection is closed', async () => {
     let closed!: Promise<void>;
