@@ -36,7 +36,6 @@ export interface AppLocalizations {
   readonly yesButton: string;
   readonly printerConnected: string;
   readonly unnamedPrinter: string;
-  readonly printingUnavailable: string;
   /** Why a login failed, when it was not the credentials. */
   readonly loginServerUnreachableMessage: string;
   readonly loginTimedOutMessage: string;
@@ -45,6 +44,8 @@ export interface AppLocalizations {
   readonly loginNeedsHttpMessage: string;
   readonly loginInvalidAddressMessage: string;
   readonly loginUnreadableAnswerMessage: string;
+  /** The main frame shows a page, of `host`, that has no print bridge. */
+  printingUnavailableOn(host: string): string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

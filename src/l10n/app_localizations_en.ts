@@ -37,7 +37,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly yesButton = 'Yes';
   readonly printerConnected = 'Printer connected: ';
   readonly unnamedPrinter = 'Unknown printer';
-  readonly printingUnavailable = 'Printing is not available on this page';
   readonly loginServerUnreachableMessage =
     'The server cannot be reached. Please check the server address and the network.';
   readonly loginTimedOutMessage = 'The server did not answer in time. Please try again.';
@@ -52,4 +51,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'The server address is not valid. Please check it and try again.';
   readonly loginUnreadableAnswerMessage =
     "The server's answer could not be read. Please try again later.";
+  printingUnavailableOn(host: string): string {
+    return `Printing is not available on pages of ${host}`;
+  }
 }

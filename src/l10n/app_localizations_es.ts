@@ -37,7 +37,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly yesButton = 'Sí';
   readonly printerConnected = 'Impresora conectada: ';
   readonly unnamedPrinter = 'Impresora desconocida';
-  readonly printingUnavailable = 'La impresión no está disponible en esta página';
   readonly loginServerUnreachableMessage =
     'No se puede conectar con el servidor. Por favor, revisa la dirección del servidor y la red.';
   readonly loginTimedOutMessage =
@@ -53,4 +52,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     'La dirección del servidor no es válida. Por favor, revísala e inténtalo de nuevo.';
   readonly loginUnreadableAnswerMessage =
     'No se pudo leer la respuesta del servidor. Por favor, inténtalo más tarde.';
+  printingUnavailableOn(host: string): string {
+    return `La impresión no está disponible en las páginas de ${host}`;
+  }
 }

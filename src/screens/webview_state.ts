@@ -51,6 +51,17 @@ export function webClientUrl(user: UserModel, password: string): string {
   );
 }
 
+/**
+ * How a page without the bridge is named to the cashier: its host, with the port when it is not
+ * the default one. A page on the web client's own host name (another port, plain http) shows
+ * its scheme too, so that what differs is in view.
+ */
+export function otherPageLabel(pageOrigin: string, webClientOrigin: string | null): string {
+  const host = (origin: string | null) => origin?.replace(/^https?:\/\//, '').replace(/:\d+$/, '');
+  const label = pageOrigin.replace(/^https?:\/\//, '');
+  return host(pageOrigin) === host(webClientOrigin) ? pageOrigin : label;
+}
+
 export interface UlraWebViewStateOptions {
   readonly user: UserModel;
   readonly password: string;
@@ -143,10 +154,21 @@ export class UlraWebViewState extends ScreenState {
     if (page.bridged) {
       this.registerHandlers(controller);
     } else if (!this.isLoggingOut) {
-      // The page cannot print: say so now rather than let its receipts vanish.
-      this.context.log.print(`Print bridge withheld from a page of another origin: ${page.origin}`);
-      if (this.mounted)
-        this.context.messenger.show({ text: this.context.texts().printingUnavailable });
+      this.tellPageWithoutBridge(page);
+    }
+  }
+
+  /**
+   * A page that cannot print: the cashier is told which host it is from now, rather than find
+   * out when a receipt does not come. An error page says what went wrong by itself, and a page
+   * without a web origin (about:blank) is no page to work in: neither gets a message.
+   */
+  private tellPageWithoutBridge(page: LoadedPage): void {
+    if (page.errorPage || page.origin === null) return;
+    this.context.log.print(`Print bridge withheld from a page of another origin: ${page.origin}`);
+    if (this.mounted) {
+      const host = otherPageLabel(page.origin, this.origin);
+      this.context.messenger.show({ text: this.texts.printingUnavailableOn(host) });
     }
   }
 
