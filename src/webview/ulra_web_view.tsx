@@ -16,6 +16,7 @@ import {
   type UlraWebViewController,
 } from './bridge_host';
 import { jsLiteral } from './bridge_protocol';
+import { MainFrameLoadEnd } from './main_frame_load';
 import { originOf } from './origin_rules';
 import { useBridgeHost } from './use_bridge_host';
 
@@ -72,6 +73,9 @@ export function UlraWebView(props: UlraWebViewProps) {
     [trustedOrigin],
   );
 
+  // How the current main-frame load is ending: the address whose answer had an error status.
+  const [loadEnd] = useState(() => new MainFrameLoadEnd());
+
   const handlers = useMemo(
     () => ({
       onMessage: (event: WebViewMessageEvent) => {
@@ -82,11 +86,15 @@ export function UlraWebView(props: UlraWebViewProps) {
       onLoadStart: (event: WebViewNavigationEvent) => {
         const { url, loading } = event.nativeEvent;
         if (loading === false) propsRef.current.onSameDocumentNavigation?.(url);
-        else propsRef.current.onLoadStart?.(url);
+        else {
+          loadEnd.started(url);
+          propsRef.current.onLoadStart?.(url);
+        }
       },
       onLoad: (event: WebViewNavigationEvent) => {
-        const url = event.nativeEvent.url;
-        const page = host.loadedPage(url);
+        const { url } = event.nativeEvent;
+        const failed = (event.nativeEvent as { loadFailed?: unknown }).loadFailed === true;
+        const page = host.loadedPage(url, loadEnd.finished(url, failed));
         setTrustedOrigin(host.trustedOrigin);
         propsRef.current.onLoadStop?.(host, url, page);
       },
@@ -95,6 +103,7 @@ export function UlraWebView(props: UlraWebViewProps) {
         propsRef.current.onReceivedError?.(`${description ?? ''} (${code})`);
       },
       onHttpError: (event: WebViewHttpErrorEvent) => {
+        loadEnd.httpError(event.nativeEvent.url);
         propsRef.current.onReceivedHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url);
       },
       // A new window opens in this view, as if the page had no windows of its own. Only web
@@ -114,7 +123,7 @@ export function UlraWebView(props: UlraWebViewProps) {
       renderError: () => <View />,
       renderLoading: () => <View />,
     }),
-    [host, propsRef],
+    [host, propsRef, loadEnd],
   );
   return (
     <WebView

@@ -88,8 +88,8 @@ const EXPO_FILES = [
   '../core/interfaces/CodedThrowable.java',
   '../../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt',
 ];
-/** The patched chrome client: compiled here against the stubs and stand-ins, not run. */
-const CHROME_CLIENT = 'RNCWebChromeClient.java';
+/** The patched web view classes: compiled here against the stubs and stand-ins, not run. */
+const PATCHED_CLIENTS = ['RNCWebChromeClient.java', 'RNCWebViewClient.java'];
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
 const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
 /** Debian's JUnit 4 and its Hamcrest. */
@@ -295,10 +295,10 @@ function main(): void {
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
-  const chromeClient = path.join(webviewJava, CHROME_CLIENT);
+  const patchedClients = PATCHED_CLIENTS.map((f) => path.join(webviewJava, f));
   const webviewStandIns = filesUnder(path.join(__dirname, 'webview_standins'), /\.java$/);
-  if (!fs.existsSync(chromeClient)) fail(`${chromeClient} is missing: run npm ci`);
-  for (const file of [chromeClient, ...webviewStandIns]) {
+  for (const f of patchedClients) if (!fs.existsSync(f)) fail(`${f} is missing: run npm ci`);
+  for (const file of [...patchedClients, ...webviewStandIns]) {
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   }
   for (const file of expoSources)
@@ -389,9 +389,9 @@ function main(): void {
     ...javaTests,
   ]);
 
-  // The whole patched chrome client, so that the patch is known to compile; the library's own
+  // The whole patched clients, so that the patch is known to compile; the library's own
   // warnings are not ours to mend.
-  javac([chromeClient, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
+  javac([...patchedClients, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
     androidClasses,
     path.join(kotlinHome, 'lib/annotations-13.0.jar'),
   ]);

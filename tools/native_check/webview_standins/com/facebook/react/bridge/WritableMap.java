@@ -6,5 +6,7 @@ public interface WritableMap {
 
   void putDouble(String key, double value);
 
+  void putInt(String key, int value);
+
   void putBoolean(String key, boolean value);
 }
