@@ -25,16 +25,12 @@ const scan = [
 
 describe('Android permissions', () => {
   it('asks Android 12 and later for the Bluetooth runtime permissions in one request', async () => {
-    const android = platform(31, {
-      'android.permission.BLUETOOTH_SCAN': 'never_ask_again',
-      'android.permission.BLUETOOTH_ADVERTISE': 'denied',
-    });
+    const android = platform(31, { 'android.permission.BLUETOOTH_SCAN': 'never_ask_again' });
     const statuses = await createAndroidPermissionService(android).request(scan);
     expect(android.asked).toEqual([
       [
         'android.permission.BLUETOOTH_SCAN',
         'android.permission.BLUETOOTH_CONNECT',
-        'android.permission.BLUETOOTH_ADVERTISE',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
@@ -43,7 +39,8 @@ describe('Android permissions', () => {
       bluetooth: 'granted',
       bluetoothScan: 'permanentlyDenied',
       bluetoothConnect: 'granted',
-      bluetoothAdvertise: 'denied',
+      // Never declared, never asked: the app does not advertise.
+      bluetoothAdvertise: 'granted',
       location: 'granted',
     });
   });

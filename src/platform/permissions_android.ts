@@ -12,7 +12,7 @@ export interface AndroidPermissionPlatform {
   ): Promise<Partial<Record<AndroidPermission, AndroidStatus>>>;
 }
 
-/** Bluetooth scan, connect and advertise became runtime permissions with Android 12. */
+/** Bluetooth scan and connect became runtime permissions with Android 12. */
 const firstApiWithBluetoothRuntimePermissions = 31;
 
 const { PERMISSIONS } = PermissionsAndroid;
@@ -24,8 +24,9 @@ function fromAndroid(status: AndroidStatus | undefined) {
 
 /**
  * Runtime permissions over React Native's PermissionsAndroid, answering as the platform does:
- * the general Bluetooth permission is granted at install, and so are Bluetooth scan, connect and
- * advertise up to Android 11. Location is asked as precise and approximate together, as Android
+ * the general Bluetooth permission is granted at install, and so are Bluetooth scan and connect up
+ * to Android 11. The app never advertises, so its manifest does not declare that permission and
+ * Android would refuse it unasked: it is answered as granted without a dialog. Location is asked as precise and approximate together, as Android
  * 12 requires; approximate alone reads as limited.
  */
 export function createAndroidPermissionService(
@@ -42,7 +43,6 @@ export function createAndroidPermissionService(
   if (bluetoothAtRuntime) {
     runtime[Permission.bluetoothScan] = [PERMISSIONS.BLUETOOTH_SCAN];
     runtime[Permission.bluetoothConnect] = [PERMISSIONS.BLUETOOTH_CONNECT];
-    runtime[Permission.bluetoothAdvertise] = [PERMISSIONS.BLUETOOTH_ADVERTISE];
   }
 
   return {

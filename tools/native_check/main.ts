@@ -1,6 +1,8 @@
 /**
  * `npm run check:native`: compiles the native code of the app on the JVM and runs its JUnit tests.
  *
+ * 0. The Android manifest that a build would produce (see android_manifest.ts), against the table
+ *    of what the code needs.
  * 1. Android stubs: Java sources generated from `@nativescript/types-android` for the classes our
  *    Kotlin names, compiled with javac; a member newer than the minimum SDK used without a
  *    version check fails here.
@@ -32,6 +34,12 @@ import {
   parseMember,
   type ApiIndex,
 } from './android_api';
+import {
+  askedPermissions,
+  manifestProblems,
+  produceManifest,
+  undeclaredAsks,
+} from './android_manifest';
 import { missingDeclarations } from './expo_api';
 
 const root = path.resolve(__dirname, '../..');
@@ -280,9 +288,19 @@ function checkTools(): void {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = Date.now();
   checkTools();
+
+  // 0. The manifest a build would produce, against what the code needs.
+  const tsSources = filesUnder(path.join(root, 'src'), /\.tsx?$/).filter(
+    (f) => !/\.test\.tsx?$/.test(f) && !f.includes(`${path.sep}testing${path.sep}`),
+  );
+  const manifest = [
+    ...manifestProblems(await produceManifest(root)),
+    ...undeclaredAsks(askedPermissions(tsSources.map((f) => fs.readFileSync(f, 'utf8')))),
+  ];
+  if (manifest.length) fail(`the Android manifest:\n  ${manifest.join('\n  ')}`);
   const kotlinVersion = fs.readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
   const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
     f.includes('/android/src/'),
@@ -420,4 +438,4 @@ function main(): void {
   );
 }
 
-main();
+void main();
