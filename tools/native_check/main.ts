@@ -3,6 +3,8 @@
  *
  * 0. The Android manifest that a build would produce (see android_manifest.ts), against the table
  *    of what the code needs.
+ *    Android's runtime rules over the Kotlin and Java sources (see android_rules.ts): mutability
+ *    of PendingIntents, export flags and unregistration of receivers.
  * 1. Android stubs: Java sources generated from `@nativescript/types-android` for the classes our
  *    Kotlin names, compiled with javac; a member newer than the minimum SDK used without a
  *    version check fails here.
@@ -40,6 +42,7 @@ import {
   produceManifest,
   undeclaredAsks,
 } from './android_manifest';
+import { ruleViolations } from './android_rules';
 import { missingDeclarations } from './expo_api';
 
 const root = path.resolve(__dirname, '../..');
@@ -307,6 +310,19 @@ async function main(): Promise<void> {
   );
   const standIns = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
   const expoSources = EXPO_FILES.map((f) => path.join(expoKotlin, f));
+
+  // Android's runtime rules, over our Kotlin and the web view's patched Java.
+  const ruled = [
+    ...moduleSources.filter((f) => f.includes(`${path.sep}main${path.sep}`)),
+    path.join(webviewJava, CHROME_CLIENT),
+    ...WEBVIEW_FILES.map((f) => path.join(webviewJava, f)),
+  ];
+  const broken = ruled.flatMap((file) =>
+    ruleViolations(fs.readFileSync(file, 'utf8')).map(
+      (v) => `${path.relative(root, file)}:${v.line}: ${v.message} [${v.rule}]`,
+    ),
+  );
+  if (broken.length) fail(`Android's runtime rules:\n  ${broken.join('\n  ')}`);
 
   // 1. Android stubs, and the API level check.
   const api = loadApi();
