@@ -28,12 +28,15 @@ import path from 'node:path';
 import {
   ANDROIDX_ADDITIONS,
   GENERIC_RETURNS,
+  NULLNESS,
   NUMBER_WIDTHS,
   javaStubs,
   namedClasses,
   newerApiUses,
   parseDeclarations,
   parseMember,
+  referencedMembers,
+  undecidedMembers,
   type ApiIndex,
 } from './android_api';
 import {
@@ -151,15 +154,19 @@ function loadApi(): ApiIndex {
     fs.readFileSync(path.join(declarations, 'android-platform-21-37-merged.d.ts'), 'utf8'),
   );
   parseDeclarations(fs.readFileSync(path.join(declarations, 'androidx-32.d.ts'), 'utf8'), index);
-  for (const key of [...Object.keys(NUMBER_WIDTHS), ...Object.keys(GENERIC_RETURNS)]) {
-    const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
-    if (!index.get(fqn)?.members.some((m) => m.name === member))
-      fail(`${key}, corrected by hand, is not in the declarations`);
-  }
   for (const [fqn, lines] of Object.entries(ANDROIDX_ADDITIONS)) {
     const decl = index.get(fqn);
     if (!decl) fail(`${fqn} is not in the declarations`);
     decl.members.push(...lines.map((l) => parseMember(l)!));
+  }
+  for (const key of [
+    ...Object.keys(NUMBER_WIDTHS),
+    ...Object.keys(NULLNESS),
+    ...Object.keys(GENERIC_RETURNS),
+  ]) {
+    const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
+    if (!index.get(fqn)?.members.some((m) => m.name === member))
+      fail(`${key}, corrected by hand, is not in the declarations`);
   }
   return index;
 }
@@ -400,6 +407,19 @@ async function main(): Promise<void> {
     [expoClasses, androidClasses, ...libs],
     true,
   );
+  // Every Android member the modules' compiled code references has its numbers and nulls decided.
+  const classFiles = filesUnder(path.join(out, 'kotlin'), /\.class$/);
+  const javap = execFileSync('javap', ['-v', '-p', ...classFiles], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const undecided = undecidedMembers(referencedMembers(javap), api);
+  if (undecided.length) {
+    fail(
+      `Android members used with what the stubs cannot know; look each up in the reference and write it in android_api.ts:\n  ${undecided.join('\n  ')}`,
+    );
+  }
   const contracts = path.join(out, 'contracts.txt');
   fs.writeFileSync(contracts, moduleContracts().join('\n') + '\n');
 
