@@ -76,19 +76,43 @@ class UsbPrinterModule : Module() {
   )
 }
 
-/** The printer-class interface (or any interface) that has a bulk OUT endpoint. */
-internal fun findInterface(device: UsbDevice, printerOnly: Boolean): Pair<UsbInterface, UsbEndpoint>? {
-  for (i in 0 until device.interfaceCount) {
-    val candidate = device.getInterface(i)
-    if (printerOnly && candidate.interfaceClass != UsbConstants.USB_CLASS_PRINTER) continue
-    for (e in 0 until candidate.endpointCount) {
-      val endpoint = candidate.getEndpoint(e)
-      if (endpoint.type == UsbConstants.USB_ENDPOINT_XFER_BULK &&
-        endpoint.direction == UsbConstants.USB_DIR_OUT
-      ) {
-        return candidate to endpoint
-      }
+/** One endpoint as picking the printer's reads it: its transfer type and direction. */
+internal class EndpointLayout(val type: Int, val direction: Int)
+
+/** One interface of a device: its class and its endpoints, in the device's order. */
+internal class InterfaceLayout(val interfaceClass: Int, val endpoints: List<EndpointLayout>)
+
+/** The layout of a device's interfaces, read once from the system. */
+internal fun layoutOf(device: UsbDevice): List<InterfaceLayout> =
+  (0 until device.interfaceCount).map { i ->
+    val usbInterface = device.getInterface(i)
+    InterfaceLayout(
+      usbInterface.interfaceClass,
+      (0 until usbInterface.endpointCount).map { e ->
+        val endpoint = usbInterface.getEndpoint(e)
+        EndpointLayout(endpoint.type, endpoint.direction)
+      },
+    )
+  }
+
+/**
+ * The first printer-class interface (or, unless [printerOnly], any interface) with a bulk OUT
+ * endpoint: the positions of the interface and of that endpoint.
+ */
+internal fun printerEndpoint(interfaces: List<InterfaceLayout>, printerOnly: Boolean): Pair<Int, Int>? {
+  interfaces.forEachIndexed { i, candidate ->
+    if (printerOnly && candidate.interfaceClass != UsbConstants.USB_CLASS_PRINTER) return@forEachIndexed
+    val e = candidate.endpoints.indexOfFirst {
+      it.type == UsbConstants.USB_ENDPOINT_XFER_BULK && it.direction == UsbConstants.USB_DIR_OUT
     }
+    if (e >= 0) return i to e
   }
   return null
+}
+
+/** The printer-class interface (or any interface) that has a bulk OUT endpoint. */
+internal fun findInterface(device: UsbDevice, printerOnly: Boolean): Pair<UsbInterface, UsbEndpoint>? {
+  val (i, e) = printerEndpoint(layoutOf(device), printerOnly) ?: return null
+  val usbInterface = device.getInterface(i)
+  return usbInterface to usbInterface.getEndpoint(e)
 }
