@@ -165,7 +165,7 @@ describe('UlraWebViewScreen', () => {
     expect(webViewDouble.injected.join('\n')).toContain('"id":5,"result":null');
 
     fire('onLoad', { url: `${origin}/web` });
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: landed } });
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: landed } });
     expect(world.messenger.texts).toEqual(['Printing is not available on this page']);
   });
 
@@ -199,7 +199,7 @@ describe('UlraWebViewScreen', () => {
       throw new Error('no entropy');
     });
     expect(webViewDouble.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: '' } });
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: '' } });
     expect(world.log.lines).toContain('Web view bridge disabled: Error: no entropy');
   });
 });

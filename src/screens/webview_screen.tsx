@@ -74,6 +74,7 @@ export function UlraWebViewScreen(props: {
           onReceivedHttpError={() => state.onReceivedHttpError()}
           onFetchRequest={state.onFetchRequest}
           onOversizeMessage={state.onOversizeMessage}
+          permissions={props.services.permissions}
         />
         {state.isPageLoading ? (
           <View style={styles.overlay} pointerEvents="none">

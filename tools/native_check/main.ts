@@ -105,7 +105,7 @@ const EXPO_FILES = [
 /** The patched chrome client: compiled here against the stubs and stand-ins, not run. */
 const CHROME_CLIENT = 'RNCWebChromeClient.java';
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
-const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
+const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java', 'RNCWebViewPermissionAsks.java'];
 /** Debian's JUnit 4 and its Hamcrest. */
 const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 

@@ -7,4 +7,6 @@ public interface WritableMap {
   void putDouble(String key, double value);
 
   void putBoolean(String key, boolean value);
+
+  void putInt(String key, int value);
 }

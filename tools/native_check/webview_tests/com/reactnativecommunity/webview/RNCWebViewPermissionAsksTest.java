@@ -1,0 +1,41 @@
+package com.reactnativecommunity.webview;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
+
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.HashSet;
+import java.util.Set;
+import org.junit.Test;
+
+public class RNCWebViewPermissionAsksTest {
+    @Test
+    public void answersTheRequestsUpToTheNumberTheAppHasAsked() {
+        RNCWebViewPermissionAsks<String> asks = new RNCWebViewPermissionAsks<>();
+        assertEquals(1, asks.add("camera"));
+        assertEquals(2, asks.add("position"));
+        assertEquals(3, asks.add("camera again"));
+        asks.remove("position");
+        assertEquals(Collections.emptyList(), asks.answeredUpTo(0));
+        assertEquals(Arrays.asList("camera"), asks.answeredUpTo(2));
+        // Answered once: a later, higher number answers only what still waits.
+        assertEquals(Arrays.asList("camera again"), asks.answeredUpTo(5));
+        assertEquals(Collections.emptyList(), asks.answeredUpTo(5));
+    }
+
+    @Test
+    public void grantsThePageWhatTheHeldPermissionsAllow() {
+        String video = RNCWebViewPermissionRules.RESOURCE_VIDEO_CAPTURE;
+        String audio = RNCWebViewPermissionRules.RESOURCE_AUDIO_CAPTURE;
+        String[] both = {video, audio, "android.webkit.resource.MIDI_SYSEX"};
+        Set<String> camera = new HashSet<>(Arrays.asList("android.permission.CAMERA"));
+        assertArrayEquals(new String[] {video}, RNCWebViewPermissionRules.allowedResources(both, camera));
+        assertArrayEquals(new String[0], RNCWebViewPermissionRules.allowedResources(both, new HashSet<>()));
+        assertTrue(RNCWebViewPermissionRules.locationHeld(
+            new HashSet<>(Arrays.asList("android.permission.ACCESS_COARSE_LOCATION"))));
+        assertFalse(RNCWebViewPermissionRules.locationHeld(camera));
+    }
+}
