@@ -461,7 +461,9 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     .join(', ');
   if (member.kind === 'constructor') {
     if (isInterface || decl.kind === 'enum') return null;
-    return `${deprecated}public ${simpleName}(${params}) { throw new RuntimeException("Stub!"); }`;
+    // Constructors do nothing, so that a JVM test can make the platform's plain value objects
+    // (decoding options, filters) and read the fields the code set; every method still throws.
+    return `${deprecated}public ${simpleName}(${params}) {}`;
   }
   if (
     decl.kind === 'enum' &&
