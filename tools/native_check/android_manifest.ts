@@ -11,9 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AndroidConfig } from '@expo/config-plugins';
-import { compileModsAsync } from '@expo/config-plugins/build/plugins/mod-compiler';
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
+import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
 
 export interface ExpectedPermission {
   readonly name: string;
