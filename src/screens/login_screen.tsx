@@ -61,7 +61,7 @@ export function UlraLogin() {
   return (
     <SafeAreaView style={styles.page}>
       {/* The keyboard covers the bottom of the window: the form scrolls in what is left. */}
-      <View ref={frame} style={[styles.frame, { paddingBottom: overlap }]}>
+      <View ref={frame} style={[styles.frame, { paddingBottom: overlap }]} testID="login-frame">
         <ScrollView
           ref={scroll}
           contentContainerStyle={styles.scrollContainer}

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Keyboard, Text, type KeyboardEvent, type View } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Text, type View } from 'react-native';
 
+import { fakeKeyboard } from '../testing/fake_keyboard';
 import { keyboardOverlap, scrollToReveal, useKeyboardOverlap } from './keyboard_overlap';
 
 afterEach(() => jest.restoreAllMocks());
@@ -35,13 +36,7 @@ describe('keyboard room', () => {
   });
 
   it('follows the keyboard as it comes and goes', () => {
-    const listeners = new Map<string, (event?: KeyboardEvent) => void>();
-    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
-      listeners.set(name, listener as (event?: KeyboardEvent) => void);
-      return { remove: () => listeners.delete(name) } as unknown as ReturnType<
-        typeof Keyboard.addListener
-      >;
-    });
+    const keyboard = fakeKeyboard();
     // A view from 24 to 890 in the window of an edge-to-edge phone.
     const view = {
       current: {
@@ -55,15 +50,11 @@ describe('keyboard room', () => {
     const { unmount } = render(<Room />);
     const room = () => screen.getByTestId('room').props.children;
     expect(room()).toBe(0);
-    act(() =>
-      listeners.get('keyboardDidShow')!({
-        endCoordinates: { screenX: 0, screenY: 500, width: 412, height: 415 },
-      } as KeyboardEvent),
-    );
+    keyboard.show(500);
     expect(room()).toBe(390);
-    act(() => listeners.get('keyboardDidHide')!());
+    keyboard.hide();
     expect(room()).toBe(0);
     unmount();
-    expect(listeners.size).toBe(0);
+    expect(keyboard.listening()).toBe(0);
   });
 });
