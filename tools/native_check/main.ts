@@ -286,7 +286,7 @@ function testClassNames(sources: string[], ext: string): string[] {
 
 /** What the check needs from the machine, named when it is missing. */
 function checkTools(): void {
-  for (const tool of ['javac', 'java']) {
+  for (const tool of ['javac', 'java', 'javap']) {
     try {
       execFileSync(tool, ['-version'], { stdio: 'ignore' });
     } catch {
