@@ -15,15 +15,22 @@ public class RNCWebViewPermissionAsksTest {
     @Test
     public void answersTheRequestsUpToTheNumberTheAppHasAsked() {
         RNCWebViewPermissionAsks<String> asks = new RNCWebViewPermissionAsks<>();
-        assertEquals(1, asks.add("camera"));
-        assertEquals(2, asks.add("position"));
-        assertEquals(3, asks.add("camera again"));
+        int camera = asks.add("camera");
+        assertEquals(camera + 1, asks.add("position"));
+        assertEquals(camera + 2, asks.add("camera again"));
         asks.remove("position");
-        assertEquals(Collections.emptyList(), asks.answeredUpTo(0));
-        assertEquals(Arrays.asList("camera"), asks.answeredUpTo(2));
+        assertEquals(Collections.emptyList(), asks.answeredUpTo(camera - 1));
+        assertEquals(Arrays.asList("camera"), asks.answeredUpTo(camera + 1));
         // Answered once: a later, higher number answers only what still waits.
-        assertEquals(Arrays.asList("camera again"), asks.answeredUpTo(5));
-        assertEquals(Collections.emptyList(), asks.answeredUpTo(5));
+        assertEquals(Arrays.asList("camera again"), asks.answeredUpTo(camera + 5));
+        assertEquals(Collections.emptyList(), asks.answeredUpTo(camera + 5));
+    }
+
+    @Test
+    public void numbersOnAcrossInstances() {
+        int first = new RNCWebViewPermissionAsks<String>().add("a view's first client");
+        // A client made anew for the view: the app has answered up to `first` already.
+        assertEquals(first + 1, new RNCWebViewPermissionAsks<String>().add("its next client"));
     }
 
     @Test
