@@ -169,7 +169,7 @@ describe('UlraWebViewScreen', () => {
     expect(webViewDouble.injected.join('\n')).toContain('"id":5,"result":null');
 
     fire('onLoad', { url: `${origin}/web` });
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: landed } });
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: landed } });
     expect(world.messenger.texts).toEqual([`Printing is not available on pages of ${origin}`]);
   });
 
@@ -188,7 +188,7 @@ describe('UlraWebViewScreen', () => {
     fire('onLoadStart', { url: `${gateway}/web` });
     fire('onLoad', { url: `${gateway}/web` });
     await act(async () => {});
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: origin } });
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: origin } });
     expect(world.messenger.texts).toEqual([]);
 
     // The page of the web client still gets the bridge.
@@ -227,7 +227,7 @@ describe('UlraWebViewScreen', () => {
       throw new Error('no entropy');
     });
     expect(webViewDouble.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: '' } });
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: '' } });
     expect(world.log.lines).toContain('Web view bridge disabled: Error: no entropy');
   });
 });

@@ -1,4 +1,4 @@
-// Stand-in for the native check: the shape the web view's chrome client uses.
+// Stand-in for the native check: the shape the patched web view classes use.
 package com.facebook.react.bridge;
 
 public interface WritableMap {
