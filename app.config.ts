@@ -4,6 +4,13 @@ import defaultDemoProfile from './src/app/demo_profile_defaults.json';
 
 type DemoProfile = typeof defaultDemoProfile;
 
+interface AndroidPermission {
+  readonly name: string;
+  /** The last Android version (API level) that needs it. */
+  readonly maxSdkVersion?: number;
+  readonly usesPermissionFlags?: 'neverForLocation';
+}
+
 /** The demo profile prefills the login form; each value can be set when the app is built. */
 function demoProfileFromEnvironment(): DemoProfile {
   const env = process.env;
@@ -25,6 +32,27 @@ function webBaseUrl(): { experiments?: { baseUrl: string } } {
   return baseUrl ? { experiments: { baseUrl } } : {};
 }
 
+/**
+ * The app's Android permissions, each with what it is for. The store listing and the cashier
+ * read this list, so it holds what the app uses and no more.
+ */
+const androidPermissions: readonly AndroidPermission[] = [
+  // The Ulra server.
+  { name: 'android.permission.INTERNET' },
+  // Android 12 and later: the connection to a paired printer.
+  { name: 'android.permission.BLUETOOTH_CONNECT' },
+  // Android 12 and later: stopping a running discovery, which slows the connection down. The app
+  // never learns a position from Bluetooth.
+  { name: 'android.permission.BLUETOOTH_SCAN', usesPermissionFlags: 'neverForLocation' },
+  // Android 11 and earlier grant Bluetooth through these install-time permissions.
+  { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
+  { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
+  // The web client's pages: the device's position, and the camera.
+  { name: 'android.permission.ACCESS_FINE_LOCATION' },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION' },
+  { name: 'android.permission.CAMERA' },
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Ulra',
@@ -37,17 +65,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.ulra.companion',
-    permissions: [
-      'android.permission.BLUETOOTH_SCAN',
-      'android.permission.BLUETOOTH_CONNECT',
+    permissions: androidPermissions.map((p) => p.name),
+    // Entries that the app template and its libraries bring and that the app never uses.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.BLUETOOTH_ADVERTISE',
-      // Android 11 and lower grant Bluetooth through these install-time permissions.
-      'android.permission.BLUETOOTH',
-      'android.permission.BLUETOOTH_ADMIN',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.CAMERA',
-      'android.permission.INTERNET',
     ],
   },
   web: {
@@ -59,7 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-localization',
-    './plugins/with_android_manifest',
+    ['./plugins/with_android_manifest', { permissions: androidPermissions }],
     './plugins/with_usb_printer',
   ],
   extra: {

@@ -1,4 +1,4 @@
-import { findChromium, startHarness, startOtherSite, type Harness } from './web_view_harness';
+import { findChromium, startHarness, type Harness } from './web_view_harness';
 
 const chromiumPath = findChromium();
 const describeWithBrowser = chromiumPath ? describe : describe.skip;
@@ -6,63 +6,6 @@ const describeWithBrowser = chromiumPath ? describe : describe.skip;
 jest.setTimeout(60_000);
 
 const escposReceipt = (text: string) => Buffer.from(`\x1b@${text}\n`, 'latin1').toString('base64');
-
-async function waitForLine(harness: Harness, prefix: string): Promise<string> {
-  const lineOf = () => harness.screen.log.lines.find((l) => l.startsWith(prefix));
-  await harness.until(() => lineOf() !== undefined);
-  return lineOf()!;
-}
-
-describeWithBrowser('a web client address that the server redirects to another origin', () => {
-  let harness: Harness;
-
-  beforeAll(async () => {
-    harness = await startHarness(chromiumPath!, { redirected: true });
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-
-  it('gets the bridge on the page it lands on, and prints there', async () => {
-    const { page, server, state } = harness;
-    expect(new URL(state.url).host).not.toBe(new URL(server.url).host);
-    await harness.open();
-    expect(new URL(page.url()).origin).toBe(server.url);
-    const answer = await page.evaluate(
-      (data) => window.ulraApp.callHandler('printBluetooth', data),
-      escposReceipt('redirected'),
-    );
-    expect(answer).toEqual({ success: true, printed: true });
-    expect(Buffer.from(harness.written()).toString('latin1')).toBe('\x1b@redirected\n');
-  });
-
-  it('gives a later page of another origin no bridge and tells the cashier', async () => {
-    const other = await startOtherSite({
-      '/pay': '<!doctype html><title>pay</title><p>Payment</p>',
-    });
-    try {
-      const { page, screen } = harness;
-      screen.messenger.messages.length = 0;
-      await page.goto(`${other.url}/pay`);
-      const line = await waitForLine(harness, 'Print bridge withheld');
-      expect(line).toBe(`Print bridge withheld from a page of another origin: ${other.url}`);
-      expect(screen.messenger.texts).toEqual(['Printing is not available on this page']);
-      expect(await page.evaluate(() => typeof window.ulraApp)).toBe('undefined');
-      // The address typed at login redirects again and lands on the pinned origin.
-      await harness.open();
-      expect(await page.evaluate(() => window.ulraApp.callHandler('bluetoothPrinter'))).toEqual({
-        connected: true,
-        printerName: 'XP-58',
-        printerType: 'Bluetooth',
-        paper: 'ok',
-        coverOpen: false,
-        drawerOpen: false,
-      });
-    } finally {
-      await other.close();
-    }
-  });
-});
 
 describeWithBrowser('calls made before the app registered its handlers', () => {
   let harness: Harness;

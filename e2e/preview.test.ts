@@ -182,7 +182,7 @@ describeWithBrowser('the demo page outside the app', () => {
       const notice = page.locator('#outside-app-notice');
       await notice.waitFor();
       expect(await notice.textContent()).toContain('npm run preview');
-      expect(await notice.locator('a').getAttribute('href')).toBe('/app/');
+      expect(await notice.locator('a').getAttribute('href')).toBe('../app/');
       expect(await page.locator('#btn-print-png').isDisabled()).toBe(true);
     } finally {
       await context.close();

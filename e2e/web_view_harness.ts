@@ -11,14 +11,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { UserModel } from '../src/models/user_model';
 import { UlraWebViewState } from '../src/screens/webview_state';
 import { fakeScreenContext, type FakeScreenWorld } from '../src/testing/fakes';
 import { createPrinterWorld, type PrinterWorld } from '../src/testing/printer_fakes';
-import { BridgeHost, makeBridgeSecret } from '../src/webview/bridge_host';
+import { BridgeHost, makeBridgeSecret, type LoadedPage } from '../src/webview/bridge_host';
+import { MainFrameLoadEnd } from '../src/webview/main_frame_load';
 import { originOf } from '../src/webview/origin_rules';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
 
@@ -39,6 +40,23 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
+}
+
+/** The browser's switches for the tests: quiet, and no sandbox where it cannot run (root). */
+export function chromiumArgs(): string[] {
+  const args = [
+    '--headless',
+    // Every host name is this machine: the tests give sites names of their own.
+    '--host-resolver-rules=MAP * 127.0.0.1',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
 }
 
 /** A second site on this machine: another port is another origin. */
@@ -70,17 +88,29 @@ export function startOtherSite(pages: Record<string, string>): Promise<OtherSite
   });
 }
 
-/** A front that sends every request on to `target` with a redirect, under another host name. */
-function startRedirect(target: string): Promise<OtherSite> {
-  return listen((request, response) => {
-    response.writeHead(302, { Location: `${target}${request.url ?? '/'}` });
-    response.end();
-  }, 'localhost');
+/** A server on this machine whose answers the test decides, request by request. */
+export function startFront(handler: http.RequestListener): Promise<OtherSite> {
+  return listen(handler);
+}
+
+/** The web client's address, as the cashier typed it. */
+export interface TypedServer {
+  /** The server text: a host, perhaps with a port and a path prefix. */
+  readonly server: string;
+  readonly useSsl: boolean;
 }
 
 export interface HarnessOptions {
-  /** The web client address is a front on another origin that redirects to the demo server. */
-  readonly redirected?: boolean;
+  /** What the cashier typed, given the demo server's port; by default the demo server itself. */
+  readonly typed?: (demoPort: number) => TypedServer;
+  /** Readies the browser before the first page, for example with routes of its own. */
+  readonly prepare?: (context: BrowserContext, demoPort: number) => Promise<void>;
+}
+
+/** A main-frame load as the app side saw it end. */
+export interface SeenLoad {
+  readonly url: string;
+  readonly page: LoadedPage;
 }
 
 export interface Harness {
@@ -96,6 +126,8 @@ export interface Harness {
   readonly posted: { data: string; origin: string | null }[];
   /** Every script the app side injected into the page, in order. */
   readonly injected: string[];
+  /** Every main-frame load that ended, in order. */
+  readonly loads: SeenLoad[];
   /** Opens the web client as the app does and waits until the app's handlers are in place. */
   open(): Promise<void>;
   /** The bytes written to the printer so far, as one sequence. */
@@ -110,7 +142,6 @@ export async function startHarness(
   options: HarnessOptions = {},
 ): Promise<Harness> {
   const server = await startDemoServer({ host: '127.0.0.1', port: 0 });
-  const front = options.redirected ? await startRedirect(server.url) : undefined;
   const printers = createPrinterWorld({
     paired: [printer],
     prefs: { printer_address: printer.address, printer_name: printer.name },
@@ -122,8 +153,11 @@ export async function startHarness(
   if (!printers.manager.isConnected) throw new Error('The fake printer did not connect');
 
   const screen = fakeScreenContext('en');
-  const serverUrl = (front?.url ?? server.url).replace(/^http:\/\//, '');
-  const user = new UserModel('demo', '', serverUrl, 'demo', false);
+  const typed = options.typed?.(server.port) ?? {
+    server: server.url.replace(/^http:\/\//, ''),
+    useSsl: false,
+  };
+  const user = new UserModel('demo', '', typed.server, 'demo', typed.useSsl);
   const state = new UlraWebViewState(screen.context, {
     user,
     password: 'demo',
@@ -135,21 +169,12 @@ export async function startHarness(
   const secret = makeBridgeSecret((n) => Uint8Array.from(randomBytes(n)));
 
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-e2e-'));
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    args,
+    args: chromiumArgs(),
   });
+  await options.prepare?.(context, server.port);
   const page = context.pages()[0] ?? (await context.newPage());
 
   const posted: { data: string; origin: string | null }[] = [];
@@ -192,20 +217,41 @@ export async function startHarness(
     await context.addInitScript(`if (window === window.top) {\n${script}\n}`);
   };
   await addEarlyScript();
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) state.onLoadStart(frame.url());
+  // How the device tells a load's end: a failed load ends with the failing address, marked as
+  // failed; an error status of the main frame's answer comes before the load's start and end.
+  const loadEnd = new MainFrameLoadEnd();
+  let failedUrl: string | undefined;
+  const isMainNavigation = (request: Request) =>
+    request.isNavigationRequest() && request.frame() === page.mainFrame();
+  page.on('requestfailed', (request) => {
+    if (isMainNavigation(request)) failedUrl = request.url();
   });
+  page.on('response', (response) => {
+    if (isMainNavigation(response.request()) && response.status() >= 400) {
+      loadEnd.httpError(response.url());
+    }
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    loadEnd.started(frame.url());
+    state.onLoadStart(frame.url());
+  });
+  const loads: SeenLoad[] = [];
   // As on the device, the script runs again once the page has loaded, then the load stops.
   page.on('load', () => {
-    const url = page.url();
+    const failed = failedUrl !== undefined;
+    const url = failedUrl ?? page.url();
+    failedUrl = undefined;
+    const outcome = loadEnd.finished(url, failed);
     page
       .mainFrame()
       .evaluate(host.pageScript() ?? 'true')
       .catch(() => undefined)
       .then(() => {
-        const loaded = host.loadedPage(url);
+        const loaded = host.loadedPage(url, outcome);
         void addEarlyScript();
         state.onLoadStop(host, url, loaded);
+        loads.push({ url, page: loaded });
       });
   });
   state.initState();
@@ -221,6 +267,7 @@ export async function startHarness(
     secret,
     posted,
     injected,
+    loads,
     async open() {
       await page.goto(state.url);
       await page.locator('#bridge-state', { hasText: 'ready' }).waitFor();
@@ -243,7 +290,6 @@ export async function startHarness(
       state.dispose();
       host.close();
       await context.close();
-      await front?.close();
       await server.close();
       rmSync(userDataDir, { recursive: true, force: true });
     },

@@ -18,7 +18,7 @@ export function loadImageDecoder(
 ): ImageDecoderNativeModule | null {
   if (native === null) return null;
   return {
-    decodeInto(encoded, pixels, maxWidth, maxPixels) {
+    decodeInto(encoded, pixels, maxWidth, maxPixels, orientation) {
       if (!(encoded instanceof Uint8Array) || !(pixels instanceof Uint8Array)) {
         throw new TypeError('Image bytes and pixels must be Uint8Arrays');
       }
@@ -27,7 +27,12 @@ export function loadImageDecoder(
       }
       checkCount('maxWidth', maxWidth);
       checkCount('maxPixels', maxPixels);
-      return native.decodeInto(encoded, pixels, maxWidth, maxPixels);
+      if (!Number.isInteger(orientation) || orientation < 1 || orientation > 8) {
+        throw new RangeError(
+          `orientation must be an Exif orientation from 1 to 8, not ${orientation}`,
+        );
+      }
+      return native.decodeInto(encoded, pixels, maxWidth, maxPixels, orientation);
     },
   };
 }

@@ -110,7 +110,7 @@ describe('the app from a fresh install', () => {
       const device = freshDevice(new NodeHttpClient(), [printer]);
       await startApp(device);
 
-      expect(screen.getByLabelText('Server').props.value).toBe('127.0.0.1:8069');
+      expect(screen.getByLabelText('Server').props.value).toBe('127.0.0.1:8765');
       expect(screen.getByLabelText('Database').props.value).toBe('demo');
       expect(screen.getByLabelText('Username').props.value).toBe('demo');
       expect(screen.getByLabelText('Password').props.value).toBe('demo');

@@ -9,7 +9,7 @@ export interface DemoProfile {
 }
 
 /**
- * The demo server's account, reached from a device through `adb reverse tcp:8069 tcp:8069`.
+ * The demo server's account, reached from a device through `adb reverse tcp:8765 tcp:8765`.
  * The build configuration reads the same file.
  */
 export const defaultDemoProfile: DemoProfile = defaults;

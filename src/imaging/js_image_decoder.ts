@@ -11,6 +11,7 @@ import {
   maxJpegDecodeMegabytes,
   type ImageHeader,
 } from './image_header';
+import { applyOrientation, jpegOrientation } from './jpeg_orientation';
 import { boundedPngBytes } from './png_inflate_bound';
 
 /**
@@ -45,13 +46,14 @@ function decodeJpegPixels(bytes: Uint8Array, header: ImageHeader): DecodedImage 
     maxResolutionInMP: jsDecoderPixelLimit(header) / 1_000_000,
     maxMemoryUsageInMB: maxJpegDecodeMegabytes,
   });
-  return {
+  const stored: DecodedImage = {
     width: jpeg.width,
     height: jpeg.height,
     channels: 4,
     data: jpeg.data,
     sourceIsGrey: header.grey,
   };
+  return applyOrientation(stored, jpegOrientation(bytes));
 }
 
 const greyType = 0;

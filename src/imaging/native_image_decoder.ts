@@ -8,6 +8,7 @@ import {
   readImageHeader,
 } from './image_header';
 import { createJsImageDecoder } from './js_image_decoder';
+import { jpegOrientation, swapsSides } from './jpeg_orientation';
 
 /**
  * Decodes with the platform's native decoder. The size is read from the header and bounded by
@@ -25,9 +26,19 @@ export function createNativeImageDecoder(
       if (header === null) return null;
       if (header.bitDepth > 8) return fallback.decode(bytes);
       if (imageProblem(bytes, header, nativeDecoderPixelLimit) !== null) return null;
-      const { width, height } = header;
+      // The native side turns the pixels as the Exif tag read here says, into the same buffer.
+      const orientation = header.format === 'jpeg' ? jpegOrientation(bytes) : 1;
+      const swapped = swapsSides(orientation);
+      const width = swapped ? header.height : header.width;
+      const height = swapped ? header.width : header.height;
       const pixels = new Uint8Array(width * height * 4);
-      const status = native.decodeInto(bytes, pixels, maxImageWidth, nativeDecoderMaxPixels);
+      const status = native.decodeInto(
+        bytes,
+        pixels,
+        maxImageWidth,
+        nativeDecoderMaxPixels,
+        orientation,
+      );
       if (status === 'decoded') {
         return { width, height, channels: 4, data: pixels, sourceIsGrey: header.grey };
       }

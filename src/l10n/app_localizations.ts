@@ -42,7 +42,16 @@ export interface AppLocalizations {
   readonly yesButton: string;
   readonly printerConnected: string;
   readonly unnamedPrinter: string;
-  readonly printingUnavailable: string;
+  /** Why a login failed, when it was not the credentials. */
+  readonly loginServerUnreachableMessage: string;
+  readonly loginTimedOutMessage: string;
+  loginServerErrorMessage(status: number): string;
+  readonly loginNeedsHttpsMessage: string;
+  readonly loginNeedsHttpMessage: string;
+  readonly loginInvalidAddressMessage: string;
+  readonly loginUnreadableAnswerMessage: string;
+  /** The main frame shows a page, of `host`, that has no print bridge. */
+  printingUnavailableOn(host: string): string;
   /** Why a receipt did not print: one short text for each cause the app knows. */
   readonly receiptEmpty: string;
   readonly receiptUnreadable: string;

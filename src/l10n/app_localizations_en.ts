@@ -42,7 +42,23 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly yesButton = 'Yes';
   readonly printerConnected = 'Printer connected: ';
   readonly unnamedPrinter = 'Unknown printer';
-  readonly printingUnavailable = 'Printing is not available on this page';
+  readonly loginServerUnreachableMessage =
+    'The server cannot be reached. Please check the server address and the network.';
+  readonly loginTimedOutMessage = 'The server did not answer in time. Please try again.';
+  loginServerErrorMessage(status: number): string {
+    return `The server answered with an error (HTTP ${status}). Please try again later.`;
+  }
+  readonly loginNeedsHttpsMessage =
+    'This server answers only over HTTPS. Please choose HTTPS and try again.';
+  readonly loginNeedsHttpMessage =
+    'This server does not answer over HTTPS. Please choose HTTP and try again.';
+  readonly loginInvalidAddressMessage =
+    'The server address is not valid. Please check it and try again.';
+  readonly loginUnreadableAnswerMessage =
+    "The server's answer could not be read. Please try again later.";
+  printingUnavailableOn(host: string): string {
+    return `Printing is not available on pages of ${host}`;
+  }
   readonly receiptEmpty = 'Nothing to print: the receipt is empty';
   readonly receiptUnreadable = 'The receipt data could not be read';
   readonly receiptTooLarge = 'The receipt is too large to print';

@@ -42,7 +42,24 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly yesButton = 'Sí';
   readonly printerConnected = 'Impresora conectada: ';
   readonly unnamedPrinter = 'Impresora desconocida';
-  readonly printingUnavailable = 'La impresión no está disponible en esta página';
+  readonly loginServerUnreachableMessage =
+    'No se puede conectar con el servidor. Por favor, revisa la dirección del servidor y la red.';
+  readonly loginTimedOutMessage =
+    'El servidor no respondió a tiempo. Por favor, inténtalo de nuevo.';
+  loginServerErrorMessage(status: number): string {
+    return `El servidor respondió con un error (HTTP ${status}). Por favor, inténtalo más tarde.`;
+  }
+  readonly loginNeedsHttpsMessage =
+    'Este servidor solo responde por HTTPS. Por favor, elige HTTPS e inténtalo de nuevo.';
+  readonly loginNeedsHttpMessage =
+    'Este servidor no responde por HTTPS. Por favor, elige HTTP e inténtalo de nuevo.';
+  readonly loginInvalidAddressMessage =
+    'La dirección del servidor no es válida. Por favor, revísala e inténtalo de nuevo.';
+  readonly loginUnreadableAnswerMessage =
+    'No se pudo leer la respuesta del servidor. Por favor, inténtalo más tarde.';
+  printingUnavailableOn(host: string): string {
+    return `La impresión no está disponible en las páginas de ${host}`;
+  }
   readonly receiptEmpty = 'Nada que imprimir: el recibo está vacío';
   readonly receiptUnreadable = 'No se pudieron leer los datos del recibo';
   readonly receiptTooLarge = 'El recibo es demasiado grande para imprimirlo';

@@ -57,6 +57,9 @@ describe('the fetch adapter', () => {
     }
     expect(response.status).toBe(200);
     expect(response.url).toBe('http://erp.example.com/web/login?x=1');
+    expect(response.redirects.map(({ status, url }) => [status, url])).toEqual([
+      [302, 'http://erp.example.com/web/app?db=x'],
+    ]);
     expect(response.headers.get('set-cookie')).toBe(
       'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT,b=2',
     );

@@ -1,11 +1,26 @@
+/** One answer of a GET that sent it on elsewhere. */
+export interface HttpRedirect {
+  readonly status: number;
+  /** Header names in lower case; the values of a repeated header joined with ",". */
+  readonly headers: ReadonlyMap<string, string>;
+  /** The address that gave this answer. */
+  readonly url: string;
+}
+
 /** The final answer of a GET, after every redirect has been followed. */
 export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case; the values of a repeated header joined with ",". */
   readonly headers: ReadonlyMap<string, string>;
+  /** The body as the server meant it: a "Content-Encoding" the client accepts is decoded. */
   readonly body: Uint8Array;
-  /** The address that gave this answer. */
+  /** The address that gave this answer, where the redirects ended. */
   readonly url: string;
+  /**
+   * The answers before this one, first to last, as far as the client can see them: a platform
+   * that follows redirects on its own shows only the final answer, and this list is empty.
+   */
+  readonly redirects: readonly HttpRedirect[];
 }
 
 export interface HttpRequestOptions {
@@ -15,7 +30,8 @@ export interface HttpRequestOptions {
 
 /**
  * A plain GET with headers that follows redirects by itself. A body larger than
- * `maxBodyBytes` is refused while it arrives, before it is held whole.
+ * `maxBodyBytes`, counted as the server meant it (after decoding), is refused while it
+ * arrives, before it is held whole.
  */
 export interface HttpClient {
   get(
@@ -29,6 +45,14 @@ export const maxRedirects = 5;
 
 /** The largest answer body the app accepts: 8 MiB. */
 export const maxBodyBytes = 8 * 1024 * 1024;
+
+/** More redirects than `maxRedirects`, or one to an address that is not a web address. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
 
 export class BodyTooLargeError extends Error {
   constructor() {
@@ -111,7 +135,9 @@ export function joinHeaders(pairs: readonly (readonly [string, string])[]): Map<
 
 /**
  * The redirect loop shared by the adapters: a GET stays a GET, the same headers go to every
- * hop, and an answer that would need a sixth redirect fails the request.
+ * hop, each answer that sends it on is kept (for the cookies it sets), and an answer that would
+ * need a sixth redirect fails the request. An adapter whose platform followed the redirects
+ * itself hands in the final answer with the address it came from, and the loop ends at once.
  */
 export async function getFollowingRedirects(
   send: SendOnce,
@@ -120,27 +146,36 @@ export async function getFollowingRedirects(
   signal?: AbortSignal,
 ): Promise<HttpResponse> {
   let current = url;
-  for (let redirects = 0; ; redirects += 1) {
+  const redirects: HttpRedirect[] = [];
+  for (;;) {
     if (signal?.aborted) throw abortError(signal);
     const answer = await send(current, headers, signal);
     if (answer.url) current = answer.url;
+    const answerHeaders = joinHeaders(answer.headerPairs);
     const location = redirectStatuses.has(answer.status)
-      ? joinHeaders(answer.headerPairs).get('location')
+      ? answerHeaders.get('location')
       : undefined;
     if (location === undefined) {
       return {
         status: answer.status,
-        headers: joinHeaders(answer.headerPairs),
+        headers: answerHeaders,
         body: answer.body,
         url: current,
+        redirects,
       };
     }
-    if (redirects === maxRedirects) {
-      throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects`);
+    if (redirects.length === maxRedirects) {
+      throw new RedirectError(`Redirect limit exceeded: more than ${maxRedirects} redirects`);
     }
-    const next = new URL(location, current);
+    redirects.push({ status: answer.status, headers: answerHeaders, url: current });
+    let next: URL;
+    try {
+      next = new URL(location, current);
+    } catch {
+      throw new RedirectError('Redirect to an address that cannot be read');
+    }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new Error(`Redirect to an unsupported scheme: ${next.protocol}`);
+      throw new RedirectError(`Redirect to an unsupported scheme: ${next.protocol}`);
     }
     current = next.href;
   }

@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
 
 import { Permission, type PermissionService, type PermissionStatuses } from './permission_service';
+import { createPermissionQueue, permissionAnswerTimeoutMs } from './permission_queue';
 
 type AndroidStatus = 'granted' | 'denied' | 'never_ask_again';
 
@@ -12,7 +13,7 @@ export interface AndroidPermissionPlatform {
   ): Promise<Partial<Record<AndroidPermission, AndroidStatus>>>;
 }
 
-/** Bluetooth scan, connect and advertise became runtime permissions with Android 12. */
+/** Bluetooth scan and connect became runtime permissions with Android 12. */
 const firstApiWithBluetoothRuntimePermissions = 31;
 
 const { PERMISSIONS } = PermissionsAndroid;
@@ -23,9 +24,11 @@ function fromAndroid(status: AndroidStatus | undefined) {
 }
 
 /**
- * Runtime permissions over React Native's PermissionsAndroid, answering as the platform does:
- * the general Bluetooth permission is granted at install, and so are Bluetooth scan, connect and
- * advertise up to Android 11. Location is asked as precise and approximate together, as Android
+ * Runtime permissions over React Native's PermissionsAndroid, one request at a time (see
+ * `createPermissionQueue`), answering as the platform does:
+ * the general Bluetooth permission is granted at install, and so are Bluetooth scan and connect up
+ * to Android 11. The app never advertises, so its manifest does not declare that permission and
+ * Android would refuse it unasked: it is answered as granted without a dialog. Location is asked as precise and approximate together, as Android
  * 12 requires; approximate alone reads as limited.
  */
 export function createAndroidPermissionService(
@@ -33,6 +36,7 @@ export function createAndroidPermissionService(
     apiLevel: typeof Platform.Version === 'number' ? Platform.Version : 0,
     requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
   },
+  timeoutMs: number = permissionAnswerTimeoutMs,
 ): PermissionService {
   const bluetoothAtRuntime = platform.apiLevel >= firstApiWithBluetoothRuntimePermissions;
   const runtime: Partial<Record<Permission, AndroidPermission[]>> = {
@@ -42,27 +46,30 @@ export function createAndroidPermissionService(
   if (bluetoothAtRuntime) {
     runtime[Permission.bluetoothScan] = [PERMISSIONS.BLUETOOTH_SCAN];
     runtime[Permission.bluetoothConnect] = [PERMISSIONS.BLUETOOTH_CONNECT];
-    runtime[Permission.bluetoothAdvertise] = [PERMISSIONS.BLUETOOTH_ADVERTISE];
   }
 
-  return {
-    async request(permissions) {
-      const asked = [...new Set(permissions.flatMap((p) => runtime[p] ?? []))];
-      const answers = asked.length > 0 ? await platform.requestMultiple(asked) : {};
-      const statuses: PermissionStatuses = {};
-      for (const permission of permissions) {
-        const android = runtime[permission];
-        if (android === undefined) {
-          statuses[permission] = 'granted';
-        } else if (permission === Permission.location) {
-          const precise = fromAndroid(answers[PERMISSIONS.ACCESS_FINE_LOCATION]);
-          const approximate = answers[PERMISSIONS.ACCESS_COARSE_LOCATION] === 'granted';
-          statuses[permission] = precise !== 'granted' && approximate ? 'limited' : precise;
-        } else {
-          statuses[permission] = fromAndroid(answers[android[0]]);
+  // The app's one way to the system's dialogs: every caller shares this queue.
+  return createPermissionQueue(
+    {
+      async request(permissions) {
+        const asked = [...new Set(permissions.flatMap((p) => runtime[p] ?? []))];
+        const answers = asked.length > 0 ? await platform.requestMultiple(asked) : {};
+        const statuses: PermissionStatuses = {};
+        for (const permission of permissions) {
+          const android = runtime[permission];
+          if (android === undefined) {
+            statuses[permission] = 'granted';
+          } else if (permission === Permission.location) {
+            const precise = fromAndroid(answers[PERMISSIONS.ACCESS_FINE_LOCATION]);
+            const approximate = answers[PERMISSIONS.ACCESS_COARSE_LOCATION] === 'granted';
+            statuses[permission] = precise !== 'granted' && approximate ? 'limited' : precise;
+          } else {
+            statuses[permission] = fromAndroid(answers[android[0]]);
+          }
         }
-      }
-      return statuses;
+        return statuses;
+      },
     },
-  };
+    timeoutMs,
+  );
 }

@@ -33,16 +33,16 @@ describe('the browser preview adapters', () => {
     storage.items.set('web_client.theme', 'dark');
     const backend = createLocalStorageBackend(storage as unknown as Storage);
     const prefs = await new PreferenceStore(backend).getInstance();
-    await prefs.setString(PreferenceKeys.serverUrl, '127.0.0.1:8069');
+    await prefs.setString(PreferenceKeys.serverUrl, '127.0.0.1:8765');
     await prefs.setBool(PreferenceKeys.isLoggedIn, true);
     await prefs.remove(PreferenceKeys.isLoggedIn);
     expect([...storage.items]).toEqual([
       ['web_client.theme', 'dark'],
-      ['ulra.preferences.server_url', '"127.0.0.1:8069"'],
+      ['ulra.preferences.server_url', '"127.0.0.1:8765"'],
     ]);
 
     const reloaded = await new PreferenceStore(backend).getInstance();
-    expect(reloaded.getString(PreferenceKeys.serverUrl)).toBe('127.0.0.1:8069');
+    expect(reloaded.getString(PreferenceKeys.serverUrl)).toBe('127.0.0.1:8765');
     expect(reloaded.containsKey(PreferenceKeys.isLoggedIn)).toBe(false);
     storage.refuseWrites = true;
     await expect(reloaded.setBool(PreferenceKeys.isLoggedIn, true)).rejects.toThrow('Quota');

@@ -231,22 +231,30 @@ describe('the request', () => {
     expect(scenario.requests[0].url).toBe(path);
   });
 
-  it('takes the scheme from the switch: a typed secure scheme is removed, a path prefix kept', async () => {
-    scenario.respond = answer(200, '');
-    const { result } = await login(`  https://${scenario.hostText}/erp `, { useSsl: false });
-    expect(result.success).toBe(true);
-    expect(scenario.requests[0].url).toMatch(/^\/erp\/web\/app\?db=demo&/);
-    expect(Object.fromEntries(scenario.requests[0].headers).origin).toBe(
-      `http://${scenario.hostText}/erp`,
-    );
-  });
+  it.each([
+    ['a typed secure scheme is removed, a path prefix kept', '  https://HOST/erp ', '/erp/web/app'],
+    ['a trailing slash is dropped', 'HOST/', '/web/app'],
+    ['trailing slashes after a path prefix are dropped', 'HOST/erp//', '/erp/web/app'],
+  ])(
+    'takes the scheme from the switch and reads the server as a host: %s',
+    async (_name, typed, path) => {
+      scenario.respond = answer(200, '');
+      const { result } = await login(typed.replace('HOST', scenario.hostText), { useSsl: false });
+      expect(result.success).toBe(true);
+      expect(scenario.requests[0].url).toMatch(new RegExp(`^${path}\\?db=demo&`));
+      const headers = Object.fromEntries(scenario.requests[0].headers);
+      // An origin has no path; the referer keeps the prefix.
+      expect(headers.origin).toBe(`http://${scenario.hostText}`);
+      expect(headers.referer).toBe(`http://${scenario.hostText}${path.replace('app', 'login')}`);
+    },
+  );
 
   it('keeps a scheme typed in capitals, which then spoils the address', async () => {
     const asked: string[] = [];
     const recording: HttpClient = {
       get: async (url) => {
         asked.push(url);
-        return { status: 200, headers: new Map(), body: new Uint8Array(), url };
+        return { status: 200, headers: new Map(), body: new Uint8Array(), url, redirects: [] };
       },
     };
     await login('HTTPS://erp.example.com', { useSsl: true, http: recording });
@@ -279,7 +287,7 @@ describe('redirects and failures', () => {
     expect(summary((await login(scenario.hostText)).result)).toEqual({
       success: false,
       cookies: [],
-      error: 'Error: Redirect limit exceeded: more than 5 redirects',
+      error: 'RedirectError: Redirect limit exceeded: more than 5 redirects',
     });
   });
 
@@ -328,6 +336,44 @@ describe('redirects and failures', () => {
     const text = log.lines.join('\n') + String(result.success ? '' : result.error);
     expect(text).not.toMatch(/p@ss|p%40ss/);
     expect(text).toContain('password=********');
+  });
+});
+
+describe('why a login failed', () => {
+  const nginx400 =
+    '<html><head><title>400 The plain HTTP request was sent to HTTPS port</title></head></html>';
+  it.each([
+    ['a JSON refusal', answer(200, '{"error":"access_denied"}', json), {}, { kind: 'refused' }],
+    ['"result" false', answer(200, '{"result":false}', json), {}, { kind: 'refused' }],
+    ['a gateway error', answer(502, 'Bad Gateway'), {}, { kind: 'serverError', status: 502 }],
+    ['a gateway timeout', answer(504, ''), {}, { kind: 'serverError', status: 504 }],
+    ['a bad request', answer(400, 'Bad Request'), {}, { kind: 'serverError', status: 400 }],
+    ['an HTTPS port asked over HTTP', answer(400, nginx400), {}, { kind: 'needsHttps' }],
+    [
+      'a plain HTTP server asked over HTTPS',
+      answer(200, ''),
+      { useSsl: true },
+      { kind: 'needsHttp' },
+    ],
+    [
+      'an answer over 8 MiB',
+      answer(200, Buffer.alloc(8 * 1024 * 1024 + 1, 0x20)),
+      {},
+      { kind: 'unreadableAnswer' },
+    ],
+    ['no answer in time', () => undefined, { timeLimitMs: 100 }, { kind: 'timeout' }],
+  ])('%s', async (_name, respond, options, failure) => {
+    scenario.respond = respond;
+    const { result } = await login(scenario.hostText, options);
+    expect(result).toMatchObject({ success: false, failure });
+  });
+
+  it.each([
+    ['nothing listens', async () => `127.0.0.1:${await closedPort()}`, { kind: 'unreachable' }],
+    ['a port that is not a number', async () => '127.0.0.1:80x', { kind: 'invalidAddress' }],
+  ])('%s', async (_name, server, failure) => {
+    const { result } = await login(await server());
+    expect(result).toMatchObject({ success: false, failure });
   });
 });
 

@@ -1,5 +1,7 @@
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { errorText, type Log } from '../platform/log';
+import { serverTextForLog } from './log_masking';
+import { decodeLatin1 } from '../imaging/latin1_text_decoder';
 import { decodeText } from './text_decoding';
 
 export type JsonValue =
@@ -8,9 +10,34 @@ export type JsonValue =
 /** Cookie name to value, in the order in which the names first appeared. */
 export type CookieMap = ReadonlyMap<string, string>;
 
+/** Why a login failed, as the login screen tells the cashier. */
+export type LoginFailure =
+  /** The server refused the credentials (or the database). */
+  | { readonly kind: 'refused' }
+  /** The server answered with a status other than 200. */
+  | { readonly kind: 'serverError'; readonly status: number }
+  /** An HTTPS-only server was asked over HTTP. */
+  | { readonly kind: 'needsHttps' }
+  /** A server without HTTPS was asked over HTTPS. */
+  | { readonly kind: 'needsHttp' }
+  | { readonly kind: 'timeout' }
+  /** No connection, no name, refused, reset, or a failed TLS handshake. */
+  | { readonly kind: 'unreachable' }
+  /** The server text cannot be made into an address. */
+  | { readonly kind: 'invalidAddress' }
+  /** An answer too large, in an unknown coding or charset, or redirected too often. */
+  | { readonly kind: 'unreadableAnswer' };
+
 export type AuthResult =
   | { readonly success: true; readonly cookies: CookieMap }
-  | { readonly success: false; readonly cookies: CookieMap; readonly error: JsonValue };
+  | {
+      readonly success: false;
+      readonly cookies: CookieMap;
+      readonly error: JsonValue;
+      readonly failure: LoginFailure;
+    };
+
+const refused: LoginFailure = { kind: 'refused' };
 
 export interface AuthEnvironment {
   /** The scheme switch, read once at the start. */
@@ -23,9 +50,6 @@ export interface AuthEnvironment {
 
 /** A server that never finishes its answer must not keep the login busy for good. */
 export const authTimeLimitMs = 30_000;
-
-/** The most of a body that one log line shows. */
-export const maxLoggedBodyCharacters = 1000;
 
 const passwordMask = '********';
 
@@ -66,49 +90,69 @@ export async function authenticateWithConnector(
   password: string,
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
-  const mask = passwordMasker(password);
-  const log = (line: string) => environment.log.print(mask(line));
-  // Masked whole before it is cut, so that the cut cannot leave part of a password behind.
-  const logBody = (label: string, text: string) => log(label + excerpt(mask(text)));
+  const log = (line: string) => environment.log.print(line);
+  // What the server sent is never edited: a text that holds the password is withheld whole.
+  const logServerText = (label: string, text: string, quotedFrom?: string) =>
+    log(label + serverTextForLog(text, password, quotedFrom));
+  const failed = (failure: unknown, kind: LoginFailure): AuthResult => {
+    // The failure may quote the address asked for, and also what the server sent.
+    const text = passwordMasker(password)(errorText(failure));
+    logServerText('Authentication error: ', text);
+    return { success: false, cookies: new Map(), error: text, failure: kind };
+  };
+  const scheme = environment.useSsl ? 'https' : 'http';
+  const host = serverHostText(serverText);
+  let address: { full: string; masked: string };
   try {
-    const scheme = environment.useSsl ? 'https' : 'http';
-    // Only the lower-case scheme words are removed: the switch decides the scheme.
-    const host = serverText.replace(/https?:\/\//g, '').trim();
-    const address = requestAddress(scheme, host, database, username, password);
+    address = requestAddress(scheme, host, database, username, password);
+  } catch (failure) {
+    return failed(failure, { kind: 'invalidAddress' });
+  }
+  try {
     log(`URL: ${address.masked}`);
 
     const response = await getWithinTimeLimit(environment, address.full, {
       Accept: authHeaders.accept,
       'Accept-Language': authHeaders.acceptLanguage,
-      Origin: `${scheme}://${host}`,
+      // An origin has no path: a path prefix of the server stays out of it.
+      Origin: `${scheme}://${host.split('/', 1)[0]}`,
       Connection: 'keep-alive',
       'User-Agent': authHeaders.userAgent,
       Referer: `${scheme}://${host}${loginPagePath}`,
     });
 
-    const cookies = collectCookies(response.headers.get('set-cookie'));
+    // Every answer's cookies, the redirects' included: a session cookie is often set on the way.
+    const cookies = collectCookies(
+      [...response.redirects, response].map((answer) => answer.headers.get('set-cookie')),
+    );
     if (response.status !== 200) {
-      return { success: false, cookies, error: `HTTP Error: ${response.status}` };
+      return {
+        success: false,
+        cookies,
+        error: `HTTP Error: ${response.status}`,
+        failure: statusFailure(response.status, response.body, environment.useSsl),
+      };
     }
     // The server answers wrong credentials by sending the client to its login page; that page
     // loads fine, but it is a refusal, and the web client would log straight out again.
     if (isLoginPageUrl(response.url)) {
       log(`Redirected to the login page: ${address.masked}`);
-      return { success: false, cookies, error: 'Login failed' };
+      return { success: false, cookies, error: 'Login failed', failure: refused };
     }
 
     const contentType = response.headers.get('content-type');
-    log(`Content-Type: ${contentType ?? 'null'}`);
+    if (contentType === undefined) log('Content-Type: null');
+    else logServerText('Content-Type: ', contentType);
     const text = decodeText(response.body, contentType);
 
     let parsed: JsonValue;
     try {
       parsed = JSON.parse(text) as JsonValue;
     } catch (error) {
-      logBody('Not JSON or error decoding: ', errorText(error));
+      logServerText('Not JSON or error decoding: ', errorText(error), text);
       return { success: true, cookies };
     }
-    logBody('JSON data: ', JSON.stringify(parsed));
+    logServerText('JSON data: ', JSON.stringify(parsed));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('Not JSON or error decoding: the answer is not a JSON object');
       return { success: true, cookies };
@@ -120,17 +164,65 @@ export async function authenticateWithConnector(
         success: false,
         cookies,
         error: description !== undefined && description !== null ? description : error,
+        failure: refused,
       };
     }
     if (member(parsed, 'result') === false) {
-      return { success: false, cookies, error: 'Login failed' };
+      return { success: false, cookies, error: 'Login failed', failure: refused };
     }
     return { success: true, cookies };
   } catch (failure) {
-    const text = mask(errorText(failure));
-    log(`Authentication error: ${text}`);
-    return { success: false, cookies: new Map(), error: text };
+    return failed(failure, thrownFailure(failure, environment.useSsl));
   }
+}
+
+/**
+ * What a status other than 200 means for the cashier. A front that holds the HTTPS port and is
+ * asked in plain HTTP answers 400 with a text that says so ("The plain HTTP request was sent to
+ * HTTPS port", "You're speaking plain HTTP to an SSL-enabled server port", "Client sent an
+ * HTTP request to an HTTPS server").
+ */
+export function statusFailure(status: number, body: Uint8Array, useSsl: boolean): LoginFailure {
+  if (
+    status === 400 &&
+    !useSsl &&
+    /\b(?:https|ssl|tls)\b/i.test(decodeLatin1(body.subarray(0, 4096)))
+  ) {
+    return { kind: 'needsHttps' };
+  }
+  return { kind: 'serverError', status };
+}
+
+/** The failures of reading an answer that did arrive, by the names of their errors. */
+const unreadableAnswers: ReadonlySet<string> = new Set([
+  'BodyTooLargeError',
+  'CharsetDecodeError',
+  'ContentEncodingError',
+  'RedirectError',
+]);
+
+/**
+ * What a failure of the exchange means for the cashier. An HTTPS handshake with a server that
+ * speaks plain HTTP fails on the first bytes it gets back, which read as a TLS record of a
+ * wrong version (OpenSSL and BoringSSL word it so, Android's client as a TLS packet header it
+ * cannot parse).
+ */
+export function thrownFailure(failure: unknown, useSsl: boolean): LoginFailure {
+  if (failure instanceof AuthTimeoutError) return { kind: 'timeout' };
+  const texts: string[] = [];
+  // Read by shape, not by class: a platform's errors may come from another realm.
+  let error = failure;
+  for (let depth = 0; typeof error === 'object' && error !== null && depth < 5; depth += 1) {
+    const { name, message, code, cause } = error as Record<string, unknown>;
+    if (typeof name === 'string' && unreadableAnswers.has(name))
+      return { kind: 'unreadableAnswer' };
+    for (const text of [message, code]) if (typeof text === 'string') texts.push(text);
+    error = cause;
+  }
+  if (useSsl && /wrong.version.number|parse TLS packet header/i.test(texts.join(' '))) {
+    return { kind: 'needsHttp' };
+  }
+  return { kind: 'unreachable' };
 }
 
 function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
@@ -166,10 +258,17 @@ async function getWithinTimeLimit(
   }
 }
 
-function excerpt(text: string): string {
-  if (text.length <= maxLoggedBodyCharacters) return text;
-  const rest = text.length - maxLoggedBodyCharacters;
-  return `${text.slice(0, maxLoggedBodyCharacters)}... (${rest} more characters)`;
+/**
+ * The server as the app addresses it: the lower-case scheme words removed wherever they stand
+ * (the switch decides the scheme), blanks trimmed, and trailing slashes dropped, so that
+ * "shop.example.com/" is the host alone rather than the path "//web/app" of it. What follows
+ * the host is a path prefix ("shop.example.com/erp"), which the login and the web client share.
+ */
+export function serverHostText(serverText: string): string {
+  return serverText
+    .replace(/https?:\/\//g, '')
+    .trim()
+    .replace(/\/+$/, '');
 }
 
 /**
@@ -212,13 +311,15 @@ export function encodeQueryComponent(value: string): string {
 }
 
 /**
- * The cookies of a joined "set-cookie" value. Splitting at "," also cuts the dates of
- * "Expires" attributes apart; those fragments hold no "=" before their first ";" and drop out.
+ * The cookies of the joined "set-cookie" values of a chain of answers, first to last: a later
+ * value replaces an earlier one, and the name keeps its first place. Splitting at "," also
+ * cuts the dates of "Expires" attributes apart; those fragments hold no "=" before their first
+ * ";" and drop out.
  */
-export function collectCookies(header: string | undefined): Map<string, string> {
+export function collectCookies(headers: readonly (string | undefined)[]): Map<string, string> {
   const cookies = new Map<string, string>();
-  if (header === undefined) return cookies;
-  for (const piece of header.split(',')) {
+  const pieces = headers.flatMap((header) => (header === undefined ? [] : header.split(',')));
+  for (const piece of pieces) {
     const semicolon = piece.indexOf(';');
     const pair = semicolon < 0 ? piece : piece.slice(0, semicolon);
     const equals = pair.indexOf('=');
@@ -230,9 +331,9 @@ export function collectCookies(header: string | undefined): Map<string, string> 
 }
 
 /**
- * Masks the password where it stands in a log line, and nothing else: the value of a
- * "password" parameter (in an address, a content type, a text inside JSON) and the value of a
- * JSON member "password". Such a value is recognised whole in each form the password takes in
+ * Masks the password where it stands in the app's own texts, and nothing else: the value of a
+ * "password" parameter (in an address, a text inside JSON) and the value of a JSON member
+ * "password". Such a value is recognised whole in each form the password takes in
  * the app's own address and in JSON text (as typed, "+"-encoded, "%"-encoded, JSON-escaped),
  * which may hold blanks or "&"; any other value is masked up to where the parameter ends.
  */

@@ -116,17 +116,14 @@ describe.each(['fetch', 'node'])('through the %s client', (adapter) => {
     },
   );
 
-  it('the echo of the password is masked where it stands, the rest is logged as sent', () => {
+  it('the echo of the password is withheld whole, with its length', () => {
     const { success, log } = outcome('a server that echoes the password');
     expect(success).toBe(true);
-    expect(log).toContain('Content-Type: application/json; charset=utf-8; password=********');
-    const json = log.find((line) => line.startsWith('JSON data: '));
-    expect(JSON.parse(json!.slice('JSON data: '.length))).toEqual({
-      params: { db: 'demo', login: 'demo', password: '********', debug: 'true' },
-      url: '/a-server-that-echoes-the-password/web/app?db=demo&login=demo&password=********&debug=true',
-      again: '/web/app?db=demo&password=********',
-      typed: '/web/app?password=********&debug=true',
-    });
+    expect(log).toEqual([
+      expect.stringMatching(/^URL: .*&password=\*{8}&debug=true$/),
+      expect.stringMatching(/^Content-Type: \[withheld: \d+ characters holding the password\]$/),
+      expect.stringMatching(/^JSON data: \[withheld: \d+ characters holding the password\]$/),
+    ]);
   });
 });
 

@@ -31,7 +31,7 @@ describe('the login screen', () => {
   it('signs in with what the user types and opens the web client', async () => {
     const { world, credentials } = showLogin('en');
     const server = screen.getByLabelText('Server');
-    expect(server.props.value).toBe('127.0.0.1:8069');
+    expect(server.props.value).toBe('127.0.0.1:8765');
     fireEvent.changeText(server, ` ${demo.url.replace('http://', '')} `);
     fireEvent.changeText(screen.getByLabelText('Password'), 'demo');
 

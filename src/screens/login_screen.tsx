@@ -1,5 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +19,7 @@ import { primaryColor } from '../app/theme';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';
 import { InputField } from '../widgets/input_field';
+import { scrollToReveal, useKeyboardOverlap } from '../widgets/keyboard_overlap';
 import { ProtocolToggle } from '../widgets/protocol_toggle';
 import { UlraLoginState, type LoginDependencies } from './login_state';
 import { useScreenState } from './screen_hooks';
@@ -44,94 +55,159 @@ export function UlraLogin() {
   const context = useScreenContext();
   const texts = useAppLocalizations();
   const state = useScreenState(() => new UlraLoginState(context, appLoginDependencies()));
+  const { frame, scroll, content, overlap, reveal, onScrollLayout, onScroll } =
+    useFieldsAboveKeyboard();
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.form}>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-          <ProtocolToggle useSsl={state.useSsl} onChanged={(value) => state.setUseSsl(value)} />
-          <InputField
-            controller={state.serverText}
-            hintText={texts.serverHint}
-            labelText={texts.serverLabel}
-            icon="public"
-          />
-          <InputField
-            controller={state.databaseText}
-            hintText={texts.databaseHint}
-            labelText={texts.databaseLabel}
-            icon="storage"
-          />
-          <InputField
-            controller={state.userText}
-            hintText={texts.usernameHint}
-            labelText={texts.usernameLabel}
-            icon="person-outline"
-          />
-          <InputField
-            controller={state.passwordText}
-            hintText={texts.passwordHint}
-            labelText={texts.passwordLabel}
-            icon="lock-outline"
-            obscureText={!state.passwordVisible}
-            suffixIcon={
-              <IconButton
-                icon={state.passwordVisible ? 'eye-off' : 'eye'}
-                iconColor={FormColors.suffixIcon}
-                size={20}
-                style={styles.eye}
-                accessibilityLabel={state.passwordVisible ? 'hide password' : 'show password'}
-                onPress={() => state.togglePasswordVisible()}
+      {/* The keyboard covers the bottom of the window: the form scrolls in what is left. */}
+      <View ref={frame} style={[styles.frame, { paddingBottom: overlap }]} testID="login-frame">
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={styles.scrollContainer}
+          keyboardShouldPersistTaps="handled"
+          onLayout={onScrollLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+        >
+          <View ref={content} style={styles.scroll}>
+            <View style={styles.form}>
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
               />
-            }
-          />
-          <View style={styles.rememberRow}>
-            <Text style={styles.rememberLabel}>{texts.rememberCredentialsLabel}</Text>
-            <Switch
-              accessibilityLabel={texts.rememberCredentialsLabel}
-              value={state.rememberCredentials}
-              onValueChange={(value) => state.setRememberCredentials(value)}
-              trackColor={{ false: FormColors.switchTrackOff, true: FormColors.highlight }}
-              thumbColor="#FFFFFF"
-            />
+              <ProtocolToggle useSsl={state.useSsl} onChanged={(value) => state.setUseSsl(value)} />
+              <InputField
+                controller={state.serverText}
+                hintText={texts.serverHint}
+                labelText={texts.serverLabel}
+                icon="public"
+                onFocus={reveal}
+              />
+              <InputField
+                controller={state.databaseText}
+                hintText={texts.databaseHint}
+                labelText={texts.databaseLabel}
+                icon="storage"
+                onFocus={reveal}
+              />
+              <InputField
+                controller={state.userText}
+                hintText={texts.usernameHint}
+                labelText={texts.usernameLabel}
+                icon="person-outline"
+                onFocus={reveal}
+              />
+              <InputField
+                controller={state.passwordText}
+                hintText={texts.passwordHint}
+                labelText={texts.passwordLabel}
+                icon="lock-outline"
+                obscureText={!state.passwordVisible}
+                onFocus={reveal}
+                suffixIcon={
+                  <IconButton
+                    icon={state.passwordVisible ? 'eye-off' : 'eye'}
+                    iconColor={FormColors.suffixIcon}
+                    size={20}
+                    style={styles.eye}
+                    accessibilityLabel={state.passwordVisible ? 'hide password' : 'show password'}
+                    onPress={() => state.togglePasswordVisible()}
+                  />
+                }
+              />
+              <View style={styles.rememberRow}>
+                <Text style={styles.rememberLabel}>{texts.rememberCredentialsLabel}</Text>
+                <Switch
+                  accessibilityLabel={texts.rememberCredentialsLabel}
+                  value={state.rememberCredentials}
+                  onValueChange={(value) => state.setRememberCredentials(value)}
+                  trackColor={{ false: FormColors.switchTrackOff, true: FormColors.highlight }}
+                  thumbColor="#FFFFFF"
+                />
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.loginButton}
+                accessibilityState={{ disabled: state.isLoading, busy: state.isLoading }}
+                disabled={state.isLoading}
+                onPress={() => void state.login()}
+                style={[styles.button, styles.loginButton]}
+              >
+                {state.isLoading ? (
+                  // 20 points wide, with a line of a tenth of that: 2 points.
+                  <ActivityIndicator color="#FFFFFF" size={20} />
+                ) : (
+                  <Text style={styles.buttonCaption}>{texts.loginButton}</Text>
+                )}
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => state.openPrinterManager()}
+                style={[styles.button, styles.printerButton]}
+              >
+                <MaterialIcons name="print" size={20} color="#FFFFFF" />
+                <Text style={styles.buttonCaption}>{texts.configurePrinterButton}</Text>
+              </Pressable>
+            </View>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.loginButton}
-            accessibilityState={{ disabled: state.isLoading, busy: state.isLoading }}
-            disabled={state.isLoading}
-            onPress={() => void state.login()}
-            style={[styles.button, styles.loginButton]}
-          >
-            {state.isLoading ? (
-              // 20 points wide, with a line of a tenth of that: 2 points.
-              <ActivityIndicator color="#FFFFFF" size={20} />
-            ) : (
-              <Text style={styles.buttonCaption}>{texts.loginButton}</Text>
-            )}
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => state.openPrinterManager()}
-            style={[styles.button, styles.printerButton]}
-          >
-            <MaterialIcons name="print" size={20} color="#FFFFFF" />
-            <Text style={styles.buttonCaption}>{texts.configurePrinterButton}</Text>
-          </Pressable>
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
 
+/**
+ * Keeps the field being typed in above the keyboard: the frame is padded by what the keyboard
+ * covers, and the focused field is scrolled into what is left when it gets the focus, when the
+ * keyboard comes up and when the scroll view's height changes.
+ */
+function useFieldsAboveKeyboard() {
+  const frame = useRef<View>(null);
+  const scroll = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
+  const viewport = useRef(0);
+  const offset = useRef(0);
+  const overlap = useKeyboardOverlap(frame);
+
+  const reveal = useCallback(() => {
+    const field = TextInput.State.currentlyFocusedInput();
+    const within = content.current;
+    if (!field || !within) return;
+    field.measureLayout(within, (_x, top, _width, height) => {
+      const y = scrollToReveal(
+        { top, height },
+        { offset: offset.current, viewport: viewport.current },
+      );
+      if (y !== null) scroll.current?.scrollTo({ y, animated: true });
+    });
+  }, []);
+  useEffect(() => {
+    if (overlap > 0) reveal();
+  }, [overlap, reveal]);
+
+  return {
+    frame,
+    scroll,
+    content,
+    overlap,
+    reveal,
+    onScrollLayout: (event: { nativeEvent: { layout: { height: number } } }) => {
+      viewport.current = event.nativeEvent.layout.height;
+      reveal();
+    },
+    onScroll: (event: { nativeEvent: { contentOffset: { y: number } } }) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+    },
+  };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: primaryColor },
+  frame: { flex: 1 },
+  scrollContainer: { flexGrow: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, gap: 12 },
   logo: { height: 80, width: '100%', tintColor: '#FFFFFF', marginBottom: 12 },

@@ -3,7 +3,9 @@ import { MessageColors } from '../platform/messenger';
 import type { ScreenRoute } from '../platform/navigator';
 import { fakeScreenContext } from '../testing/fakes';
 import { FakeHttpClient, journaledStores } from '../testing/login_fakes';
-import { UlraLoginState } from './login_state';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { LoginFailure } from './login_auth';
+import { loginFailureText, UlraLoginState } from './login_state';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -130,6 +132,61 @@ describe('login', () => {
     expect(w.navigator.actions).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(state.serverText.text).toBe(defaultDemoProfile.serverHost);
+  });
+
+  it.each([
+    [
+      'a gateway error',
+      (w: ReturnType<typeof world>) => w.http.answerWith(502, '<html>Bad Gateway</html>'),
+      '❌ The server answered with an error (HTTP 502). Please try again later.',
+      '❌ El servidor respondió con un error (HTTP 502). Por favor, inténtalo más tarde.',
+    ],
+    [
+      'an HTTPS port asked over HTTP',
+      (w: ReturnType<typeof world>) =>
+        w.http.answerWith(400, 'The plain HTTP request was sent to HTTPS port'),
+      '❌ This server answers only over HTTPS. Please choose HTTPS and try again.',
+      '❌ Este servidor solo responde por HTTPS. Por favor, elige HTTPS e inténtalo de nuevo.',
+    ],
+    [
+      'no server',
+      (w: ReturnType<typeof world>) =>
+        w.http.failWith(new Error('connect ECONNREFUSED 127.0.0.1:8765')),
+      '❌ The server cannot be reached. Please check the server address and the network.',
+      '❌ No se puede conectar con el servidor. Por favor, revisa la dirección del servidor y la red.',
+    ],
+  ])('%s is told as what happened, in both languages', async (_name, arrange, en, es) => {
+    for (const [locale, text] of [
+      ['en', en],
+      ['es', es],
+    ]) {
+      const w = world({ locale });
+      const state = await w.start();
+      arrange(w);
+      await state.login();
+      expect(w.messenger.texts).toEqual([text]);
+      expect(w.journal).toEqual([]);
+    }
+  });
+
+  it('has its own text for every kind of failure, in each language', () => {
+    const kinds: LoginFailure[] = [
+      { kind: 'refused' },
+      { kind: 'serverError', status: 504 },
+      { kind: 'needsHttps' },
+      { kind: 'needsHttp' },
+      { kind: 'timeout' },
+      { kind: 'unreachable' },
+      { kind: 'invalidAddress' },
+      { kind: 'unreadableAnswer' },
+    ];
+    for (const locale of ['en', 'es']) {
+      const texts = lookupAppLocalizations(locale);
+      const shown = kinds.map((failure) => loginFailureText(failure, texts));
+      expect(new Set(shown).size).toBe(kinds.length);
+      expect(shown[0]).toBe(texts.loginFailedMessage);
+      expect(shown[1]).toContain('HTTP 504');
+    }
   });
 
   it('is disabled while the request runs; switches changed meanwhile are what gets stored', async () => {

@@ -1,4 +1,5 @@
 import type { DemoProfile } from '../app/demo_profile';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { UserModel } from '../models/user_model';
 import type { HttpClient } from '../platform/http_client';
 import { errorText } from '../platform/log';
@@ -12,6 +13,7 @@ import {
   cookiesToJson,
   type AuthResult,
   type CookieMap,
+  type LoginFailure,
 } from './login_auth';
 import { ScreenState, type ScreenContext } from './screen_state';
 
@@ -101,9 +103,14 @@ export class UlraLoginState extends ScreenState {
     try {
       result = await this.authenticateWithConnector(server, database, username, password);
     } catch (error) {
-      // Only a missing port gets here; the authentication itself never throws.
+      // The authentication itself never throws; this keeps a fault of it from the screen.
       this.context.log.print(`Authentication error: ${errorText(error)}`);
-      result = { success: false, cookies: new Map(), error: errorText(error) };
+      result = {
+        success: false,
+        cookies: new Map(),
+        error: errorText(error),
+        failure: { kind: 'refused' },
+      };
     } finally {
       this.isLoading = false;
       this.setState();
@@ -112,7 +119,7 @@ export class UlraLoginState extends ScreenState {
     if (!result.success) {
       if (this.mounted) {
         this.context.messenger.show({
-          text: `❌ ${this.texts.loginFailedMessage}`,
+          text: `❌ ${loginFailureText(result.failure, this.texts)}`,
           background: MessageColors.failure,
         });
       }
@@ -253,6 +260,28 @@ export class UlraLoginState extends ScreenState {
     } catch (error) {
       this.context.log.print(`Error restoring session: ${errorText(error)}`);
     }
+  }
+}
+
+/** What the cashier is told of a failed login; refused credentials keep the usual text. */
+export function loginFailureText(failure: LoginFailure, texts: AppLocalizations): string {
+  switch (failure.kind) {
+    case 'refused':
+      return texts.loginFailedMessage;
+    case 'serverError':
+      return texts.loginServerErrorMessage(failure.status);
+    case 'needsHttps':
+      return texts.loginNeedsHttpsMessage;
+    case 'needsHttp':
+      return texts.loginNeedsHttpMessage;
+    case 'timeout':
+      return texts.loginTimedOutMessage;
+    case 'unreachable':
+      return texts.loginServerUnreachableMessage;
+    case 'invalidAddress':
+      return texts.loginInvalidAddressMessage;
+    case 'unreadableAnswer':
+      return texts.loginUnreadableAnswerMessage;
   }
 }
 

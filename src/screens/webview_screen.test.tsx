@@ -38,8 +38,8 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-const user = new UserModel('demo', 'sid', '127.0.0.1:8069', 'demo', false);
-const origin = 'http://127.0.0.1:8069';
+const user = new UserModel('demo', 'sid', '127.0.0.1:8765', 'demo', false);
+const origin = 'http://127.0.0.1:8765';
 
 function fire(name: string, nativeEvent: Record<string, unknown>) {
   act(() => {
@@ -81,7 +81,7 @@ describe('UlraWebViewScreen', () => {
     await renderScreen();
     const props = webViewDouble.props;
     expect(props.source).toEqual({
-      uri: 'http://127.0.0.1:8069/web/app?db=demo&login=demo&password=p%26w&debug=true',
+      uri: 'http://127.0.0.1:8765/web/app?db=demo&login=demo&password=p%26w&debug=true',
     });
     expect(props).toMatchObject({
       javaScriptEnabled: true,
@@ -145,7 +145,8 @@ describe('UlraWebViewScreen', () => {
 
   it('pins the origin a redirect lands on: script, permissions and bridge follow it', async () => {
     const { world } = await renderScreen();
-    const landed = 'http://localhost:8070';
+    // Another port of the same host is of the same site.
+    const landed = 'http://127.0.0.1:8070';
     const secret = '07'.repeat(32);
     fire('onLoad', { url: `${landed}/web` });
     await act(async () => {});
@@ -172,8 +173,32 @@ describe('UlraWebViewScreen', () => {
     expect(webViewDouble.injected.join('\n')).toContain('"id":5,"result":null');
 
     fire('onLoad', { url: `${origin}/web` });
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: landed } });
-    expect(world.messenger.texts).toEqual(['Printing is not available on this page']);
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: landed } });
+    expect(world.messenger.texts).toEqual([`Printing is not available on pages of ${origin}`]);
+  });
+
+  it('pins nothing on a failed load or an error page, and says nothing of printing there', async () => {
+    const { world } = await renderScreen();
+    const unreachable = 'http://127.0.0.1:8071';
+    const gateway = 'http://127.0.0.1:8072';
+    // Android ends a failed load with a finish event carrying the failing address.
+    fire('onLoad', { url: `${unreachable}/web`, loadFailed: true });
+    fire('onError', {
+      url: `${unreachable}/web`,
+      code: -6,
+      description: 'net::ERR_CONNECTION_REFUSED',
+    });
+    fire('onHttpError', { url: `${gateway}/web`, statusCode: 502 });
+    fire('onLoadStart', { url: `${gateway}/web` });
+    fire('onLoad', { url: `${gateway}/web` });
+    await act(async () => {});
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: origin } });
+    expect(world.messenger.texts).toEqual([]);
+
+    // The page of the web client still gets the bridge.
+    fire('onLoad', { url: `${origin}/web` });
+    await act(async () => {});
+    expect(webViewDouble.injected.join('\n')).toContain('"kind":"ready"');
   });
 
   it('logs out when the page moves to the login page within the document', async () => {
@@ -206,7 +231,7 @@ describe('UlraWebViewScreen', () => {
       throw new Error('no entropy');
     });
     expect(webViewDouble.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-    expect(webViewDouble.props.nativeConfig).toEqual({ props: { permissionOrigin: '' } });
+    expect(webViewDouble.props.nativeConfig).toMatchObject({ props: { permissionOrigin: '' } });
     expect(world.log.lines).toContain('Web view bridge disabled: Error: no entropy');
   });
 });

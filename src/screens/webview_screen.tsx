@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import type { RandomBytes } from '../platform/random_bytes';
 import type { Preferences } from '../storage/preference_store';
 import { makeBridgeSecret } from '../webview/bridge_host';
 import { UlraWebView } from '../webview/ulra_web_view';
+import { useKeyboardOverlap } from '../widgets/keyboard_overlap';
 import type { BridgePrinterManager } from './print_bridge';
 import { useScreenState } from './screen_hooks';
 import { UlraWebViewState } from './webview_state';
@@ -57,10 +58,15 @@ export function UlraWebViewScreen(props: {
     }
   });
 
+  // The web client's inputs stay above the keyboard: the page shrinks to the space it leaves,
+  // and the web view scrolls its focused input into that.
+  const body = useRef<View>(null);
+  const keyboard = useKeyboardOverlap(body);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.titleBar} accessibilityRole="header" />
-      <View style={styles.body}>
+      <View ref={body} style={[styles.body, { paddingBottom: keyboard }]}>
         <UlraWebView
           style={styles.webView}
           url={state.url}
@@ -74,6 +80,7 @@ export function UlraWebViewScreen(props: {
           onReceivedHttpError={() => state.onReceivedHttpError()}
           onFetchRequest={state.onFetchRequest}
           onOversizeMessage={state.onOversizeMessage}
+          permissions={props.services.permissions}
         />
         {state.isPageLoading ? (
           <View style={styles.overlay} pointerEvents="none">

@@ -77,7 +77,7 @@ class RecordingController implements UlraWebViewController {
 
 const user = new UserModel('ana@example.com', 'sid', 'erp.example.com:8069', 'demo', false);
 // A page of the web client's own origin, which has the bridge.
-const ownPage = { origin: 'http://erp.example.com:8069', bridged: true };
+const ownPage = { origin: 'http://erp.example.com:8069', bridged: true, errorPage: false };
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -116,6 +116,17 @@ describe('webClientUrl', () => {
     expect(webClientUrl(ssl, ' a&b#c+d%e ')).toBe(
       'https://Erp.Example.com/base/web/app?db=my+db&login=u&password=+a%26b%23c%2Bd%25e+&debug=true',
     );
+  });
+
+  // The stored server stays as typed; the address reads it as the login does.
+  it.each([
+    ['shop.example.com/', 'http://shop.example.com/web/app'],
+    ['shop.example.com//', 'http://shop.example.com/web/app'],
+    [' shop.example.com/erp/ ', 'http://shop.example.com/erp/web/app'],
+    ['https://shop.example.com:8443/', 'http://shop.example.com:8443/web/app'],
+  ])('reads the server %j as %s', (server, address) => {
+    const typed = new UserModel('u', '', server, 'demo', false);
+    expect(webClientUrl(typed, 'p')).toBe(`${address}?db=demo&login=u&password=p&debug=true`);
   });
 });
 
@@ -157,18 +168,40 @@ describe('UlraWebViewState', () => {
     expect(controller.order).toEqual([...bridgeHandlerNames, ...bridgeHandlerNames]);
   });
 
-  it('tells the cashier that a page of another origin cannot print, and gives it nothing', async () => {
+  it('tells the cashier which host a page that cannot print is from, and gives it nothing', async () => {
     const { state, controller, log, messenger } = await setUp({ locale: 'es' });
     controller.order.length = 0;
-    state.onLoadStop(controller, 'https://pay.example.net/checkout', {
-      origin: 'https://pay.example.net',
+    const elsewhere = (origin: string | null, errorPage = false) => ({
+      origin,
       bridged: false,
+      errorPage,
     });
+    state.onLoadStop(
+      controller,
+      'https://pay.example.net/checkout',
+      elsewhere('https://pay.example.net'),
+    );
+    // Neither an error page nor a page without a web origin says anything of printing.
+    state.onLoadStop(
+      controller,
+      'https://pay.example.net/',
+      elsewhere('https://pay.example.net', true),
+    );
+    state.onLoadStop(controller, 'about:blank', elsewhere(null));
+    state.onLoadStop(
+      controller,
+      'http://erp.example.com:8070/',
+      elsewhere('http://erp.example.com:8070'),
+    );
     expect(controller.order).toEqual([]);
     expect(state.isPageLoading).toBe(false);
-    expect(messenger.texts).toEqual(['La impresión no está disponible en esta página']);
+    expect(messenger.texts).toEqual([
+      'La impresión no está disponible en las páginas de pay.example.net',
+      'La impresión no está disponible en las páginas de http://erp.example.com:8070',
+    ]);
     expect(log.lines).toEqual([
       'Print bridge withheld from a page of another origin: https://pay.example.net',
+      'Print bridge withheld from a page of another origin: http://erp.example.com:8070',
     ]);
   });
 

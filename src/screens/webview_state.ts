@@ -12,7 +12,7 @@ import type {
 } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
-import { encodeQueryComponent, isLoginPageUrl } from './login_auth';
+import { encodeQueryComponent, isLoginPageUrl, serverHostText } from './login_auth';
 import {
   isPrintRequest,
   looksLikeImageData,
@@ -39,17 +39,29 @@ export const bridgeHandlerNames = [
 ] as const;
 
 /**
- * The address of the server's web client, signed in through its query. The values are encoded
- * as the login request encodes them, so the web client receives the credentials exactly as they
- * were checked.
+ * The address of the server's web client, signed in through its query. The server is read as
+ * the login reads it (a typed scheme and trailing slashes dropped, a path prefix kept), and the
+ * values are encoded as the login encodes them, so the web client receives the credentials
+ * exactly as they were checked, at the address they were checked at.
  */
 export function webClientUrl(user: UserModel, password: string): string {
   const scheme = user.useSsl ? 'https' : 'http';
   return (
-    `${scheme}://${user.serverUrl}/web/app?db=${encodeQueryComponent(user.database)}` +
+    `${scheme}://${serverHostText(user.serverUrl)}/web/app?db=${encodeQueryComponent(user.database)}` +
     `&login=${encodeQueryComponent(user.username)}` +
     `&password=${encodeQueryComponent(password)}&debug=true`
   );
+}
+
+/**
+ * How a page without the bridge is named to the cashier: its host, with the port when it is not
+ * the default one. A page on the web client's own host name (another port, plain http) shows
+ * its scheme too, so that what differs is in view.
+ */
+export function otherPageLabel(pageOrigin: string, webClientOrigin: string | null): string {
+  const host = (origin: string | null) => origin?.replace(/^https?:\/\//, '').replace(/:\d+$/, '');
+  const label = pageOrigin.replace(/^https?:\/\//, '');
+  return host(pageOrigin) === host(webClientOrigin) ? pageOrigin : label;
 }
 
 export interface UlraWebViewStateOptions {
@@ -144,10 +156,21 @@ export class UlraWebViewState extends ScreenState {
     if (page.bridged) {
       this.registerHandlers(controller);
     } else if (!this.isLoggingOut) {
-      // The page cannot print: say so now rather than let its receipts vanish.
-      this.context.log.print(`Print bridge withheld from a page of another origin: ${page.origin}`);
-      if (this.mounted)
-        this.context.messenger.show({ text: this.context.texts().printingUnavailable });
+      this.tellPageWithoutBridge(page);
+    }
+  }
+
+  /**
+   * A page that cannot print: the cashier is told which host it is from now, rather than find
+   * out when a receipt does not come. An error page says what went wrong by itself, and a page
+   * without a web origin (about:blank) is no page to work in: neither gets a message.
+   */
+  private tellPageWithoutBridge(page: LoadedPage): void {
+    if (page.errorPage || page.origin === null) return;
+    this.context.log.print(`Print bridge withheld from a page of another origin: ${page.origin}`);
+    if (this.mounted) {
+      const host = otherPageLabel(page.origin, this.origin);
+      this.context.messenger.show({ text: this.texts.printingUnavailableOn(host) });
     }
   }
 

@@ -8,13 +8,21 @@ export class FakeHttpClient implements HttpClient {
   readonly requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   private answer: Omit<HttpResponse, 'url'> = okAnswer();
   private held: (() => void)[] = [];
+  private failure: Error | undefined;
   holdAnswers = false;
 
+  /** Every later request fails with this error, as a client does that reaches no server. */
+  failWith(error: Error): void {
+    this.failure = error;
+  }
+
   answerWith(status: number, body = '', headers: Record<string, string> = {}): void {
+    this.failure = undefined;
     this.answer = {
       status,
       headers: new Map(Object.entries(headers)),
       body: new TextEncoder().encode(body),
+      redirects: [],
     };
   }
 
@@ -28,12 +36,13 @@ export class FakeHttpClient implements HttpClient {
   async get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     this.requests.push({ url, headers });
     if (this.holdAnswers) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failure) throw this.failure;
     return { ...this.answer, url };
   }
 }
 
 function okAnswer(): Omit<HttpResponse, 'url'> {
-  return { status: 200, headers: new Map(), body: new Uint8Array() };
+  return { status: 200, headers: new Map(), body: new Uint8Array(), redirects: [] };
 }
 
 /** Both stores, writing into one journal so that the order across them shows. */

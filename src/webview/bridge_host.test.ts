@@ -187,7 +187,11 @@ describe('BridgeHost', () => {
     injected.length = 0;
 
     page.location.origin = landed;
-    expect(host.loadedPage(`${landed}/web?db=x`)).toEqual({ origin: landed, bridged: true });
+    expect(host.loadedPage(`${landed}/web?db=x`)).toEqual({
+      origin: landed,
+      bridged: true,
+      errorPage: false,
+    });
     expect(host.trustedOrigin).toBe(landed);
     // The view's early script was the requested origin's: the landed page gets its own now.
     expect(injected).toEqual([host.pageScript()]);
@@ -199,12 +203,16 @@ describe('BridgeHost', () => {
     expect(answers).toEqual([{ v: 1, kind: 'result', load: 'load1', id: 2, result: 'pong' }]);
 
     // Neither a later page of the requested origin nor any other moves the pin.
-    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: false });
-    expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
+    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: false, errorPage: false });
+    expect(host.loadedPage('about:blank')).toEqual({
+      origin: null,
+      bridged: false,
+      errorPage: false,
+    });
     expect(host.trustedOrigin).toBe(landed);
   });
 
-  it('pins nothing for a shut bridge, nor on a page without a web origin', () => {
+  it('pins nothing for a shut bridge, nor on a page without a web origin, of another site or an error page', () => {
     const shut = new BridgeHost({
       origin: null,
       secret,
@@ -212,13 +220,28 @@ describe('BridgeHost', () => {
       inject: () => undefined,
       reload: () => undefined,
     });
-    expect(shut.loadedPage(origin)).toEqual({ origin, bridged: false });
+    expect(shut.loadedPage(origin)).toEqual({ origin, bridged: false, errorPage: false });
     expect(shut.trustedOrigin).toBeNull();
     expect(shut.pageScript()).toBeUndefined();
 
-    const { host } = world();
-    expect(host.loadedPage('about:blank')).toEqual({ origin: null, bridged: false });
-    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: true });
+    const { host, injected } = world();
+    const other = 'https://pay.example.net';
+    const sameSite = 'https://pos.erp.example.com';
+    expect(host.loadedPage('about:blank').bridged).toBe(false);
+    expect(host.loadedPage(`${other}/checkout`)).toEqual({
+      origin: other,
+      bridged: false,
+      errorPage: false,
+    });
+    // An error page has no bridge even at the trusted origin, and pins nothing.
+    expect(host.loadedPage(`${sameSite}/web`, 'errorPage')).toEqual({
+      origin: sameSite,
+      bridged: false,
+      errorPage: true,
+    });
+    expect(host.loadedPage(`${origin}/web`, 'errorPage').bridged).toBe(false);
+    expect([host.trustedOrigin, injected]).toEqual([origin, []]);
+    expect(host.loadedPage(`${origin}/web`)).toEqual({ origin, bridged: true, errorPage: false });
   });
 
   it('answers a call or fetch that was too large to send as the oversize handler says', async () => {

@@ -17,6 +17,7 @@ import {
   pinAfterLoad,
   trustedOriginOf,
   unpinned,
+  type LoadOutcome,
   type OriginPin,
 } from './origin_rules';
 import { answerScript, pageScript } from './page_script';
@@ -73,12 +74,14 @@ export interface LoadedPage {
   readonly origin: string | null;
   /** Whether the page is of the trusted origin, so that it has the bridge. */
   readonly bridged: boolean;
+  /** The view shows an error page: the load failed, or the server answered with an error. */
+  readonly errorPage: boolean;
 }
 
 export interface BridgeHostOptions {
   /**
-   * The origin of the address the web view was asked to load; the host pins the origin the first
-   * page lands on. Null gives a bridge that accepts nothing.
+   * The origin of the address the web view was asked to load; the host pins the origin of the
+   * first page of the same site that lands. Null gives a bridge that accepts nothing.
    */
   readonly origin: string | null;
   /** The secret embedded in this web view's page-side script. */
@@ -128,20 +131,26 @@ export class BridgeHost implements UlraWebViewController {
   }
 
   /**
-   * A main-frame page finished loading. The first one pins its origin; every page is then told
-   * apart by that origin alone.
+   * A main-frame load ended at `url`, showing a page or an error page. The first page of the
+   * same site pins its origin; every page is then told apart by that origin alone, and an error
+   * page never has the bridge, whatever address the view reports for it.
    */
-  loadedPage(url: string | null | undefined): LoadedPage {
+  loadedPage(url: string | null | undefined, outcome: LoadOutcome = 'page'): LoadedPage {
     const before = this.pin;
-    this.pin = pinAfterLoad(before, url);
+    this.pin = pinAfterLoad(before, url, outcome);
     const origin = originOf(url);
     const script = this.pageScript();
-    // A redirect landed on another origin: the script that the view ran for this page was the
-    // requested origin's, which does not install here.
+    // A redirect landed on another origin of the site: the script that the view ran for this
+    // page was the requested origin's, which does not install here.
     if (this.pin !== before && this.pin.landed !== this.pin.requested && script !== undefined) {
       this.inject(script);
     }
-    return { origin, bridged: origin !== null && origin === this.trustedOrigin };
+    const errorPage = outcome === 'errorPage';
+    return {
+      origin,
+      bridged: !errorPage && origin !== null && origin === this.trustedOrigin,
+      errorPage,
+    };
   }
 
   addJavaScriptHandler(name: string, callback: JavaScriptHandler): void {

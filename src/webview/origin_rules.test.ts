@@ -1,4 +1,12 @@
-import { isTrustedOrigin, originOf } from './origin_rules';
+import {
+  isSameSite,
+  isTrustedOrigin,
+  originOf,
+  pinAfterLoad,
+  trustedOriginOf,
+  unpinned,
+  type LoadOutcome,
+} from './origin_rules';
 
 describe('originOf', () => {
   it.each([
@@ -101,5 +109,109 @@ describe('isTrustedOrigin', () => {
   it('trusts nothing when the web client has no origin', () => {
     expect(isTrustedOrigin(null, 'null')).toBe(false);
     expect(isTrustedOrigin(null, 'https://erp.example.com')).toBe(false);
+  });
+});
+
+describe('isSameSite', () => {
+  it.each([
+    ['http://erp.example.com', 'http://erp.example.com/web', true],
+    ['http://erp.example.com', 'http://erp.example.com:8443/web', true],
+    ['http://erp.example.com', 'https://erp.example.com/web', true],
+    ['https://erp.example.co.uk', 'https://pos.example.co.uk/web', true],
+    ['https://example.com', 'https://www.example.com/', true],
+    ['https://erp.example.com', 'https://ERP.Example.COM:443/', true],
+    ['https://bücher.example', 'https://www.xn--bcher-kva.example/', true],
+    ['https://erp.city.kawasaki.jp', 'https://pos.city.kawasaki.jp/', true],
+    ['http://10.0.0.5:8765', 'http://10.0.0.5:9000/', true],
+    ['http://10.0.0.5:8765', 'http://0xa.0.0.5/', true],
+    ['http://[::1]:8765', 'http://[0::1]/', true],
+    ['http://localhost:8765', 'http://localhost:8069/', true],
+    ['http://ulra_web:8765', 'http://ulra_web/', true],
+    // An https address never lands on plain http.
+    ['https://erp.example.com', 'http://erp.example.com/', false],
+    ['https://erp.example.com', 'http://pos.example.com/', false],
+    ['https://erp.example.com', 'https://example.net/', false],
+    // Names that share only a public suffix, or are one.
+    ['https://erp.example.co.uk', 'https://evil.co.uk/', false],
+    ['https://erp.example.co.uk', 'https://co.uk/', false],
+    ['https://shop.github.io', 'https://evil.github.io/', false],
+    ['https://a.b.ck', 'https://c.b.ck/', false],
+    ['https://erp.example.com', 'https://erp.example.com.evil.tld/', false],
+    ['https://erp.example.com', 'https://erp-example.com/', false],
+    ['https://erp.example.com', 'https://example.com@evil.tld/', false],
+    ['https://erp.example.com', 'https://xn--rp-ela.example.com.evil.tld/', false],
+    // A trailing dot is another origin in the browser, and is kept apart.
+    ['https://erp.example.com', 'https://pos.example.com./', false],
+    // An IP address, a single-label name and "localhost" match only themselves.
+    ['http://10.0.0.5:8765', 'http://10.0.0.6:8765/', false],
+    ['http://127.0.0.1:8765', 'http://localhost:8765/', false],
+    ['http://[::1]:8765', 'http://127.0.0.1:8765/', false],
+    ['http://localhost:8765', 'http://evil.localhost:8765/', false],
+    ['http://ulra_web:8765', 'http://other_web:8765/', false],
+    ['http://erp.example.com', 'about:blank', false],
+    ['http://erp.example.com', 'null', false],
+  ])('%s and %s: %s', (requested, candidate, expected) => {
+    const asked = originOf(requested);
+    const landed = originOf(candidate);
+    expect(asked !== null && landed !== null && isSameSite(asked, landed)).toBe(expected);
+  });
+});
+
+describe('the pin', () => {
+  type Load = readonly [string, LoadOutcome];
+  const page = (url: string): Load => [url, 'page'];
+  const errorPage = (url: string): Load => [url, 'errorPage'];
+
+  it.each<[string, string, Load[], string]>([
+    [
+      'the typed host',
+      'http://erp.example.com',
+      [page('http://erp.example.com/web')],
+      'http://erp.example.com',
+    ],
+    [
+      'the first page of the site, not a later one',
+      'http://erp.example.com',
+      [page('https://erp.example.com/web'), page('https://pos.example.com/web')],
+      'https://erp.example.com',
+    ],
+    [
+      'no page of another site, then the site',
+      'http://erp.example.com',
+      [page('https://sso.example.net/login'), page('http://erp.example.com:8765/web')],
+      'http://erp.example.com:8765',
+    ],
+    [
+      'no page without a web origin, then the site',
+      'http://erp.example.com',
+      [page('about:blank'), page('https://pay.example.net/'), page('https://www.example.com/')],
+      'https://www.example.com',
+    ],
+    [
+      'no failed load or error page, then the site',
+      'http://erp.example.com',
+      [
+        errorPage('http://erp.example.com:8443/web'),
+        errorPage('http://erp.example.com/web'),
+        page('http://erp.example.com/web'),
+      ],
+      'http://erp.example.com',
+    ],
+    [
+      'no plain http page for an https address',
+      'https://erp.example.com',
+      [page('http://erp.example.com/web')],
+      'https://erp.example.com',
+    ],
+  ])('is taken by %s', (_name, requested, loads, trusted) => {
+    let pin = unpinned(requested);
+    for (const [url, outcome] of loads) pin = pinAfterLoad(pin, url, outcome);
+    expect(trustedOriginOf(pin)).toBe(trusted);
+  });
+
+  it('stays shut for a view without a requested origin', () => {
+    expect(
+      trustedOriginOf(pinAfterLoad(unpinned(null), 'https://erp.example.com/', 'page')),
+    ).toBeNull();
   });
 });

@@ -10,9 +10,10 @@
  * typed, React Native's own does not parse hosts at all, and the comparison must behave the same
  * on the device, in the browser and in tests.
  */
+import { getDomain } from 'tldts';
 // The parser alone: the package's entry also builds the URL class, whose IDL layer needs
 // SharedArrayBuffer, which the app's engine does not have.
-import { parseURL, serializeURLOrigin } from 'whatwg-url/lib/url-state-machine';
+import { parseURL, serializeHost, serializeURLOrigin } from 'whatwg-url/lib/url-state-machine';
 
 /** Longer addresses are not read at all. */
 const maxUrlLength = 8192;
@@ -44,14 +45,61 @@ export function isTrustedOrigin(
 }
 
 /**
- * Which origin the web view trusts. Until a page has loaded it is the origin of the address
- * requested; the first main-frame page that finishes loading pins the origin it landed on, the
- * server's redirects included, and the pin holds for the rest of the view's life.
+ * Whether a page of `candidate` is of the same site as the address the web view was asked to
+ * load (`requested`), both origins as `originOf` writes them, and so may take the pin: the same
+ * host on any port, or another host under the same registrable domain of the Public Suffix
+ * List, its private part included ("shop.github.io" and "evil.github.io" are two sites). An IP
+ * address, a single-label name ("localhost", an intranet host) and a public suffix itself have
+ * no registrable domain and match only themselves. The scheme may go up from http to https,
+ * never down: an https address never pins an http page.
+ */
+export function isSameSite(requested: string, candidate: string): boolean {
+  const asked = hostOf(requested);
+  const landed = hostOf(candidate);
+  if (asked === null || landed === null) return false;
+  if (asked.scheme === 'https' && landed.scheme === 'http') return false;
+  if (asked.host === landed.host) return true;
+  if (asked.isName === false || landed.isName === false) return false;
+  const domain = registrableDomain(asked.host);
+  return domain !== null && domain === registrableDomain(landed.host);
+}
+
+function hostOf(origin: string): { scheme: string; host: string; isName: boolean } | null {
+  const record = origin.length > maxUrlLength ? null : parseURL(origin);
+  if (record === null || (record.scheme !== 'http' && record.scheme !== 'https')) return null;
+  // The parser holds a domain as text, an IPv4 address as a number, an IPv6 one as a list.
+  const host = record.host;
+  if (typeof host === 'string') return { scheme: record.scheme, host, isName: true };
+  return { scheme: record.scheme, host: serializeHost(host), isName: false };
+}
+
+/**
+ * The registrable domain of a host name ("example.co.uk" for "erp.example.co.uk"), or null for
+ * a public suffix or a name the list cannot read. A name with a trailing dot is another origin
+ * in the browser, and is kept apart here too.
+ */
+function registrableDomain(host: string): string | null {
+  const dotted = host.endsWith('.');
+  const domain = getDomain(dotted ? host.slice(0, -1) : host, {
+    allowPrivateDomains: true,
+    extractHostname: false,
+    validateHostname: true,
+  });
+  return domain === null ? null : dotted ? `${domain}.` : domain;
+}
+
+/**
+ * Which origin the web view trusts. Until a page has landed it is the origin of the address
+ * requested. The first main-frame page that finishes loading at an origin of the same site
+ * pins that origin (the server's redirects and the page's own scripts may take it elsewhere),
+ * and the pin holds for the rest of the view's life. A page of another site, a page without a
+ * web origin, an error page and a failed load leave the pin as it was: still open, and still
+ * only for the same site.
  */
 export interface OriginPin {
   /** The origin of the address the view was asked to load; null shuts the bridge for good. */
   readonly requested: string | null;
-  /** The origin of the first page that finished loading; null until then. */
+  /** The origin of the first page of the same site that finished loading; null until then. */
   readonly landed: string | null;
 }
 
@@ -65,12 +113,21 @@ export function trustedOriginOf(pin: OriginPin): string | null {
   return pin.landed ?? pin.requested;
 }
 
-/**
- * The pin after a main-frame page finished loading at `pageUrl`. Only the first page with a web
- * origin pins; a page without one (about:blank, data:) leaves the pin as it was.
- */
-export function pinAfterLoad(pin: OriginPin, pageUrl: string | null | undefined): OriginPin {
-  if (pin.requested === null || pin.landed !== null) return pin;
+/** How a main-frame load ended, as far as the pin is concerned. */
+export type LoadOutcome =
+  /** A page of the server (or of any site) is shown. */
+  | 'page'
+  /** The load failed, or the server answered with an error status: the view shows an error page. */
+  | 'errorPage';
+
+/** The pin after a main-frame load ended at `pageUrl`. */
+export function pinAfterLoad(
+  pin: OriginPin,
+  pageUrl: string | null | undefined,
+  outcome: LoadOutcome,
+): OriginPin {
+  if (pin.requested === null || pin.landed !== null || outcome === 'errorPage') return pin;
   const landed = originOf(pageUrl);
-  return landed === null ? pin : { requested: pin.requested, landed };
+  if (landed === null || !isSameSite(pin.requested, landed)) return pin;
+  return { requested: pin.requested, landed };
 }

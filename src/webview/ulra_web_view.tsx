@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -8,7 +8,8 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { Log } from '../platform/log';
+import { errorText, type Log } from '../platform/log';
+import type { PermissionService } from '../platform/permission_service';
 import {
   type FetchInterceptor,
   type LoadedPage,
@@ -16,7 +17,9 @@ import {
   type UlraWebViewController,
 } from './bridge_host';
 import { jsLiteral } from './bridge_protocol';
+import { MainFrameLoadEnd } from './main_frame_load';
 import { originOf } from './origin_rules';
+import { pagePermissionsFor } from './page_permissions';
 import { useBridgeHost } from './use_bridge_host';
 
 export interface UlraWebViewProps {
@@ -42,8 +45,17 @@ export interface UlraWebViewProps {
   readonly onReceivedHttpError?: (statusCode: number, url: string | undefined) => void;
   readonly onFetchRequest?: FetchInterceptor;
   readonly onOversizeMessage?: OversizeHandler;
+  /**
+   * The app's permission queue. When given, a page's camera and position requests that need an
+   * Android permission are asked through it, one at a time with the app's own asks, and the
+   * web view answers the page from what Android then grants.
+   */
+  readonly permissions?: PermissionService;
   readonly style?: StyleProp<ViewStyle>;
 }
+
+/** A page's request that waits for the app to ask Android (permissions: comma-separated). */
+type PermissionsWantedEvent = NativeSyntheticEvent<{ id: number; permissions: string }>;
 
 /** The prop of our web view patch that names the only origin allowed camera, microphone and position. */
 const permissionOriginProp = 'permissionOrigin';
@@ -67,10 +79,11 @@ export function UlraWebView(props: UlraWebViewProps) {
     () => (trustedOrigin === null ? undefined : host.pageScript()),
     [host, trustedOrigin],
   );
-  const nativeConfig = useMemo(
-    () => ({ props: { [permissionOriginProp]: trustedOrigin ?? '' } }),
-    [trustedOrigin],
-  );
+  // The number of the last page request the app has asked for; the view answers up to it.
+  const [permissionsAnswered, setPermissionsAnswered] = useState(0);
+
+  // How the current main-frame load is ending: the address whose answer had an error status.
+  const [loadEnd] = useState(() => new MainFrameLoadEnd());
 
   const handlers = useMemo(
     () => ({
@@ -82,11 +95,15 @@ export function UlraWebView(props: UlraWebViewProps) {
       onLoadStart: (event: WebViewNavigationEvent) => {
         const { url, loading } = event.nativeEvent;
         if (loading === false) propsRef.current.onSameDocumentNavigation?.(url);
-        else propsRef.current.onLoadStart?.(url);
+        else {
+          loadEnd.started(url);
+          propsRef.current.onLoadStart?.(url);
+        }
       },
       onLoad: (event: WebViewNavigationEvent) => {
-        const url = event.nativeEvent.url;
-        const page = host.loadedPage(url);
+        const { url } = event.nativeEvent;
+        const failed = (event.nativeEvent as { loadFailed?: unknown }).loadFailed === true;
+        const page = host.loadedPage(url, loadEnd.finished(url, failed));
         setTrustedOrigin(host.trustedOrigin);
         propsRef.current.onLoadStop?.(host, url, page);
       },
@@ -95,6 +112,7 @@ export function UlraWebView(props: UlraWebViewProps) {
         propsRef.current.onReceivedError?.(`${description ?? ''} (${code})`);
       },
       onHttpError: (event: WebViewHttpErrorEvent) => {
+        loadEnd.httpError(event.nativeEvent.url);
         propsRef.current.onReceivedHttpError?.(event.nativeEvent.statusCode, event.nativeEvent.url);
       },
       // A new window opens in this view, as if the page had no windows of its own. Only web
@@ -109,12 +127,35 @@ export function UlraWebView(props: UlraWebViewProps) {
           `(function () { window.location.assign(${jsLiteral(target)}); })();\ntrue;`,
         );
       },
+      onPermissionsWanted: (event: PermissionsWantedEvent) => {
+        const { id, permissions: wanted } = event.nativeEvent;
+        const { permissions, log } = propsRef.current;
+        const asked = pagePermissionsFor(wanted.split(','));
+        const ask = async () => {
+          if (permissions && asked.length > 0) await permissions.request(asked);
+        };
+        ask()
+          .catch((error) => log.print(`Page permission request failed: ${errorText(error)}`))
+          .finally(() => setPermissionsAnswered((answered) => Math.max(answered, id)));
+      },
       // Keep the web view's own error page visible instead of covering it, and the page visible
       // under the screen's own overlay during a reload.
       renderError: () => <View />,
       renderLoading: () => <View />,
     }),
-    [host, propsRef],
+    [host, propsRef, loadEnd],
+  );
+  const asksPermissions = props.permissions !== undefined;
+  const nativeConfig = useMemo(
+    () => ({
+      props: {
+        [permissionOriginProp]: trustedOrigin ?? '',
+        ...(asksPermissions
+          ? { permissionsAnswered, onPermissionsWanted: handlers.onPermissionsWanted }
+          : {}),
+      },
+    }),
+    [trustedOrigin, asksPermissions, permissionsAnswered, handlers],
   );
   return (
     <WebView

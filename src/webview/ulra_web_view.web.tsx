@@ -18,6 +18,13 @@ function sameOriginDocument(frame: HTMLIFrameElement | null): Document | null {
   }
 }
 
+/** The status of the answer that gave the frame its page; 0 where the browser does not say. */
+function responseStatusOf(page: Window): number {
+  const navigation = page.performance.getEntriesByType('navigation')[0] as
+    (PerformanceEntry & { responseStatus?: number }) | undefined;
+  return navigation?.responseStatus ?? 0;
+}
+
 /** Runs code in the frame's page as a script of that page. */
 function runInFrame(frame: HTMLIFrameElement | null, code: string): void {
   const document = sameOriginDocument(frame);
@@ -95,15 +102,17 @@ export function UlraWebView(props: UlraWebViewProps) {
   const onLoad = () => {
     const page = sameOriginDocument(frameRef.current)?.defaultView ?? null;
     const url = page?.location.href;
+    const status = page === null ? 0 : responseStatusOf(page);
     if (page !== null) {
       try {
-        installMessaging(page);
+        installMessaging(page, status);
       } catch (error) {
         props.log.print(`Web view bridge not installed: ${errorText(error)}`);
       }
     }
-    // The first page that loads pins the origin; a page of it gets the page-side script.
-    const loaded = host.loadedPage(url);
+    // The first page of the site that loads pins the origin; a page of it gets the page-side
+    // script. A failed load shows the browser's own error page, which is never readable here.
+    const loaded = host.loadedPage(url, status >= 400 ? 'errorPage' : 'page');
     const script = host.pageScript();
     if (page !== null && loaded.bridged && script !== undefined) {
       runInFrame(frameRef.current, script);
@@ -112,7 +121,7 @@ export function UlraWebView(props: UlraWebViewProps) {
   };
 
   /** The page's messaging object, and the page's navigation events. */
-  const installMessaging = (page: Window) => {
+  const installMessaging = (page: Window, status: number) => {
     const sender = () => {
       try {
         return page.location.href;
@@ -131,9 +140,6 @@ export function UlraWebView(props: UlraWebViewProps) {
     const sameDocument = () => propsRef.current.onSameDocumentNavigation?.(sender() ?? undefined);
     page.addEventListener('hashchange', sameDocument);
     page.addEventListener('popstate', sameDocument);
-    const navigation = page.performance.getEntriesByType('navigation')[0] as
-      (PerformanceEntry & { responseStatus?: number }) | undefined;
-    const status = navigation?.responseStatus ?? 0;
     if (status >= 400) propsRef.current.onReceivedHttpError?.(status, sender() ?? undefined);
   };
 

@@ -7,4 +7,5 @@ declare module 'whatwg-url/lib/url-state-machine' {
   }
   export function parseURL(input: string, options?: { baseURL?: UrlRecord }): UrlRecord | null;
   export function serializeURLOrigin(url: UrlRecord): string;
+  export function serializeHost(host: unknown): string;
 }

@@ -15,6 +15,8 @@ export interface InputFieldProps {
   icon: FieldIcon;
   obscureText?: boolean;
   suffixIcon?: ReactNode;
+  /** The field got the focus (the keyboard comes up for it). */
+  onFocus?: () => void;
 }
 
 /** A labelled one-line text field with a leading icon; its text lives in `controller`. */
@@ -32,6 +34,7 @@ export function InputField(props: InputFieldProps) {
           accessibilityLabel={props.labelText}
           value={text}
           onChangeText={controller.setText}
+          onFocus={props.onFocus}
           placeholder={props.hintText}
           placeholderTextColor={FormColors.hint}
           secureTextEntry={props.obscureText ?? false}

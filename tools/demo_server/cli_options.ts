@@ -14,10 +14,10 @@ function option(args: readonly string[], name: string): string | undefined {
   return undefined;
 }
 
-/** 127.0.0.1:8069 unless the arguments say otherwise; throws on a port that is no port. */
+/** 127.0.0.1:8765 unless the arguments say otherwise; throws on a port that is no port. */
 export function listenOptions(args: readonly string[]): ListenOptions {
   const host = option(args, 'host') ?? '127.0.0.1';
-  const portText = option(args, 'port') ?? '8069';
+  const portText = option(args, 'port') ?? '8765';
   const port = Number(portText);
   if (!/^[0-9]+$/.test(portText) || port > 65535) {
     throw new Error(`--port takes a number from 0 to 65535, not "${portText}"`);

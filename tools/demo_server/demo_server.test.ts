@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -48,6 +49,19 @@ function exchange(
 
 const get = (pathAndQuery: string, cookie?: string) => exchange('GET', pathAndQuery, { cookie });
 
+/** The status of a GET whose request line holds `target` exactly as written. */
+function rawStatus(port: number, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let head = '';
+    socket.on('data', (chunk: Buffer) => (head += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
+  });
+}
+
 describe('the demo server', () => {
   it('listens on loopback by default', () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
@@ -65,10 +79,11 @@ describe('the demo server', () => {
     expect(signedIn.text).toContain('id="session-user">demo<');
 
     expect((await get('/web/app', session)).status).toBe(200);
+    // Relative redirects, which a front that adds a path prefix needs no rewriting for.
     const logout = await get('/web/session/logout', session);
-    expect([logout.status, logout.headers.location]).toEqual([303, '/web/login']);
+    expect([logout.status, logout.headers.location]).toEqual([303, '../login']);
     const after = await get('/web/app', session);
-    expect([after.status, after.headers.location]).toEqual([303, '/web/login']);
+    expect([after.status, after.headers.location]).toEqual([303, 'login']);
     const login = await get('/web/login');
     expect([login.status, login.headers['content-type']]).toEqual([
       200,
@@ -84,6 +99,45 @@ describe('the demo server', () => {
     const response = await exchange('POST', '/default_printer_direct', { body });
     expect(response.status).toBe(status);
     expect(JSON.parse(response.text)).toMatchObject(answer);
+  });
+
+  it('reads every request target as a path, and answers each one', async () => {
+    const lines: string[] = [];
+    const logged = await startDemoServer({ log: (line) => lines.push(line) });
+    try {
+      const targets = [
+        '//',
+        '///',
+        '/\\',
+        '//[',
+        '//a:99999',
+        '//%',
+        '//web/app?db=demo&login=demo&password=nope&debug=true',
+        '/web/app?db=demo&login=demo&password=%',
+        '*',
+        `http://${new URL(logged.url).host}${signIn}`,
+      ];
+      const answers: [string, number][] = [];
+      for (const target of targets) answers.push([target, await rawStatus(logged.port, target)]);
+      expect(answers).toEqual([
+        ['//', 404],
+        ['///', 404],
+        ['/\\', 404],
+        ['//[', 404],
+        ['//a:99999', 404],
+        ['//%', 404],
+        // A doubled slash is another path, never a host: no sign-in there.
+        ['//web/app?db=demo&login=demo&password=nope&debug=true', 404],
+        ['/web/app?db=demo&login=demo&password=%', 303],
+        ['*', 404],
+        // The absolute form that a proxy may send is the same request as its path.
+        [targets[9], 200],
+      ]);
+      expect(lines).toContain('GET //web/app 404');
+      expect(lines.join('\n')).not.toContain('password');
+    } finally {
+      await logged.close();
+    }
   });
 
   it('has every element that the page documents for its tests', () => {

@@ -3,17 +3,21 @@
  *
  *   GET  /web/app?db=&login=&password=&debug=true
  *        good account: 200 with the web client page, sets "session_id" (Expires, Path,
- *        HttpOnly) and "frontend_lang"; wrong user or password: 303 to /web/login;
+ *        HttpOnly) and "frontend_lang"; wrong user or password: 303 to the login page;
  *        unknown database: 200 with a JSON object holding "error" and "error_description".
- *        Without a query, a live "session_id" cookie gets the page, anything else /web/login.
+ *        Without a query, a live "session_id" cookie gets the page, anything else the login page.
  *   GET  /web/login               200, the login page (HTML)
- *   GET  /web/session/logout      ends the session, 303 to /web/login
+ *   GET  /web/session/logout      ends the session, 303 to the login page
  *   POST /default_printer_direct  200 {"success":true,"received":<length of receipt.data>}
  *                                 or 400 {"success":false,"error":...} for a malformed body
  *   GET  /app/...                 the browser preview of the app, when a build folder is given
  *
  * Every request can be logged as one line: method, path (never the query, which carries the
  * password) and status.
+ *
+ * The request target is read as a path, whatever it holds ("//", "//host:99999", "/\\"): it
+ * never names a host, and no target can stop the server. Redirects and the pages' own addresses
+ * are relative, so that the server works as it is behind a front that adds a path prefix.
  *
  * The account is the app's default demo profile. `startDemoServer` binds to 127.0.0.1 unless
  * another host is asked for; port 0 (the default here) picks a free port.
@@ -72,6 +76,20 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/** The path and the query of a request target; an absolute-form target loses its scheme and host. */
+export function requestTarget(target: string): { path: string; query: URLSearchParams } {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(target);
+  const rest = origin ? target.slice(origin[0].length) || '/' : target;
+  const beforeFragment = rest.split('#', 1)[0];
+  const question = beforeFragment.indexOf('?');
+  return question < 0
+    ? { path: beforeFragment, query: new URLSearchParams() }
+    : {
+        path: beforeFragment.slice(0, question),
+        query: new URLSearchParams(beforeFragment.slice(question + 1)),
+      };
+}
+
 function cookiesOf(request: http.IncomingMessage): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const piece of (request.headers.cookie ?? '').split(';')) {
@@ -123,12 +141,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       headers,
     );
 
-  const webApp = (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => {
-    const query = url.searchParams;
+  // Relative to /web/app, which is where both are sent from.
+  const toLoginPage = 'login';
+
+  const webApp = (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    query: URLSearchParams,
+  ) => {
     if (!query.has('db') && !query.has('login') && !query.has('password')) {
       const session = sessions.get(cookiesOf(request).get('session_id') ?? '');
       if (session) page(response, session);
-      else redirect(response, '/web/login');
+      else redirect(response, toLoginPage);
       return;
     }
     const database = query.get('db') ?? '';
@@ -142,7 +166,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const username = query.get('login') ?? '';
     const password = query.get('password') ?? '';
     if (!sameText(username, account.username) || !sameText(password, account.password)) {
-      redirect(response, '/web/login');
+      redirect(response, toLoginPage);
       return;
     }
     const sessionId = randomBytes(20).toString('hex');
@@ -186,43 +210,55 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   };
 
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://demo.invalid');
+  const answer = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const { path: pathname, query } = requestTarget(request.url ?? '/');
     const method = request.method ?? 'GET';
     const log = options.log;
     if (log) {
       // The path alone: the sign-in query carries the password.
-      response.on('finish', () => log(`${method} ${url.pathname} ${response.statusCode}`));
+      response.on('finish', () => log(`${method} ${pathname} ${response.statusCode}`));
     }
     const previewDir = options.previewDir;
-    if (previewDir !== undefined && (url.pathname + '/').startsWith(`${previewBasePath}/`)) {
+    if (previewDir !== undefined && (pathname + '/').startsWith(`${previewBasePath}/`)) {
       if (method !== 'GET' && method !== 'HEAD') {
         send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET' });
         return;
       }
-      servePreviewFile(previewDir, url.pathname, response);
+      servePreviewFile(previewDir, pathname, response);
       return;
     }
-    const route = `${method} ${url.pathname}`;
+    const route = `${method} ${pathname}`;
     switch (route) {
       case 'GET /web/app':
-        webApp(request, response, url);
+        webApp(request, response, query);
         return;
       case 'GET /web/login':
         send(response, 200, 'text/html; charset=utf-8', loginPage);
         return;
       case 'GET /web/session/logout':
         sessions.delete(cookiesOf(request).get('session_id') ?? '');
-        redirect(response, '/web/login', { 'Set-Cookie': 'session_id=; Max-Age=0; Path=/' });
+        redirect(response, `../${toLoginPage}`, {
+          'Set-Cookie': 'session_id=; Max-Age=0; Path=/',
+        });
         return;
       case 'POST /default_printer_direct':
         printDirect(request, response);
         return;
       case 'GET /':
-        redirect(response, '/web/login');
+        redirect(response, `web/${toLoginPage}`);
         return;
       default:
         send(response, 404, 'text/plain; charset=utf-8', 'Not found');
+    }
+  };
+
+  const server = http.createServer((request, response) => {
+    try {
+      answer(request, response);
+    } catch (error) {
+      // A fault of the demo answers this request only; the server goes on.
+      if (response.headersSent) response.destroy();
+      else send(response, 500, 'text/plain; charset=utf-8', `Server error: ${String(error)}`);
     }
   });
 

@@ -3,9 +3,13 @@
  * `@nativescript/types-android`, turned into Java stubs of only the classes our Kotlin names, and
  * used to find members newer than the minimum SDK that are called without a version check.
  *
- * The declarations carry classes, members, constant values, nullability (`| null`), deprecation and
- * the API level a member or class appeared in. They do not carry the width of a number: every
- * `number` is a Java `int` and every `number[]` a `byte[]`, unless `NUMBER_WIDTHS` says otherwise.
+ * The declarations carry classes, members, constant values, some nullability (`| null`),
+ * deprecation and the API level a member or class appeared in. They lose the width of a number
+ * (every `number` reads as `int`, every `number[]` as `byte[]`) and most of the reference's null
+ * markers. For every member our compiled code references, `NUMBER_WIDTHS` and `NULLNESS` give
+ * what the reference says, and the check fails on a referenced member that they leave undecided
+ * (see `undecidedMembers`), so a `float[]` taken for a `byte[]` or an unchecked null cannot
+ * compile by default.
  */
 
 export type Member = {
@@ -39,6 +43,77 @@ export type ApiIndex = Map<string, ClassDecl>;
 export const NUMBER_WIDTHS: Record<string, string> = {
   'android.os.SystemClock#elapsedRealtime': 'long',
   'android.os.SystemClock#uptimeMillis': 'long',
+  'android.os.Build.VERSION#SDK_INT': 'int',
+  'android.app.PendingIntent#getBroadcast/1': 'int',
+  'android.app.PendingIntent#getBroadcast/3': 'int',
+  'android.graphics.Bitmap#getWidth': 'int',
+  'android.graphics.Bitmap#getHeight': 'int',
+  'android.graphics.Bitmap#getRowBytes': 'int',
+  'android.graphics.BitmapFactory#decodeByteArray/0': 'byte[]',
+  'android.graphics.BitmapFactory#decodeByteArray/1': 'int',
+  'android.graphics.BitmapFactory#decodeByteArray/2': 'int',
+  'android.graphics.BitmapFactory.Options#outWidth': 'int',
+  'android.graphics.BitmapFactory.Options#outHeight': 'int',
+  'android.graphics.ColorSpace.Rgb#getTransform': 'float[]',
+  'android.graphics.ColorSpace.Rgb#getPrimaries': 'float[]',
+  'android.graphics.ColorSpace.Rgb#getWhitePoint': 'float[]',
+  'android.hardware.usb.UsbDevice#getDeviceClass': 'int',
+  'android.hardware.usb.UsbDevice#getDeviceSubclass': 'int',
+  'android.hardware.usb.UsbDevice#getDeviceId': 'int',
+  'android.hardware.usb.UsbDevice#getVendorId': 'int',
+  'android.hardware.usb.UsbDevice#getProductId': 'int',
+  'android.hardware.usb.UsbDevice#getInterfaceCount': 'int',
+  'android.hardware.usb.UsbDevice#getInterface/0': 'int',
+  'android.hardware.usb.UsbInterface#getInterfaceClass': 'int',
+  'android.hardware.usb.UsbInterface#getEndpointCount': 'int',
+  'android.hardware.usb.UsbInterface#getEndpoint/0': 'int',
+  'android.hardware.usb.UsbEndpoint#getType': 'int',
+  'android.hardware.usb.UsbEndpoint#getDirection': 'int',
+  'android.hardware.usb.UsbDeviceConnection#bulkTransfer': 'int',
+  'android.hardware.usb.UsbDeviceConnection#bulkTransfer/1': 'byte[]',
+  'android.hardware.usb.UsbDeviceConnection#bulkTransfer/2': 'int',
+  'android.hardware.usb.UsbDeviceConnection#bulkTransfer/3': 'int',
+  'android.hardware.usb.UsbDeviceConnection#bulkTransfer/4': 'int',
+  'android.util.Log#w': 'int',
+  'androidx.core.content.ContextCompat#registerReceiver/3': 'int',
+};
+
+/**
+ * Whether a referenced member may answer null, as the reference documents it: `fqn#member` for a
+ * method's result or a field. The stubs mark these `@Nullable` or `@NotNull`, so Kotlin makes a
+ * caller check a nullable one and refuses a needless check of one that is never null.
+ */
+export const NULLNESS: Record<string, 'nullable' | 'non-null'> = {
+  // "null if there was a problem" (Bluetooth off, or no name yet).
+  'android.bluetooth.BluetoothDevice#getName': 'nullable',
+  'android.bluetooth.BluetoothDevice#getAddress': 'non-null',
+  'android.bluetooth.BluetoothDevice#createRfcommSocketToServiceRecord': 'non-null',
+  'android.bluetooth.BluetoothDevice#createInsecureRfcommSocketToServiceRecord': 'non-null',
+  // "unmodifiable set of BluetoothDevice, or null on error".
+  'android.bluetooth.BluetoothAdapter#getBondedDevices': 'nullable',
+  // Throws on a malformed address rather than answering null.
+  'android.bluetooth.BluetoothAdapter#getRemoteDevice': 'non-null',
+  // Null on a device without Bluetooth.
+  'android.bluetooth.BluetoothManager#getAdapter': 'nullable',
+  'android.bluetooth.BluetoothSocket#getOutputStream': 'non-null',
+  // Null only with FLAG_NO_CREATE, which the app never passes; marked as the reference does.
+  'android.app.PendingIntent#getBroadcast': 'nullable',
+  'android.content.Context#getPackageName': 'non-null',
+  // "The service or null if the name does not exist."
+  'android.content.Context#getSystemService': 'nullable',
+  'android.content.Intent#setPackage': 'non-null',
+  // "null if the image data could not be decoded", and always null for bounds alone.
+  'android.graphics.BitmapFactory#decodeByteArray': 'nullable',
+  'android.graphics.BitmapFactory.Options#outColorSpace': 'nullable',
+  'android.graphics.BitmapFactory.Options#inPreferredColorSpace': 'nullable',
+  'android.graphics.BitmapFactory.Options#inPreferredConfig': 'nullable',
+  'android.graphics.Bitmap.Config#ARGB_8888': 'non-null',
+  'android.hardware.usb.UsbDevice#getDeviceName': 'non-null',
+  'android.hardware.usb.UsbDevice#getInterface': 'non-null',
+  'android.hardware.usb.UsbInterface#getEndpoint': 'non-null',
+  'android.hardware.usb.UsbManager#getDeviceList': 'non-null',
+  // "a UsbDeviceConnection, or null if open failed".
+  'android.hardware.usb.UsbManager#openDevice': 'nullable',
 };
 
 /**
@@ -335,6 +410,14 @@ export function stubPlan(
 }
 
 const NULLABLE = '@org.jetbrains.annotations.Nullable ';
+const NOT_NULL = '@org.jetbrains.annotations.NotNull ';
+
+/** The null marker of a result or field: the reference's, else what the declarations say. */
+function nullMarker(key: string, declaredNullable: boolean): string {
+  const nullness = NULLNESS[key];
+  if (nullness === 'non-null') return NOT_NULL;
+  return nullness === 'nullable' || declaredNullable ? NULLABLE : '';
+}
 
 const BOXES: Record<string, string> = {
   int: 'Integer.valueOf(0)',
@@ -364,7 +447,7 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
       const value = type.text === 'long' ? `${literal}L` : literal;
       return `${deprecated}${mods}final ${type.text} ${member.name} = ${value};`;
     }
-    const annotation = type.nullable ? NULLABLE : '';
+    const annotation = nullMarker(key, type.nullable);
     if (!member.isStatic) return `${deprecated}${annotation}public ${type.text} ${member.name};`;
     // A static value that is not a compile-time constant (SDK_INT, an enum-like instance): final,
     // with an initialiser that the compilers cannot fold.
@@ -378,7 +461,9 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     .join(', ');
   if (member.kind === 'constructor') {
     if (isInterface || decl.kind === 'enum') return null;
-    return `${deprecated}public ${simpleName}(${params}) { throw new RuntimeException("Stub!"); }`;
+    // Constructors do nothing, so that a JVM test can make the platform's plain value objects
+    // (decoding options, filters) and read the fields the code set; every method still throws.
+    return `${deprecated}public ${simpleName}(${params}) {}`;
   }
   if (
     decl.kind === 'enum' &&
@@ -393,7 +478,7 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     : javaType(member.type, 'top', NUMBER_WIDTHS[key]);
   const typeParamText = generic?.typeParams ?? member.typeParams;
   const typeParams = typeParamText ? `${typeParamText} ` : '';
-  const head = `${deprecated}${ret.nullable ? NULLABLE : ''}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
+  const head = `${deprecated}${generic ? '' : nullMarker(key, ret.nullable)}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
   if (isInterface && !member.isStatic) return `${head};`;
   return `${head} { throw new RuntimeException("Stub!"); }`;
 }
@@ -638,4 +723,114 @@ function sdkGuards(
     guards.push({ start: match.index!, end, level });
   }
   return guards;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the compiled code references, and whether the tables decide its numbers and nulls
+
+export type MemberRef = {
+  kind: 'method' | 'field';
+  owner: string;
+  name: string;
+  descriptor: string;
+};
+
+/** The Android members that a class file's constant pool references, as `javap -v` lists it. */
+export function referencedMembers(javap: string): MemberRef[] {
+  const refs = new Map<string, MemberRef>();
+  const pattern =
+    /= (Methodref|InterfaceMethodref|Fieldref)\s+#\d+\.#\d+\s+\/\/ ((?:android|androidx)\/[\w/$]+)\.("?[\w<>$]+"?):(\S+)/g;
+  for (const [, kind, owner, name, descriptor] of javap.matchAll(pattern)) {
+    const ref: MemberRef = {
+      kind: kind === 'Fieldref' ? 'field' : 'method',
+      owner: owner.replace(/[/$]/g, '.'),
+      name: name.replace(/"/g, ''),
+      descriptor,
+    };
+    refs.set(`${ref.owner}#${ref.name}${descriptor}`, ref);
+  }
+  return [...refs.values()];
+}
+
+function descriptorParams(descriptor: string): string[] {
+  return descriptor.slice(1, descriptor.indexOf(')')).match(/\[*(L[^;]*;|[ZBCSIJFD])/g) ?? [];
+}
+
+/** Whether a declared parameter can be the one a descriptor names (overloads differ by these). */
+function fitsDescriptor(param: string, token: string): boolean {
+  const type = param.split('|')[0].trim();
+  if (type.startsWith('androidNative.Array<')) return token.startsWith('[');
+  if (token.startsWith('[')) return false;
+  if (type === 'number') return /^[BCSIJFD]$/.test(token);
+  if (type === 'boolean') return token === 'Z';
+  if (type === 'string') return token === 'Ljava/lang/String;';
+  return token.startsWith('L') && token !== 'Ljava/lang/String;';
+}
+
+/** The declaring class and member of a reference, looking through the supertypes. */
+function declaredMember(
+  ref: MemberRef,
+  index: ApiIndex,
+): { decl: ClassDecl; member: Member } | undefined {
+  const seen = new Set<string>();
+  const visit = (fqn: string): { decl: ClassDecl; member: Member } | undefined => {
+    const decl = resolveClass(fqn, index);
+    if (!decl || seen.has(decl.fqn)) return undefined;
+    seen.add(decl.fqn);
+    const wanted = ref.name === '<init>' ? 'constructor' : ref.name;
+    const tokens = descriptorParams(ref.descriptor);
+    const member = decl.members.find(
+      (m) =>
+        m.name === wanted &&
+        (ref.kind === 'field'
+          ? m.kind === 'field'
+          : m.kind !== 'field' &&
+            m.params.length === tokens.length &&
+            m.params.every((p, i) => fitsDescriptor(p, tokens[i]))),
+    );
+    if (member) return { decl, member };
+    for (const parent of decl.supertypes.flatMap(namesIn)) {
+      const found = visit(parent);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return visit(ref.owner);
+}
+
+const NUMBERS = /(^|[<|\s])number\b/;
+const PRIMITIVE_OR_LITERAL = /^(number|boolean|void|-?\d[\w.]*|"[^"]*"|true|false|typeof .*)$/;
+
+/**
+ * Referenced members whose number widths or null marker the tables leave undecided: each has to be
+ * looked up in the reference and written into `NUMBER_WIDTHS` or `NULLNESS`.
+ */
+export function undecidedMembers(refs: readonly MemberRef[], index: ApiIndex): string[] {
+  const undecided = new Set<string>();
+  for (const ref of refs) {
+    const found = declaredMember(ref, index);
+    if (!found) continue;
+    const { decl, member } = found;
+    const key = `${decl.fqn}#${member.name}`;
+    // A constant is inlined with its own literal, whose width the stub already has.
+    const isConstant = member.kind === 'field' && /^(-?\d|"|true$|false$)/.test(member.type);
+    if (isConstant) continue;
+    member.params.forEach((param, i) => {
+      if (NUMBERS.test(param) && !NUMBER_WIDTHS[`${key}/${i}`]) {
+        undecided.add(`${key}/${i}: the width of its number (NUMBER_WIDTHS)`);
+      }
+    });
+    if (member.kind === 'constructor') continue;
+    const type = member.type.trim();
+    if (NUMBERS.test(type) && !NUMBER_WIDTHS[key]) {
+      undecided.add(`${key}: the width of its number (NUMBER_WIDTHS)`);
+    }
+    const alternatives = type.split('|').map((t) => t.trim());
+    const object = alternatives.find((t) => t !== 'null' && t !== 'undefined') ?? 'void';
+    const isObject = !PRIMITIVE_OR_LITERAL.test(object);
+    if (isObject && !alternatives.includes('null') && !NULLNESS[key] && !GENERIC_RETURNS[key]) {
+      undecided.add(`${key}: whether it may answer null (NULLNESS)`);
+    }
+  }
+  return [...undecided].sort();
 }

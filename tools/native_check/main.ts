@@ -1,6 +1,10 @@
 /**
  * `npm run check:native`: compiles the native code of the app on the JVM and runs its JUnit tests.
  *
+ * 0. The Android manifest that a build would produce (see android_manifest.ts), against the table
+ *    of what the code needs.
+ *    Android's runtime rules over the Kotlin and Java sources (see android_rules.ts): mutability
+ *    of PendingIntents, export flags and unregistration of receivers.
  * 1. Android stubs: Java sources generated from `@nativescript/types-android` for the classes our
  *    Kotlin names, compiled with javac; a member newer than the minimum SDK used without a
  *    version check fails here.
@@ -24,14 +28,24 @@ import path from 'node:path';
 import {
   ANDROIDX_ADDITIONS,
   GENERIC_RETURNS,
+  NULLNESS,
   NUMBER_WIDTHS,
   javaStubs,
   namedClasses,
   newerApiUses,
   parseDeclarations,
   parseMember,
+  referencedMembers,
+  undecidedMembers,
   type ApiIndex,
 } from './android_api';
+import {
+  askedPermissions,
+  manifestProblems,
+  produceManifest,
+  undeclaredAsks,
+} from './android_manifest';
+import { ruleViolations } from './android_rules';
 import { missingDeclarations } from './expo_api';
 
 const root = path.resolve(__dirname, '../..');
@@ -88,10 +102,10 @@ const EXPO_FILES = [
   '../core/interfaces/CodedThrowable.java',
   '../../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt',
 ];
-/** The patched chrome client: compiled here against the stubs and stand-ins, not run. */
-const CHROME_CLIENT = 'RNCWebChromeClient.java';
+/** The patched web view classes: compiled here against the stubs and stand-ins, not run. */
+const PATCHED_CLIENTS = ['RNCWebChromeClient.java', 'RNCWebViewClient.java'];
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
-const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java'];
+const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java', 'RNCWebViewPermissionAsks.java'];
 /** Debian's JUnit 4 and its Hamcrest. */
 const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
@@ -140,15 +154,19 @@ function loadApi(): ApiIndex {
     fs.readFileSync(path.join(declarations, 'android-platform-21-37-merged.d.ts'), 'utf8'),
   );
   parseDeclarations(fs.readFileSync(path.join(declarations, 'androidx-32.d.ts'), 'utf8'), index);
-  for (const key of [...Object.keys(NUMBER_WIDTHS), ...Object.keys(GENERIC_RETURNS)]) {
-    const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
-    if (!index.get(fqn)?.members.some((m) => m.name === member))
-      fail(`${key}, corrected by hand, is not in the declarations`);
-  }
   for (const [fqn, lines] of Object.entries(ANDROIDX_ADDITIONS)) {
     const decl = index.get(fqn);
     if (!decl) fail(`${fqn} is not in the declarations`);
     decl.members.push(...lines.map((l) => parseMember(l)!));
+  }
+  for (const key of [
+    ...Object.keys(NUMBER_WIDTHS),
+    ...Object.keys(NULLNESS),
+    ...Object.keys(GENERIC_RETURNS),
+  ]) {
+    const [fqn, member] = key.replace(/\/\d+$/, '').split('#');
+    if (!index.get(fqn)?.members.some((m) => m.name === member))
+      fail(`${key}, corrected by hand, is not in the declarations`);
   }
   return index;
 }
@@ -268,7 +286,7 @@ function testClassNames(sources: string[], ext: string): string[] {
 
 /** What the check needs from the machine, named when it is missing. */
 function checkTools(): void {
-  for (const tool of ['javac', 'java']) {
+  for (const tool of ['javac', 'java', 'javap']) {
     try {
       execFileSync(tool, ['-version'], { stdio: 'ignore' });
     } catch {
@@ -280,9 +298,19 @@ function checkTools(): void {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = Date.now();
   checkTools();
+
+  // 0. The manifest a build would produce, against what the code needs.
+  const tsSources = filesUnder(path.join(root, 'src'), /\.tsx?$/).filter(
+    (f) => !/\.test\.tsx?$/.test(f) && !f.includes(`${path.sep}testing${path.sep}`),
+  );
+  const manifest = [
+    ...manifestProblems(await produceManifest(root)),
+    ...undeclaredAsks(askedPermissions(tsSources.map((f) => fs.readFileSync(f, 'utf8')))),
+  ];
+  if (manifest.length) fail(`the Android manifest:\n  ${manifest.join('\n  ')}`);
   const kotlinVersion = fs.readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
   const moduleSources = filesUnder(path.join(root, 'modules'), /\.kt$/).filter((f) =>
     f.includes('/android/src/'),
@@ -290,15 +318,28 @@ function main(): void {
   const standIns = filesUnder(path.join(__dirname, 'expo'), /\.kt$/);
   const expoSources = EXPO_FILES.map((f) => path.join(expoKotlin, f));
 
+  // Android's runtime rules, over our Kotlin and the web view's patched Java.
+  const ruled = [
+    ...moduleSources.filter((f) => f.includes(`${path.sep}main${path.sep}`)),
+    ...PATCHED_CLIENTS.map((f) => path.join(webviewJava, f)),
+    ...WEBVIEW_FILES.map((f) => path.join(webviewJava, f)),
+  ];
+  const broken = ruled.flatMap((file) =>
+    ruleViolations(fs.readFileSync(file, 'utf8')).map(
+      (v) => `${path.relative(root, file)}:${v.line}: ${v.message} [${v.rule}]`,
+    ),
+  );
+  if (broken.length) fail(`Android's runtime rules:\n  ${broken.join('\n  ')}`);
+
   // 1. Android stubs, and the API level check.
   const api = loadApi();
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
-  const chromeClient = path.join(webviewJava, CHROME_CLIENT);
+  const patchedClients = PATCHED_CLIENTS.map((f) => path.join(webviewJava, f));
   const webviewStandIns = filesUnder(path.join(__dirname, 'webview_standins'), /\.java$/);
-  if (!fs.existsSync(chromeClient)) fail(`${chromeClient} is missing: run npm ci`);
-  for (const file of [chromeClient, ...webviewStandIns]) {
+  for (const f of patchedClients) if (!fs.existsSync(f)) fail(`${f} is missing: run npm ci`);
+  for (const file of [...patchedClients, ...webviewStandIns]) {
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   }
   for (const file of expoSources)
@@ -366,6 +407,19 @@ function main(): void {
     [expoClasses, androidClasses, ...libs],
     true,
   );
+  // Every Android member the modules' compiled code references has its numbers and nulls decided.
+  const classFiles = filesUnder(path.join(out, 'kotlin'), /\.class$/);
+  const javap = execFileSync('javap', ['-v', '-p', ...classFiles], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const undecided = undecidedMembers(referencedMembers(javap), api);
+  if (undecided.length) {
+    fail(
+      `Android members used with what the stubs cannot know; look each up in the reference and write it in android_api.ts:\n  ${undecided.join('\n  ')}`,
+    );
+  }
   const contracts = path.join(out, 'contracts.txt');
   fs.writeFileSync(contracts, moduleContracts().join('\n') + '\n');
 
@@ -389,9 +443,9 @@ function main(): void {
     ...javaTests,
   ]);
 
-  // The whole patched chrome client, so that the patch is known to compile; the library's own
+  // The whole patched clients, so that the patch is known to compile; the library's own
   // warnings are not ours to mend.
-  javac([chromeClient, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
+  javac([...patchedClients, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
     androidClasses,
     path.join(kotlinHome, 'lib/annotations-13.0.jar'),
   ]);
@@ -420,4 +474,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

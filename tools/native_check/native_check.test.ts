@@ -1,4 +1,10 @@
-import { javaStubs, newerApiUses, parseDeclarations } from './android_api';
+import {
+  javaStubs,
+  newerApiUses,
+  parseDeclarations,
+  referencedMembers,
+  undecidedMembers,
+} from './android_api';
 import { missingDeclarations } from './expo_api';
 
 /** A few declarations in the shape of the package's files, nesting quirks included. */
@@ -31,6 +37,9 @@ declare module android {
 			public static LIMIT: 7;
 			public constructor(name: string);
 			public getLabel(): string | null;
+			public getOwner(): android.os.Parcelable;
+			public scale(factors: androidNative.Array<number>): void;
+			public scale(name: string): void;
 			/** @since 26 */
 			public getTint(): number;
 			public request(): void;
@@ -98,6 +107,29 @@ describe('Android stubs from the declarations', () => {
     expect(widget).toMatch(/public static enum Size \{\s+SMALL, LARGE;/);
     // A shell is only named: no members, abstract so it needs none of its interfaces' methods.
     expect(files.get('android/os/Parcelable.java')).toMatch(/public interface Parcelable \{\s*\}/);
+  });
+});
+
+describe('members the compiled code references', () => {
+  // As javap -v lists a constant pool; the widget is in neither table.
+  const javap = `
+   #7 = Methodref          #8.#9         // android/widget/Widget.getTint:()I
+   #8 = Methodref          #8.#10        // android/widget/Widget.getLabel:()Ljava/lang/String;
+   #9 = Methodref          #8.#11        // android/widget/Widget."<init>":(Ljava/lang/String;)V
+  #10 = Methodref          #8.#12        // android/widget/Widget.request:(I)V
+  #11 = Fieldref           #8.#13        // android/widget/Widget.LIMIT:I
+  #12 = Methodref          #8.#14        // android/widget/Widget.getOwner:()Landroid/os/Parcelable;
+  #13 = Methodref          #8.#15        // android/widget/Widget.scale:(Ljava/lang/String;)V
+  #14 = Methodref          #8.#16        // android/widget/Widget.describeContents:()I
+  #15 = Methodref          #8.#17        // java/lang/Object.hashCode:()I`;
+
+  it('names each number width and null marker that the tables leave open, overloads and inherited members included', () => {
+    expect(undecidedMembers(referencedMembers(javap), api)).toEqual([
+      'android.os.Parcelable#describeContents: the width of its number (NUMBER_WIDTHS)',
+      'android.widget.Widget#getOwner: whether it may answer null (NULLNESS)',
+      'android.widget.Widget#getTint: the width of its number (NUMBER_WIDTHS)',
+      'android.widget.Widget#request/0: the width of its number (NUMBER_WIDTHS)',
+    ]);
   });
 });
 

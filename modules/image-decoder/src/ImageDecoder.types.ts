@@ -9,13 +9,15 @@ export interface ImageDecoderNativeModule {
   /**
    * Decodes a PNG or JPEG into `pixels` (width x height x 4 bytes, RGBA, not premultiplied, in
    * the image's own colours). Refuses, before decoding, an image wider than `maxWidth`, with
-   * more than `maxPixels` pixels, or of another size than `pixels` holds. Runs synchronously on
-   * the JavaScript thread, since it writes into a JavaScript buffer.
+   * more than `maxPixels` pixels, or of another size than `pixels` holds. The pixels are turned
+   * as `orientation` (an Exif orientation, 1 to 8) says: for 5 to 8, `pixels` is height pixels
+   * wide. Runs synchronously on the JavaScript thread, since it writes into a JavaScript buffer.
    */
   decodeInto(
     encoded: Uint8Array,
     pixels: Uint8Array,
     maxWidth: number,
     maxPixels: number,
+    orientation: number,
   ): NativeDecodeStatus;
 }

@@ -12,4 +12,8 @@ public class ReactContext extends ContextWrapper {
   public <T> T getNativeModule(Class<T> moduleInterface) {
     throw new UnsupportedOperationException();
   }
+
+  public JavaScriptContextHolder getJavaScriptContextHolder() {
+    throw new UnsupportedOperationException();
+  }
 }

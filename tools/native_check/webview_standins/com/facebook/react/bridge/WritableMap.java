@@ -1,10 +1,12 @@
-// Stand-in for the native check: the shape the web view's chrome client uses.
+// Stand-in for the native check: the shape the patched web view classes use.
 package com.facebook.react.bridge;
 
 public interface WritableMap {
   void putString(String key, String value);
 
   void putDouble(String key, double value);
+
+  void putInt(String key, int value);
 
   void putBoolean(String key, boolean value);
 }

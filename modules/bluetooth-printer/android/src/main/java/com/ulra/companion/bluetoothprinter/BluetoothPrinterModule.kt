@@ -26,7 +26,7 @@ class BluetoothPrinterModule : Module() {
       return manager?.adapter
     }
 
-  private val connection = BluetoothConnection(AdapterSockets { adapter }, { message, error -> Log.w(TAG, message, error) })
+  private val connection = BluetoothConnection(AdapterSockets { address -> adapter?.getRemoteDevice(address)?.let(::SystemDevice) }, { message, error -> Log.w(TAG, message, error) })
 
   override fun definition() = ModuleDefinition {
     Name("BluetoothPrinter")

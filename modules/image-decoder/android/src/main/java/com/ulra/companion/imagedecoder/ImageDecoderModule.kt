@@ -8,7 +8,9 @@ import expo.modules.kotlin.typedarray.Uint8Array
  * The platform's PNG and JPEG decoder. It writes the pixels straight into a buffer that
  * JavaScript allocated for the size it read from the image's header: one copy, from the bitmap
  * into that buffer. The bitmap keeps straight (not premultiplied) alpha and the image's own
- * colours: it is decoded into the colour space the image declares, so nothing is converted.
+ * colours: it is decoded into the colour space the image declares, so nothing is converted. The
+ * platform decoder ignores a JPEG's Exif orientation; JavaScript reads it and the pixels are
+ * turned here, on the way into the buffer.
  *
  * The function is synchronous because a JavaScript buffer may only be touched on the JavaScript
  * thread while the call that received it runs.
@@ -19,10 +21,10 @@ class ImageDecoderModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("ImageDecoder")
 
-    Function("decodeInto") { encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int ->
+    Function("decodeInto") { encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int, orientation: Int ->
       val bytes = ByteArray(encoded.byteLength)
       encoded.read(bytes, 0, bytes.size)
-      decoding.decodeInto(bytes, pixels.byteLength, maxWidth, maxPixels) { pixels.toDirectBuffer() }
+      decoding.decodeInto(bytes, pixels.byteLength, maxWidth, maxPixels, orientation) { pixels.toDirectBuffer() }
     }
   }
 }

@@ -38,12 +38,22 @@ interface DecodedImage {
  * within its memory, is left to the caller's own decoder ("unsupported").
  */
 class ImageDecoding(private val platform: PlatformImageDecoder) {
-  fun decodeInto(encoded: ByteArray, pixelsLength: Int, maxWidth: Int, maxPixels: Int, pixels: () -> ByteBuffer): String {
+  /** Decodes into `pixels`, turned as the Exif [orientation] (1 to 8) says. */
+  fun decodeInto(
+    encoded: ByteArray,
+    pixelsLength: Int,
+    maxWidth: Int,
+    maxPixels: Int,
+    orientation: Int,
+    pixels: () -> ByteBuffer,
+  ): String {
+    if (orientation !in 1..8) return UNDECODABLE
     val header = platform.readHeader(encoded)
     val width = header.width
     val height = header.height
     if (width <= 0 || height <= 0) return UNDECODABLE
-    if (width > maxWidth || width.toLong() * height > maxPixels) return UNDECODABLE
+    val printedWidth = if (orientation >= 5) height else width
+    if (printedWidth > maxWidth || width.toLong() * height > maxPixels) return UNDECODABLE
     if (width.toLong() * height * 4 != pixelsLength.toLong()) return UNSUPPORTED
 
     val image: DecodedImage? = try {
@@ -68,10 +78,43 @@ class ImageDecoding(private val platform: PlatformImageDecoder) {
       ) {
         return UNSUPPORTED
       }
-      image.copyPixelsTo(pixels())
+      if (orientation == 1) {
+        image.copyPixelsTo(pixels())
+      } else {
+        val stored = ByteBuffer.allocate(pixelsLength)
+        image.copyPixelsTo(stored)
+        orientInto(stored.array(), width, height, orientation, pixels())
+      }
       return DECODED
     } finally {
       image.recycle()
+    }
+  }
+}
+
+/**
+ * Writes RGBA pixels of a [width] x [height] image into [target] turned as an Exif orientation
+ * says: 2 mirrored, 3 half round, 4 flipped, 5 transposed, 6 a quarter clockwise, 7 transversed,
+ * 8 a quarter anticlockwise. For 5 to 8 the result is [height] pixels wide.
+ */
+internal fun orientInto(source: ByteArray, width: Int, height: Int, orientation: Int, target: ByteBuffer) {
+  val outWidth = if (orientation >= 5) height else width
+  val start = target.position()
+  for (y in 0 until height) {
+    for (x in 0 until width) {
+      val (tx, ty) = when (orientation) {
+        2 -> width - 1 - x to y
+        3 -> width - 1 - x to height - 1 - y
+        4 -> x to height - 1 - y
+        5 -> y to x
+        6 -> height - 1 - y to x
+        7 -> height - 1 - y to width - 1 - x
+        8 -> y to width - 1 - x
+        else -> x to y
+      }
+      val from = (y * width + x) * 4
+      val to = start + (ty * outWidth + tx) * 4
+      for (c in 0 until 4) target.put(to + c, source[from + c])
     }
   }
 }

@@ -6,11 +6,22 @@ import android.graphics.ColorSpace
 import android.os.Build
 import java.nio.ByteBuffer
 
+/** `BitmapFactory`'s one call, as the decoder makes it; [SystemBitmapFactory] is the platform's. */
+internal interface BitmapFactoryCalls {
+  /** Decodes with the options; null when nothing was decoded, as always for the bounds alone. */
+  fun decodeByteArray(data: ByteArray, offset: Int, length: Int, options: BitmapFactory.Options): DecodedImage?
+}
+
+internal object SystemBitmapFactory : BitmapFactoryCalls {
+  override fun decodeByteArray(data: ByteArray, offset: Int, length: Int, options: BitmapFactory.Options): DecodedImage? =
+    BitmapFactory.decodeByteArray(data, offset, length, options)?.let(::BitmapImage)
+}
+
 /** `BitmapFactory`, asked for 8-bit RGBA with straight alpha in the image's own colour space. */
-internal class BitmapFactoryDecoder : PlatformImageDecoder {
+internal class BitmapFactoryDecoder(private val factory: BitmapFactoryCalls = SystemBitmapFactory) : PlatformImageDecoder {
   override fun readHeader(encoded: ByteArray): ImageHeader {
     val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
-    BitmapFactory.decodeByteArray(encoded, 0, encoded.size, bounds)
+    factory.decodeByteArray(encoded, 0, encoded.size, bounds)
     val own = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) bounds.outColorSpace else null
     return ImageHeader(bounds.outWidth, bounds.outHeight, own)
   }
@@ -27,8 +38,7 @@ internal class BitmapFactoryDecoder : PlatformImageDecoder {
         if (own is ColorSpace.Rgb) inPreferredColorSpace = own
       }
     }
-    val bitmap: Bitmap = BitmapFactory.decodeByteArray(encoded, 0, encoded.size, options) ?: return null
-    return BitmapImage(bitmap)
+    return factory.decodeByteArray(encoded, 0, encoded.size, options)
   }
 }
 

@@ -42,7 +42,7 @@ class ImageDecodingTest {
   }
 
   private fun decode(platform: FakePlatform, pixelsLength: Int = platform.width * platform.height * 4) =
-    ImageDecoding(platform).decodeInto(ByteArray(8), pixelsLength, maxWidth = 576, maxPixels = 576 * 100) {
+    ImageDecoding(platform).decodeInto(ByteArray(8), pixelsLength, maxWidth = 576, maxPixels = 576 * 100, orientation = 1) {
       ByteBuffer.allocate(pixelsLength)
     }
 

@@ -5,6 +5,7 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
+import android.hardware.usb.UsbConstants
 import android.hardware.usb.UsbDevice
 import android.hardware.usb.UsbDeviceConnection
 import android.hardware.usb.UsbEndpoint
@@ -15,23 +16,125 @@ import androidx.core.content.ContextCompat
 import kotlin.coroutines.resume
 import kotlinx.coroutines.suspendCancellableCoroutine
 
-/** One attached device, reached through the USB manager. */
-internal class PlatformTarget(
+/** One endpoint as picking the printer's reads it: its transfer type and direction. */
+internal class EndpointLayout(val type: Int, val direction: Int)
+
+/** One interface of a device: its class and its endpoints, in the device's order. */
+internal class InterfaceLayout(val interfaceClass: Int, val endpoints: List<EndpointLayout>)
+
+/**
+ * The first printer-class interface (or, unless [printerOnly], any interface) with a bulk OUT
+ * endpoint: the positions of the interface and of that endpoint.
+ */
+internal fun printerEndpoint(interfaces: List<InterfaceLayout>, printerOnly: Boolean): Pair<Int, Int>? {
+  interfaces.forEachIndexed { i, candidate ->
+    if (printerOnly && candidate.interfaceClass != UsbConstants.USB_CLASS_PRINTER) return@forEachIndexed
+    val e = candidate.endpoints.indexOfFirst {
+      it.type == UsbConstants.USB_ENDPOINT_XFER_BULK && it.direction == UsbConstants.USB_DIR_OUT
+    }
+    if (e >= 0) return i to e
+  }
+  return null
+}
+
+/** One attached device, as connecting to it needs it; [SystemUsbDevice] is the platform's. */
+internal interface UsbDeviceCalls {
+  val name: String
+
+  /** The device's interfaces and endpoints, read from its descriptors. */
+  val interfaces: List<InterfaceLayout>
+
+  fun hasPermission(): Boolean
+
+  /** Raises the system's permission dialog and waits for its answer, however it went. */
+  suspend fun askPermission()
+
+  /** Opens the device; null when the system refuses. */
+  fun open(): UsbPort?
+}
+
+/** The calls on an opened device, by the positions of its interface and endpoint. */
+internal interface UsbPort {
+  fun claim(interfaceIndex: Int, force: Boolean): Boolean
+
+  fun bulkOut(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int
+
+  fun release(interfaceIndex: Int): Boolean
+
+  fun close()
+}
+
+/** A device to print on: its printer interface's bulk OUT endpoint, claimed from the kernel. */
+internal class PlatformTarget(private val device: UsbDeviceCalls) : UsbTarget {
+  override val name: String
+    get() = device.name
+
+  override fun hasPermission() = device.hasPermission()
+
+  override suspend fun askPermission(): Boolean {
+    device.askPermission()
+    // The manager, not the broadcast's extras, is the authority on what was granted.
+    return device.hasPermission()
+  }
+
+  override fun open(): BulkOut? {
+    val layout = device.interfaces
+    val (usbInterface, endpoint) = printerEndpoint(layout, printerOnly = true)
+      ?: printerEndpoint(layout, printerOnly = false)
+      ?: return null
+    val port = device.open() ?: return null
+    // Forced: a kernel driver (such as the printer class driver) may hold the interface.
+    if (!port.claim(usbInterface, force = true)) {
+      port.close()
+      return null
+    }
+    return PortBulkOut(port, usbInterface, endpoint)
+  }
+}
+
+private class PortBulkOut(
+  private val port: UsbPort,
+  private val usbInterface: Int,
+  private val endpoint: Int,
+) : BulkOut {
+  override fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
+    port.bulkOut(usbInterface, endpoint, bytes, offset, length, timeoutMs)
+
+  override fun close() {
+    runCatching { port.release(usbInterface) }
+    runCatching { port.close() }
+  }
+}
+
+/** The device through the USB manager: each call one line over the platform's. */
+internal class SystemUsbDevice(
   private val context: Context,
   private val manager: UsbManager,
   private val device: UsbDevice,
-) : UsbTarget {
+) : UsbDeviceCalls {
   override val name: String = device.deviceName
+
+  override val interfaces: List<InterfaceLayout>
+    get() = (0 until device.interfaceCount).map { i ->
+      val usbInterface: UsbInterface = device.getInterface(i)
+      InterfaceLayout(
+        usbInterface.interfaceClass,
+        (0 until usbInterface.endpointCount).map { e ->
+          val endpoint: UsbEndpoint = usbInterface.getEndpoint(e)
+          EndpointLayout(endpoint.type, endpoint.direction)
+        },
+      )
+    }
 
   override fun hasPermission() = manager.hasPermission(device)
 
-  override suspend fun askPermission(): Boolean {
+  override suspend fun askPermission() {
     val action = "${context.packageName}.USB_PRINTER_PERMISSION"
     suspendCancellableCoroutine<Unit> { continuation ->
       val receiver = object : BroadcastReceiver() {
         override fun onReceive(received: Context, intent: Intent) {
           if (intent.action != action) return
-          unregister(context, this)
+          unregister(this)
           if (continuation.isActive) continuation.resume(Unit)
         }
       }
@@ -43,29 +146,17 @@ internal class PlatformTarget(
         ContextCompat.RECEIVER_NOT_EXPORTED
       )
       // A wait past its time limit is cancelled: the receiver goes with it.
-      continuation.invokeOnCancellation { unregister(context, receiver) }
+      continuation.invokeOnCancellation { unregister(receiver) }
       // The system adds the answer as extras, so the intent must stay mutable.
       val flags = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
       val intent = Intent(action).setPackage(context.packageName)
       manager.requestPermission(device, PendingIntent.getBroadcast(context, 0, intent, flags))
     }
-    // The manager, not the broadcast's extras, is the authority on what was granted.
-    return manager.hasPermission(device)
   }
 
-  override fun open(): BulkOut? {
-    val (usbInterface, endpoint) = findInterface(device, printerOnly = true)
-      ?: findInterface(device, printerOnly = false)
-      ?: return null
-    val opened = manager.openDevice(device) ?: return null
-    if (!opened.claimInterface(usbInterface, true)) {
-      opened.close()
-      return null
-    }
-    return PlatformBulkOut(opened, usbInterface, endpoint)
-  }
+  override fun open(): UsbPort? = manager.openDevice(device)?.let { SystemPort(it, device) }
 
-  private fun unregister(context: Context, receiver: BroadcastReceiver) {
+  private fun unregister(receiver: BroadcastReceiver) {
     try {
       context.unregisterReceiver(receiver)
     } catch (ignored: IllegalArgumentException) {
@@ -74,16 +165,14 @@ internal class PlatformTarget(
   }
 }
 
-private class PlatformBulkOut(
-  private val connection: UsbDeviceConnection,
-  private val claimed: UsbInterface,
-  private val endpoint: UsbEndpoint,
-) : BulkOut {
-  override fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
-    connection.bulkTransfer(endpoint, bytes, offset, length, timeoutMs)
+private class SystemPort(private val connection: UsbDeviceConnection, private val device: UsbDevice) : UsbPort {
+  override fun claim(interfaceIndex: Int, force: Boolean) =
+    connection.claimInterface(device.getInterface(interfaceIndex), force)
 
-  override fun close() {
-    runCatching { connection.releaseInterface(claimed) }
-    runCatching { connection.close() }
-  }
+  override fun bulkOut(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
+    connection.bulkTransfer(device.getInterface(interfaceIndex).getEndpoint(endpointIndex), bytes, offset, length, timeoutMs)
+
+  override fun release(interfaceIndex: Int) = connection.releaseInterface(device.getInterface(interfaceIndex))
+
+  override fun close() = connection.close()
 }

@@ -1,10 +1,7 @@
 package com.ulra.companion.usbprinter
 
 import android.content.Context
-import android.hardware.usb.UsbConstants
 import android.hardware.usb.UsbDevice
-import android.hardware.usb.UsbEndpoint
-import android.hardware.usb.UsbInterface
 import android.hardware.usb.UsbManager
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -47,7 +44,7 @@ class UsbPrinterModule : Module() {
         val device = manager.deviceList.values.firstOrNull {
           it.vendorId == vendorId && it.productId == productId
         }
-        connection.connect(device?.let { PlatformTarget(context, manager, it) })
+        connection.connect(device?.let { PlatformTarget(SystemUsbDevice(context, manager, it)) })
       }
     }
 
@@ -72,23 +69,6 @@ class UsbPrinterModule : Module() {
     "productName" to runCatching { device.productName }.getOrNull(),
     "interfaceCount" to device.interfaceCount,
     "hasPermission" to manager.hasPermission(device),
-    "isPrinter" to (findInterface(device, printerOnly = true) != null),
+    "isPrinter" to (printerEndpoint(SystemUsbDevice(context, manager, device).interfaces, printerOnly = true) != null),
   )
-}
-
-/** The printer-class interface (or any interface) that has a bulk OUT endpoint. */
-internal fun findInterface(device: UsbDevice, printerOnly: Boolean): Pair<UsbInterface, UsbEndpoint>? {
-  for (i in 0 until device.interfaceCount) {
-    val candidate = device.getInterface(i)
-    if (printerOnly && candidate.interfaceClass != UsbConstants.USB_CLASS_PRINTER) continue
-    for (e in 0 until candidate.endpointCount) {
-      val endpoint = candidate.getEndpoint(e)
-      if (endpoint.type == UsbConstants.USB_ENDPOINT_XFER_BULK &&
-        endpoint.direction == UsbConstants.USB_DIR_OUT
-      ) {
-        return candidate to endpoint
-      }
-    }
-  }
-  return null
 }

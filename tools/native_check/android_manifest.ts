@@ -1,0 +1,364 @@
+/**
+ * The Android manifest as a build makes it, checked against what the app's code needs.
+ *
+ * The app's manifest comes from Expo's introspection (the template's manifest with every config
+ * plugin applied, offline), the files that plugins write come from running those plugins' file
+ * steps into a temporary folder, and the libraries' own manifests are read from node_modules and
+ * merged the way the build's manifest merger treats permissions: a library's entry joins the
+ * app's, and an app entry marked `tools:node="remove"` drops every entry of its name.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { getPrebuildConfigAsync } from '@expo/prebuild-config';
+import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
+
+export interface ExpectedPermission {
+  readonly name: string;
+  /** What needs it: where the code asks for it or relies on it. */
+  readonly neededBy: string;
+  readonly maxSdkVersion?: number;
+  readonly usesPermissionFlags?: string;
+}
+
+/**
+ * What the release manifest must say, and nothing more: the one table the check holds the build
+ * to. A permission here is one the code needs; one missing from the build fails, and so does one
+ * in the build that is not here.
+ */
+export const EXPECTED_MANIFEST = {
+  permissions: [
+    { name: 'android.permission.INTERNET', neededBy: 'the server and its web client' },
+    {
+      name: 'android.permission.BLUETOOTH_CONNECT',
+      neededBy: 'every call of the Bluetooth printer module on Android 12 and later',
+    },
+    {
+      name: 'android.permission.BLUETOOTH_SCAN',
+      neededBy: 'cancelling a running discovery before a connection (Android 12 and later)',
+      usesPermissionFlags: 'neverForLocation',
+    },
+    {
+      name: 'android.permission.BLUETOOTH',
+      neededBy: 'the Bluetooth printer module on Android 11 and earlier',
+      maxSdkVersion: 30,
+    },
+    {
+      name: 'android.permission.BLUETOOTH_ADMIN',
+      neededBy: 'cancelling discovery on Android 11 and earlier',
+      maxSdkVersion: 30,
+    },
+    {
+      name: 'android.permission.ACCESS_FINE_LOCATION',
+      neededBy: "the web client's position requests, asked with approximate location",
+    },
+    {
+      name: 'android.permission.ACCESS_COARSE_LOCATION',
+      neededBy: "the web client's position requests (approximate location)",
+    },
+    { name: 'android.permission.CAMERA', neededBy: "the web client's camera requests" },
+  ] as readonly ExpectedPermission[],
+  /** Ulra servers may be plain http. */
+  usesCleartextTraffic: 'true',
+  /** The main activity is offered when a USB printer is attached. */
+  usbAttached: {
+    action: 'android.hardware.usb.action.USB_DEVICE_ATTACHED',
+    resource: '@xml/usb_printer_device_filter',
+    /** USB class 7: printers. */
+    deviceClasses: ['7'],
+  },
+  /** Hardware the app can do without, so that phones lacking it can install it. */
+  optionalFeatures: [
+    'android.hardware.usb.host',
+    'android.hardware.bluetooth',
+    'android.hardware.camera',
+  ],
+  /** The window shrinks above the keyboard (the screens keep the focused field in view). */
+  windowSoftInputMode: 'adjustResize',
+  sdk: { minSdk: 24, targetSdk: 36, compileSdk: 36 },
+} as const;
+
+type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
+
+/** What the build would produce: the app's manifest, the libraries' ones, and the plugin files. */
+export interface ProducedManifest {
+  readonly app: XmlNode;
+  readonly libraries: { readonly file: string; readonly manifest: XmlNode }[];
+  /** Files that config plugins write into the Android project, by path inside it. */
+  readonly files: ReadonlyMap<string, string>;
+  readonly sdk: {
+    readonly minSdk: number;
+    readonly targetSdk: number;
+    readonly compileSdk: number;
+  };
+}
+
+function children(node: unknown, name: string): XmlNode[] {
+  const list = (node as XmlNode | undefined)?.[name];
+  return Array.isArray(list) ? (list as XmlNode[]) : [];
+}
+
+function attr(node: XmlNode, name: string): string | undefined {
+  return node.$?.[name];
+}
+
+/** The permissions the merged manifest ends with, by name, with their attributes. */
+export function mergedPermissions(
+  app: XmlNode,
+  libraries: readonly XmlNode[],
+): Map<string, Record<string, string>> {
+  const removed = new Set<string>();
+  const merged = new Map<string, Record<string, string>>();
+  for (const entry of children(app, 'uses-permission')) {
+    const name = attr(entry, 'android:name');
+    if (!name) continue;
+    if (attr(entry, 'tools:node') === 'remove') removed.add(name);
+    else merged.set(name, { ...entry.$ });
+  }
+  for (const library of libraries) {
+    for (const entry of children(library, 'uses-permission')) {
+      const name = attr(entry, 'android:name');
+      // The app's own entry outranks a library's of the same name.
+      if (name && !merged.has(name)) merged.set(name, { ...entry.$ });
+    }
+  }
+  for (const name of removed) merged.delete(name);
+  return merged;
+}
+
+/**
+ * The runtime permissions that the app's TypeScript asks Android for (React Native's
+ * `PERMISSIONS.NAME`), which a manifest without them would make the system refuse unasked.
+ */
+export function askedPermissions(sources: readonly string[]): Set<string> {
+  const asked = new Set<string>();
+  for (const source of sources) {
+    for (const [, name] of source.matchAll(/\bPERMISSIONS\.([A-Z_]+)/g)) {
+      asked.add(`android.permission.${name}`);
+    }
+  }
+  return asked;
+}
+
+/** Permissions that the code asks for and the table does not hold. */
+export function undeclaredAsks(
+  asked: ReadonlySet<string>,
+  expected: typeof EXPECTED_MANIFEST = EXPECTED_MANIFEST,
+): string[] {
+  const declared = new Set(expected.permissions.map((p) => p.name));
+  return [...asked]
+    .filter((name) => !declared.has(name))
+    .map(
+      (name) => `${name} is asked for at run time but is not in the table of the app's permissions`,
+    );
+}
+
+/** Every difference between the produced manifest and the table; empty when they agree. */
+export function manifestProblems(
+  produced: ProducedManifest,
+  expected: typeof EXPECTED_MANIFEST = EXPECTED_MANIFEST,
+): string[] {
+  const problems: string[] = [];
+  const permissions = mergedPermissions(
+    produced.app,
+    produced.libraries.map((l) => l.manifest),
+  );
+  for (const want of expected.permissions) {
+    const got = permissions.get(want.name);
+    if (!got) {
+      problems.push(`${want.name} is missing; ${want.neededBy} needs it`);
+      continue;
+    }
+    const checks: [string, string | undefined][] = [
+      ['android:maxSdkVersion', want.maxSdkVersion?.toString()],
+      ['android:usesPermissionFlags', want.usesPermissionFlags],
+    ];
+    for (const [key, value] of checks) {
+      if (got[key] !== value) {
+        problems.push(
+          `${want.name} has ${key}=${got[key] ?? '(none)'}, expected ${value ?? '(none)'}`,
+        );
+      }
+    }
+  }
+  const wanted = new Set(expected.permissions.map((p) => p.name));
+  for (const name of permissions.keys()) {
+    if (!wanted.has(name)) {
+      const from = produced.libraries.find((l) =>
+        children(l.manifest, 'uses-permission').some((e) => attr(e, 'android:name') === name),
+      );
+      problems.push(
+        `${name} is in the manifest${from ? ` (from ${from.file})` : ''} but the app does not use it: block it with android.blockedPermissions`,
+      );
+    }
+  }
+
+  const manifest = produced.app;
+  const application = children(manifest, 'application')[0];
+  if (!application) return [...problems, 'the manifest has no application'];
+  const cleartext = attr(application, 'android:usesCleartextTraffic');
+  if (cleartext !== expected.usesCleartextTraffic) {
+    problems.push(
+      `application has android:usesCleartextTraffic=${cleartext ?? '(none)'}: http servers would be refused`,
+    );
+  }
+
+  const mainActivity = children(application, 'activity').find((a) =>
+    children(a, 'intent-filter').some((f) =>
+      children(f, 'action').some((x) => attr(x, 'android:name') === 'android.intent.action.MAIN'),
+    ),
+  );
+  if (!mainActivity) return [...problems, 'no main activity'];
+  const { usbAttached } = expected;
+  const hasAttachedFilter = children(mainActivity, 'intent-filter').some((f) =>
+    children(f, 'action').some((x) => attr(x, 'android:name') === usbAttached.action),
+  );
+  if (!hasAttachedFilter) problems.push(`the main activity has no ${usbAttached.action} filter`);
+  const meta = children(mainActivity, 'meta-data').find(
+    (m) => attr(m, 'android:name') === usbAttached.action,
+  );
+  if (attr(meta ?? {}, 'android:resource') !== usbAttached.resource) {
+    problems.push(`the USB device filter is not ${usbAttached.resource}`);
+  } else {
+    const file = `app/src/main/res/xml/${usbAttached.resource.replace('@xml/', '')}.xml`;
+    const xml = produced.files.get(file);
+    const classes = [...(xml ?? '').matchAll(/<usb-device\b[^>]*\bclass="(\d+)"/g)].map(
+      (m) => m[1],
+    );
+    if (xml === undefined) problems.push(`no plugin writes ${file}`);
+    else if (classes.join(',') !== usbAttached.deviceClasses.join(',')) {
+      problems.push(
+        `${file} matches USB classes [${classes.join(', ')}], expected [${usbAttached.deviceClasses.join(', ')}]`,
+      );
+    }
+  }
+  const softInput = attr(mainActivity, 'android:windowSoftInputMode');
+  if (softInput !== expected.windowSoftInputMode) {
+    problems.push(`the main activity's windowSoftInputMode is ${softInput ?? '(none)'}`);
+  }
+
+  for (const feature of expected.optionalFeatures) {
+    const entry = children(manifest, 'uses-feature').find(
+      (f) => attr(f, 'android:name') === feature,
+    );
+    if (attr(entry ?? {}, 'android:required') !== 'false') {
+      problems.push(`${feature} is not declared optional (android:required="false")`);
+    }
+  }
+
+  for (const [key, value] of Object.entries(expected.sdk)) {
+    const got = produced.sdk[key as keyof typeof expected.sdk];
+    if (got !== value) problems.push(`${key} is ${got}, expected ${value}`);
+  }
+  return problems;
+}
+
+/** The SDK levels of the build: React Native's version catalog, unless gradle.properties says otherwise. */
+function sdkLevels(
+  root: string,
+  properties: { type: string; key?: string; value?: string }[],
+): ProducedManifest['sdk'] {
+  const catalog = fs.readFileSync(
+    path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const level = (catalogKey: string, property: string) => {
+    const override = properties.find((p) => p.type === 'property' && p.key === property)?.value;
+    const value =
+      override ?? catalog.match(new RegExp(`^${catalogKey}\\s*=\\s*"(\\d+)"`, 'm'))?.[1];
+    return Number(value);
+  };
+  return {
+    minSdk: level('minSdk', 'android.minSdkVersion'),
+    targetSdk: level('targetSdk', 'android.targetSdkVersion'),
+    compileSdk: level('compileSdk', 'android.compileSdkVersion'),
+  };
+}
+
+/** The manifests of the Android libraries the build links: our modules and node_modules'. */
+function libraryManifestFiles(root: string): string[] {
+  const found: string[] = [];
+  const look = (dir: string) => {
+    const file = path.join(dir, 'android/src/main/AndroidManifest.xml');
+    if (fs.existsSync(file)) found.push(file);
+  };
+  for (const base of ['modules', 'node_modules']) {
+    const dir = path.join(root, base);
+    if (!fs.existsSync(dir)) continue;
+    for (const entry of fs.readdirSync(dir)) {
+      if (entry.startsWith('@')) {
+        for (const scoped of fs.readdirSync(path.join(dir, entry)))
+          look(path.join(dir, entry, scoped));
+      } else {
+        look(path.join(dir, entry));
+      }
+    }
+  }
+  return found.sort();
+}
+
+/** Runs the config plugins as a build would, without the Android project or the network. */
+export async function produceManifest(root: string): Promise<ProducedManifest> {
+  // Expo's loaders write progress and hints to the console; the check's output is its own.
+  const quiet = { log: console.log, warn: console.warn };
+  console.log = console.warn = () => {};
+  try {
+    const introspected = await getPrebuildConfigAsync(root, { platforms: ['android'] });
+    await compileModsAsync(introspected.exp, {
+      projectRoot: root,
+      introspect: true,
+      platforms: ['android'],
+      assertMissingModProviders: false,
+    });
+    const results = (
+      introspected.exp as unknown as {
+        _internal: {
+          modResults: {
+            android: {
+              manifest: { manifest: XmlNode };
+              gradleProperties: { type: string; key?: string; value?: string }[];
+            };
+          };
+        };
+      }
+    )._internal.modResults.android;
+
+    // The plugins' file steps, alone, into an empty project: those of the template's own
+    // plugins need the template's files, which only a real prebuild has.
+    const files = new Map<string, string>();
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the plugin is CommonJS
+      const withUsbPrinter = require(path.join(root, 'plugins/with_usb_printer'));
+      const alone = withUsbPrinter({ name: 'check', slug: 'check' });
+      alone.mods = { android: { dangerous: alone.mods.android.dangerous } };
+      await compileModsAsync(alone, { projectRoot: project, platforms: ['android'] });
+      const android = path.join(project, 'android');
+      for (const entry of fs.readdirSync(android, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = path.join(entry.parentPath, entry.name);
+        files.set(path.relative(android, file), fs.readFileSync(file, 'utf8'));
+      }
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+
+    const libraries = await Promise.all(
+      libraryManifestFiles(root).map(async (file) => ({
+        file: path.relative(root, file),
+        manifest: (await AndroidConfig.Manifest.readAndroidManifestAsync(file))
+          .manifest as unknown as XmlNode,
+      })),
+    );
+    return {
+      app: results.manifest.manifest,
+      libraries,
+      files,
+      sdk: sdkLevels(root, results.gradleProperties),
+    };
+  } finally {
+    console.log = quiet.log;
+    console.warn = quiet.warn;
+  }
+}

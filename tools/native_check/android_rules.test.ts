@@ -1,0 +1,108 @@
+import { ruleViolations } from './android_rules';
+
+/** The permission request as it should be written; each case below spoils one thing in it. */
+const SOUND = `
+internal class Target(private val context: Context, private val manager: UsbManager) {
+  suspend fun askPermission(device: UsbDevice) {
+    val action = "\${context.packageName}.PERMISSION"
+    suspendCancellableCoroutine<Unit> { continuation ->
+      val receiver = object : BroadcastReceiver() {
+        override fun onReceive(received: Context, intent: Intent) {
+          if (intent.action != action) return
+          unregister(this)
+          if (continuation.isActive) continuation.resume(Unit)
+        }
+      }
+      ContextCompat.registerReceiver(context, receiver, IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED)
+      continuation.invokeOnCancellation { unregister(receiver) }
+      val flags = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
+      val intent = Intent(action).setPackage(context.packageName)
+      manager.requestPermission(device, PendingIntent.getBroadcast(context, 0, intent, flags))
+    }
+  }
+
+  private fun unregister(receiver: BroadcastReceiver) {
+    // unregisterReceiver( in a comment does not count
+    try {
+      context.unregisterReceiver(receiver)
+    } catch (ignored: IllegalArgumentException) {
+    }
+  }
+}
+`;
+
+function spoilt(from: string, to: string): string {
+  if (!SOUND.includes(from)) throw new Error(`fixture lacks ${from}`);
+  return SOUND.replace(from, to);
+}
+
+describe('the Android rule pass', () => {
+  it('accepts a request that keeps every rule', () => {
+    expect(ruleViolations(SOUND)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a PendingIntent with flags 0',
+      spoilt(
+        'PendingIntent.getBroadcast(context, 0, intent, flags)',
+        'PendingIntent.getBroadcast(context, 0, intent, 0)',
+      ),
+      'pending-intent-mutability',
+    ],
+    [
+      'a flags value without a mutability flag',
+      spoilt('PendingIntent.FLAG_MUTABLE else 0', 'PendingIntent.FLAG_UPDATE_CURRENT else 0'),
+      'pending-intent-mutability',
+    ],
+    [
+      'a mutable PendingIntent on an implicit intent',
+      spoilt('Intent(action).setPackage(context.packageName)', 'Intent(action)'),
+      'mutable-implicit-intent',
+    ],
+    [
+      'registerReceiver on the context without flags',
+      spoilt(
+        'ContextCompat.registerReceiver(context, receiver, IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED)',
+        'context.registerReceiver(receiver, IntentFilter(action))',
+      ),
+      'receiver-export-flag',
+    ],
+    [
+      "the context's three-argument registerReceiver",
+      spoilt(
+        'ContextCompat.registerReceiver(context, receiver, IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED)',
+        'context.registerReceiver(receiver, IntentFilter(action), Context.RECEIVER_NOT_EXPORTED)',
+      ),
+      'receiver-export-flag',
+    ],
+    [
+      'ContextCompat without an export flag',
+      spoilt('ContextCompat.RECEIVER_NOT_EXPORTED)', '0)'),
+      'receiver-export-flag',
+    ],
+    [
+      'a receiver left registered when the dialog is never answered',
+      spoilt('continuation.invokeOnCancellation { unregister(receiver) }', ''),
+      'receiver-unregistered',
+    ],
+    [
+      'a receiver left registered after its answer',
+      spoilt('          unregister(this)\n', ''),
+      'receiver-unregistered',
+    ],
+  ])('fails on %s', (_, source, rule) => {
+    expect(ruleViolations(source)).toEqual([expect.objectContaining({ rule })]);
+  });
+
+  it('reads Java as well', () => {
+    const java = `
+      void ask(Context context) {
+        PendingIntent pending = PendingIntent.getActivity(context, 0, new Intent("x"), PendingIntent.FLAG_IMMUTABLE);
+        PendingIntent other = PendingIntent.getService(context, 0, new Intent("x"), 0);
+      }`;
+    expect(ruleViolations(java)).toEqual([
+      expect.objectContaining({ rule: 'pending-intent-mutability', line: 4 }),
+    ]);
+  });
+});

@@ -1,0 +1,8 @@
+// Stand-in for the native check: the shape the web view's client uses.
+package com.facebook.common.logging;
+
+public final class FLog {
+  public static void w(String tag, String message) {}
+
+  public static void e(String tag, String message, Throwable error) {}
+}
