@@ -3,6 +3,7 @@ import {
   type BluetoothPrinterNativeModule,
 } from '../../modules/bluetooth-printer';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
+import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
 /**
@@ -36,7 +37,7 @@ export interface BluetoothPrinterLink {
 /**
  * The link over the native Bluetooth printer module. The module already answers platform
  * errors with false; a rejection that still comes through (the bridge, a checked argument) is
- * answered the same way here.
+ * answered the same way here, and a read that fails answers no bytes.
  */
 export function createBluetoothPrinterLink(
   native: BluetoothPrinterNativeModule = loadBluetoothPrinter(),
@@ -68,7 +69,12 @@ export function createBluetoothPrinterLink(
       }
     },
     disconnect: () => answer(() => native.disconnect()),
-    // The phone's module does not read yet: its printers count as not reporting.
-    read: async () => new Uint8Array(0),
+    async read(maxBytes, timeoutMs) {
+      try {
+        return readAnswerOf(await native.read(maxBytes, timeoutMs), maxBytes);
+      } catch {
+        return new Uint8Array(0);
+      }
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
 import type { UsbDeviceRecord } from '../services/printer_types';
+import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
 /**
@@ -39,7 +40,7 @@ export function createUsbPrinterLink(
     },
     connect: async (vendorId, productId) => answerOf(await native.connect(vendorId, productId)),
     write: async (bytes) => writeAnswerOf(await native.write(bytes)),
-    // The phone's module does not read yet: its printers count as not reporting.
-    read: async () => new Uint8Array(0),
+    read: async (maxBytes, timeoutMs) =>
+      readAnswerOf(await native.read(maxBytes, timeoutMs), maxBytes),
   };
 }
