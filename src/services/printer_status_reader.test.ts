@@ -105,6 +105,14 @@ describe('reading the status', () => {
     expect((await reader.read(link)).paper).toBe('out');
   });
 
+  it('takes every stale byte before it asks, however many answers a receipt drew out', async () => {
+    const { link, reader } = await connectedLink('at once');
+    // 30 requests' worth of answers (90 bytes) from a receipt, then the paper ran out.
+    link.printer.hear(new Uint8Array(90).map((_, i) => [0x10, 0x04, 0x01][i % 3]));
+    link.printer.condition.paperOut = true;
+    expect((await reader.read(link)).paper).toBe('out');
+  });
+
   it('counts an answer that is not a status as not reporting', async () => {
     const { link, reader, log } = await connectedLink('at once');
     // Nothing stale before the request, then an answer of text.

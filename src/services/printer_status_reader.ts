@@ -16,8 +16,12 @@ import { PrintFailure } from './print_outcome';
  */
 export const statusAnswerLimitMs = 500;
 
-/** The most bytes taken from the link before a request: answers that came too late, and noise. */
+/**
+ * Bytes taken from the link before a request, per read and in all: answers that came too late,
+ * and answers to bytes of a receipt that happened to read as a status request (raster data can).
+ */
 export const staleBytesLimit = 64;
+export const staleReads = 4;
 
 /** A printer link as far as status requests go. */
 export interface StatusLink {
@@ -125,8 +129,11 @@ export class PrinterStatusReader {
 
   private async ask(link: StatusLink, abandoned: { now: boolean }): Promise<Asked> {
     const started = Date.now();
-    await link.read(staleBytesLimit, 0);
-    if (abandoned.now) return { kind: 'late' };
+    for (let round = 0; round < staleReads; round += 1) {
+      const stale = await link.read(staleBytesLimit, 0);
+      if (abandoned.now) return { kind: 'late' };
+      if (stale.length < staleBytesLimit) break;
+    }
     if ((await link.write(statusRequest)) !== true) return { kind: 'unsent' };
     if (abandoned.now) return { kind: 'late' };
     const left = Math.max(0, statusAnswerLimitMs - (Date.now() - started));
