@@ -3,10 +3,13 @@ import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
 import { consoleLog, errorText, type Log } from '../platform/log';
-import type { PermissionService } from '../platform/permission_service';
+import {
+  firstApiWithBluetoothRuntimePermissions,
+  type PermissionService,
+} from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
-import { firstApiWithBluetoothRuntimePermissions, PrintService } from '../services/print_service';
+import { PrintService } from '../services/print_service';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';

@@ -3,10 +3,12 @@ export enum Permission {
   bluetooth = 'bluetooth',
   bluetoothScan = 'bluetoothScan',
   bluetoothConnect = 'bluetoothConnect',
-  bluetoothAdvertise = 'bluetoothAdvertise',
   location = 'location',
   camera = 'camera',
 }
+
+/** Bluetooth scan and connect became runtime permissions with Android 12 (API 31). */
+export const firstApiWithBluetoothRuntimePermissions = 31;
 
 export type PermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';

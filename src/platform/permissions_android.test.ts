@@ -19,7 +19,6 @@ const scan = [
   Permission.bluetooth,
   Permission.bluetoothScan,
   Permission.bluetoothConnect,
-  Permission.bluetoothAdvertise,
   Permission.location,
 ];
 
@@ -39,8 +38,6 @@ describe('Android permissions', () => {
       bluetooth: 'granted',
       bluetoothScan: 'permanentlyDenied',
       bluetoothConnect: 'granted',
-      // Never declared, never asked: the app does not advertise.
-      bluetoothAdvertise: 'granted',
       location: 'granted',
     });
   });
@@ -51,7 +48,7 @@ describe('Android permissions', () => {
     expect(android.asked).toEqual([
       ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
     ]);
-    expect(Object.values(statuses)).toEqual(Array(5).fill('granted'));
+    expect(Object.values(statuses)).toEqual(Array(4).fill('granted'));
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
 
-import { Permission, type PermissionService, type PermissionStatuses } from './permission_service';
+import {
+  firstApiWithBluetoothRuntimePermissions,
+  Permission,
+  type PermissionService,
+  type PermissionStatuses,
+} from './permission_service';
 import { createPermissionQueue, permissionAnswerTimeoutMs } from './permission_queue';
 
 type AndroidStatus = 'granted' | 'denied' | 'never_ask_again';
@@ -13,9 +18,6 @@ export interface AndroidPermissionPlatform {
   ): Promise<Partial<Record<AndroidPermission, AndroidStatus>>>;
 }
 
-/** Bluetooth scan and connect became runtime permissions with Android 12. */
-const firstApiWithBluetoothRuntimePermissions = 31;
-
 const { PERMISSIONS } = PermissionsAndroid;
 
 function fromAndroid(status: AndroidStatus | undefined) {
@@ -27,9 +29,8 @@ function fromAndroid(status: AndroidStatus | undefined) {
  * Runtime permissions over React Native's PermissionsAndroid, one request at a time (see
  * `createPermissionQueue`), answering as the platform does:
  * the general Bluetooth permission is granted at install, and so are Bluetooth scan and connect up
- * to Android 11. The app never advertises, so its manifest does not declare that permission and
- * Android would refuse it unasked: it is answered as granted without a dialog. Location is asked as precise and approximate together, as Android
- * 12 requires; approximate alone reads as limited.
+ * to Android 11. Location is asked as precise and approximate together, as Android 12 requires;
+ * approximate alone reads as limited.
  */
 export function createAndroidPermissionService(
   platform: AndroidPermissionPlatform = {

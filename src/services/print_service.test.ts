@@ -119,8 +119,8 @@ describe('startScan', () => {
         'Insufficient permissions to scan Bluetooth devices',
       ],
     ],
-    // Location and advertise are no longer asked for, so their answers change nothing.
-    [34, { location: 'denied', bluetoothAdvertise: 'denied' }, true, []],
+    // Location is no longer asked for, so its answer changes nothing.
+    [34, { location: 'denied' }, true, []],
     // Up to Android 11, Bluetooth is granted at install; location is only for discovery.
     [30, { location: 'denied' }, true, []],
   ] as const)(

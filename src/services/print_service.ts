@@ -5,6 +5,7 @@ import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
 import {
+  firstApiWithBluetoothRuntimePermissions,
   Permission,
   permissionLogText,
   type PermissionService,
@@ -45,9 +46,6 @@ export const bluetoothPieceSize = 512;
 export const bluetoothPiecePauseMs = 20;
 /** The pause before a selection's first connection attempt, and before its one retry. */
 export const bluetoothSelectionWaitMs = 500;
-
-/** From this Android version on, Bluetooth has runtime permissions of its own. */
-export const firstApiWithBluetoothRuntimePermissions = 31;
 
 export interface BluetoothPermissions {
   /** Asked for in one request, in this order. */
