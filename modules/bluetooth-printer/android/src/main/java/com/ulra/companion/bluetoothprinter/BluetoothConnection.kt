@@ -76,7 +76,6 @@ class BluetoothConnection(
   private val sockets: RfcommSocketFactory,
   private val log: (String, Throwable) -> Unit,
   private val connectTimeoutMs: Long = CONNECT_TIMEOUT_MS,
-  private val now: () -> Long = { System.nanoTime() / 1_000_000 },
 ) {
   private val lock = Mutex()
 
@@ -142,7 +141,7 @@ class BluetoothConnection(
     try {
       val current = socket ?: return ByteArray(0)
       val received = ByteArrayOutputStream()
-      val deadline = now() + timeoutMs
+      val deadline = System.nanoTime() + timeoutMs * 1_000_000
       try {
         while (received.size() < maxBytes) {
           val ready = current.available()
@@ -155,9 +154,10 @@ class BluetoothConnection(
           }
           // A disconnect or a new connection ends the read: its socket is gone.
           if (socket !== current || !current.isConnected) break
-          val left = deadline - now()
+          val left = deadline - System.nanoTime()
           if (left <= 0) break
-          delay(minOf(READ_POLL_MS, left))
+          // Rounded up: a read never ends before its limit.
+          delay(minOf(READ_POLL_MS, (left + 999_999) / 1_000_000))
         }
       } catch (error: IOException) {
         // A closed socket has nothing more to give; what came before it stands.
