@@ -85,7 +85,7 @@ describeWithBrowser('the browser preview', () => {
   });
 
   it('logs in with the demo account and prints the page receipts into the panel', async () => {
-    await page.getByRole('switch').click();
+    await page.getByRole('switch', { name: 'Remember credentials' }).click();
     await page.getByText('Login', { exact: true }).click();
     const client = page.frameLocator('iframe');
     await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();
@@ -132,7 +132,8 @@ describeWithBrowser('the browser preview', () => {
     await client.locator('#btn-printer-status').click();
     await client.locator('#out-printer-status[data-state="done"]').waitFor();
     expect(await client.locator('#out-printer-status').textContent()).toBe(
-      '{"connected":true,"printerName":"Virtual printer 58 mm","printerType":"Bluetooth"}',
+      '{"connected":true,"printerName":"Virtual printer 58 mm","printerType":"Bluetooth",' +
+        '"paper":"unknown","coverOpen":null,"drawerOpen":null}',
     );
   });
 

@@ -65,7 +65,7 @@ describeWithBrowser('the virtual printer of the preview', () => {
   });
 
   it('prints a receipt with a QR code from the page that reads back from the panel', async () => {
-    await page.getByRole('switch').click();
+    await page.getByRole('switch', { name: 'Remember credentials' }).click();
     await page.getByText('Login', { exact: true }).click();
     const client = page.frameLocator('iframe');
     await client.locator('#bridge-state', { hasText: 'ready' }).waitFor();

@@ -8,6 +8,19 @@ export type { BluetoothPrinterNativeModule, NativeBluetoothDevice };
 
 const macAddress = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
 
+/** A read asks for a few bytes (status answers), for a few seconds at most. */
+export const maxReadBytes = 1024;
+export const maxReadTimeoutMs = 10_000;
+
+function checkRead(maxBytes: number, timeoutMs: number): void {
+  if (!Number.isInteger(maxBytes) || maxBytes < 1 || maxBytes > maxReadBytes) {
+    throw new RangeError(`maxBytes must be a whole number from 1 to ${maxReadBytes}`);
+  }
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 0 || timeoutMs > maxReadTimeoutMs) {
+    throw new RangeError(`timeoutMs must be a whole number from 0 to ${maxReadTimeoutMs}`);
+  }
+}
+
 /**
  * The Bluetooth printer module with its arguments checked before they reach native code.
  * Loading fails when the app was built without the module.
@@ -30,5 +43,9 @@ export function loadBluetoothPrinter(
       return native.write(bytes);
     },
     disconnect: () => native.disconnect(),
+    async read(maxBytes, timeoutMs) {
+      checkRead(maxBytes, timeoutMs);
+      return native.read(maxBytes, timeoutMs);
+    },
   };
 }

@@ -25,6 +25,12 @@ export interface AppLocalizations {
   readonly testPrintTooltip: string;
   readonly noPrintersFound: string;
   readonly scanAgainButton: string;
+  /** What the printer reports about itself; the first two are also why a receipt was not sent. */
+  readonly printerOutOfPaper: string;
+  readonly printerCoverOpen: string;
+  readonly printerPaperLow: string;
+  readonly printerPaperOk: string;
+  readonly printerStatusNotReported: string;
   readonly printingSuccessful: string;
   readonly printingFailed: string;
   readonly loadingMessage: string;

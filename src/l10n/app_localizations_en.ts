@@ -23,6 +23,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly testPrintTooltip = 'Test Print';
   readonly noPrintersFound = 'No printers found';
   readonly scanAgainButton = 'Scan again';
+  readonly printerOutOfPaper = 'Out of paper';
+  readonly printerCoverOpen = 'Printer cover open';
+  readonly printerPaperLow = 'Paper low';
+  readonly printerPaperOk = 'Paper OK';
+  readonly printerStatusNotReported = 'Status not reported';
   readonly printingSuccessful = 'Printing successful';
   readonly printingFailed = 'Printing failed';
   readonly loadingMessage = 'Loading...';

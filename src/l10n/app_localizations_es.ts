@@ -23,6 +23,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly testPrintTooltip = 'Imprimir prueba';
   readonly noPrintersFound = 'No se encontraron impresoras';
   readonly scanAgainButton = 'Buscar de nuevo';
+  readonly printerOutOfPaper = 'Sin papel';
+  readonly printerCoverOpen = 'Tapa de la impresora abierta';
+  readonly printerPaperLow = 'Queda poco papel';
+  readonly printerPaperOk = 'Papel OK';
+  readonly printerStatusNotReported = 'Estado no informado';
   readonly printingSuccessful = 'Impresión exitosa';
   readonly printingFailed = 'Error de impresión';
   readonly loadingMessage = 'Cargando...';

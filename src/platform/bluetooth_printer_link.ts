@@ -3,13 +3,14 @@ import {
   type BluetoothPrinterNativeModule,
 } from '../../modules/bluetooth-printer';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
+import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
 /**
  * The phone's Bluetooth printer connection: one serial connection at a time. When the platform
  * reports an error, every operation answers false and the device list answers an empty list;
  * a write that fails tells, where the link can count them, how many bytes it had taken. No
- * operation has a time limit.
+ * operation but the read has a time limit.
  */
 export interface BluetoothPrinterLink {
   /** Whether the phone's Bluetooth is switched on. */
@@ -24,12 +25,19 @@ export interface BluetoothPrinterLink {
   write(bytes: Uint8Array): Promise<WriteAnswer>;
   /** Closes the connection; true when it is closed. */
   disconnect(): Promise<boolean>;
+  /**
+   * The bytes the printer sent, up to `maxBytes`: as soon as that many have come, or when
+   * `timeoutMs` has passed with fewer (none, for a printer that says nothing). A limit of 0
+   * takes what has already come. A closed connection, or one that closes meanwhile, answers
+   * what it had at once. It never holds a write back.
+   */
+  read(maxBytes: number, timeoutMs: number): Promise<Uint8Array>;
 }
 
 /**
  * The link over the native Bluetooth printer module. The module already answers platform
  * errors with false; a rejection that still comes through (the bridge, a checked argument) is
- * answered the same way here.
+ * answered the same way here, and a read that fails answers no bytes.
  */
 export function createBluetoothPrinterLink(
   native: BluetoothPrinterNativeModule = loadBluetoothPrinter(),
@@ -61,5 +69,12 @@ export function createBluetoothPrinterLink(
       }
     },
     disconnect: () => answer(() => native.disconnect()),
+    async read(maxBytes, timeoutMs) {
+      try {
+        return readAnswerOf(await native.read(maxBytes, timeoutMs), maxBytes);
+      } catch {
+        return new Uint8Array(0);
+      }
+    },
   };
 }

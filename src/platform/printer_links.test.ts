@@ -21,6 +21,30 @@ function bluetoothNative(overrides: Partial<BluetoothPrinterNativeModule> = {}) 
       return { written: true, acceptedBytes: bytes.length };
     },
     disconnect: async () => true,
+    read: async (maxBytes, timeoutMs) => {
+      calls.push(`read ${maxBytes} ${timeoutMs}`);
+      return [0x12, 0x16, 0x1e].slice(0, maxBytes);
+    },
+    ...overrides,
+  };
+  return { native, calls };
+}
+
+const device = { vendorId: 1155, productId: 22304, deviceName: '/dev/bus/usb/001/002' };
+
+function usbNative(overrides: Partial<UsbPrinterNativeModule> = {}) {
+  const calls: string[] = [];
+  const native: UsbPrinterNativeModule = {
+    listDevices: async () => [device],
+    connect: async (v, p) => {
+      calls.push(`connect ${v}:${p}`);
+      return true;
+    },
+    write: async (bytes) => ({ written: true, acceptedBytes: bytes.length }),
+    read: async (maxBytes, timeoutMs) => {
+      calls.push(`read ${maxBytes} ${timeoutMs}`);
+      return [];
+    },
     ...overrides,
   };
   return { native, calls };
@@ -38,6 +62,22 @@ describe('the Bluetooth module', () => {
     expect(calls).toEqual(['connect 00:11:22:AA:BB:CC']);
   });
 
+  it.each([
+    [0, 500],
+    [1025, 500],
+    [1.5, 500],
+    [3, -1],
+    [3, 10_001],
+    [3, 0.5],
+    [3, Number.NaN],
+  ])('refuses a read of %p bytes within %p ms before it reaches native code', async (n, ms) => {
+    const bluetooth = bluetoothNative();
+    const usb = usbNative();
+    await expect(loadBluetoothPrinter(bluetooth.native).read(n, ms)).rejects.toThrow(RangeError);
+    await expect(loadUsbPrinter(usb.native).read(n, ms)).rejects.toThrow(RangeError);
+    expect([...bluetooth.calls, ...usb.calls]).toEqual([]);
+  });
+
   it('is a link whose failures answer false or an empty list', async () => {
     const broken = async () => {
       throw new Error('bridge lost');
@@ -48,6 +88,7 @@ describe('the Bluetooth module', () => {
       connect: broken,
       write: broken,
       disconnect: broken,
+      read: broken,
     });
     const link = createBluetoothPrinterLink(loadBluetoothPrinter(native));
     expect(await link.isBluetoothOn()).toBe(false);
@@ -58,6 +99,36 @@ describe('the Bluetooth module', () => {
     expect(await link.write(Uint8Array.of(1))).toBe(false);
     expect(await link.disconnect()).toBe(false);
     expect(await link.connectionStatus()).toBe(false);
+    expect(await link.read(3, 500)).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('a read', () => {
+  it.each([
+    ['the bytes', [0x12, 0x16, 0x1e], [0x12, 0x16, 0x1e]],
+    ['no bytes', [], []],
+    ['bytes as a typed array', Uint8Array.of(0x12), [0x12]],
+    ['more bytes than asked for', [1, 2, 3, 4], []],
+    ['a number beyond a byte', [0x12, 256], []],
+    ['a fraction', [0.5], []],
+    ['text', '\x12', []],
+    ['nothing', null, []],
+  ])('answering %s reaches both links as bytes', async (_case, answer, bytes) => {
+    const read = async () => answer as never;
+    const bluetooth = createBluetoothPrinterLink(
+      loadBluetoothPrinter(bluetoothNative({ read }).native),
+    );
+    const usb = createUsbPrinterLink(loadUsbPrinter(usbNative({ read }).native));
+    expect(await bluetooth.read(3, 500)).toEqual(Uint8Array.from(bytes));
+    expect(await usb.read(3, 500)).toEqual(Uint8Array.from(bytes));
+  });
+
+  it('is passed on with its size and limit', async () => {
+    const { native, calls } = bluetoothNative();
+    expect(await createBluetoothPrinterLink(loadBluetoothPrinter(native)).read(2, 0)).toEqual(
+      Uint8Array.of(0x12, 0x16),
+    );
+    expect(calls).toEqual(['read 2 0']);
   });
 });
 
@@ -75,33 +146,13 @@ describe('a write report', () => {
   ])('%j reaches both links as %j', async (report, answer) => {
     const write = async () => report as never;
     const bluetooth = createBluetoothPrinterLink(bluetoothNative({ write }).native);
-    const usb = createUsbPrinterLink({
-      listDevices: async () => [],
-      connect: async () => true,
-      write,
-    });
+    const usb = createUsbPrinterLink(usbNative({ write }).native);
     expect(await bluetooth.write(Uint8Array.of(1, 2, 3))).toEqual(answer);
     expect(await usb.write(Uint8Array.of(1, 2, 3))).toEqual(answer);
   });
 });
 
 describe('the USB module', () => {
-  const device = { vendorId: 1155, productId: 22304, deviceName: '/dev/bus/usb/001/002' };
-
-  function usbNative(overrides: Partial<UsbPrinterNativeModule> = {}) {
-    const calls: string[] = [];
-    const native: UsbPrinterNativeModule = {
-      listDevices: async () => [device],
-      connect: async (v, p) => {
-        calls.push(`connect ${v}:${p}`);
-        return true;
-      },
-      write: async (bytes) => ({ written: true, acceptedBytes: bytes.length }),
-      ...overrides,
-    };
-    return { native, calls };
-  }
-
   it('refuses ids that are no USB ids before they reach native code', async () => {
     const { native, calls } = usbNative();
     const module = loadUsbPrinter(native);

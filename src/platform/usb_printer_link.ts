@@ -1,5 +1,6 @@
 import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
 import type { UsbDeviceRecord } from '../services/printer_types';
+import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
 /**
@@ -16,6 +17,12 @@ export interface UsbPrinterLink {
    * bytes the printer may have taken.
    */
   write(bytes: Uint8Array): Promise<WriteAnswer | null>;
+  /**
+   * The bytes the printer sent back, up to `maxBytes`: as soon as that many have come, or when
+   * `timeoutMs` has passed with fewer (none, for a printer that says nothing, or one that has no
+   * way back). A limit of 0 takes what has already come. It never holds a write back.
+   */
+  read(maxBytes: number, timeoutMs: number): Promise<Uint8Array>;
 }
 
 function answerOf(value: unknown): boolean | null {
@@ -33,5 +40,7 @@ export function createUsbPrinterLink(
     },
     connect: async (vendorId, productId) => answerOf(await native.connect(vendorId, productId)),
     write: async (bytes) => writeAnswerOf(await native.write(bytes)),
+    read: async (maxBytes, timeoutMs) =>
+      readAnswerOf(await native.read(maxBytes, timeoutMs), maxBytes),
   };
 }

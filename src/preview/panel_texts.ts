@@ -10,6 +10,14 @@ export interface PanelTexts {
   downloadLink(number: number): string;
   readonly tooLong: string;
   moreBytes(count: number): string;
+  /** The switches of the printer's condition, and the drawer's kicks. */
+  readonly stateHeading: string;
+  readonly paperOut: string;
+  readonly paperLow: string;
+  readonly coverOpen: string;
+  readonly silentPrinterNote: string;
+  readonly drawerOpened: string;
+  drawerKick(pin: number, pulseMs: number): string;
 }
 
 const english: PanelTexts = {
@@ -27,6 +35,15 @@ const english: PanelTexts = {
   downloadLink: (number) => `Download PNG of receipt ${number}`,
   tooLong: 'Receipt too long to draw',
   moreBytes: (count) => `… ${count} more bytes`,
+  stateHeading: 'Printer state',
+  paperOut: 'Paper out',
+  paperLow: 'Paper low',
+  coverOpen: 'Cover open',
+  silentPrinterNote:
+    'The printers answer status requests as these switches say, all but "Virtual printer 58 mm", ' +
+    'which answers none, like many cheap printers.',
+  drawerOpened: 'Cash drawer opened',
+  drawerKick: (pin, pulseMs) => `pin ${pin}, ${pulseMs} ms`,
 };
 
 const spanish: PanelTexts = {
@@ -44,6 +61,15 @@ const spanish: PanelTexts = {
   downloadLink: (number) => `Descargar PNG del recibo ${number}`,
   tooLong: 'Recibo demasiado largo para dibujarlo',
   moreBytes: (count) => `… ${count} bytes más`,
+  stateHeading: 'Estado de la impresora',
+  paperOut: 'Sin papel',
+  paperLow: 'Queda poco papel',
+  coverOpen: 'Tapa abierta',
+  silentPrinterNote:
+    'Las impresoras responden a las consultas de estado según estos interruptores, todas menos ' +
+    '«Virtual printer 58 mm», que no responde a ninguna, como muchas impresoras baratas.',
+  drawerOpened: 'Cajón de dinero abierto',
+  drawerKick: (pin, pulseMs) => `pin ${pin}, ${pulseMs} ms`,
 };
 
 /** The panel's texts in the app's language: Spanish for Spanish, English for everything else. */

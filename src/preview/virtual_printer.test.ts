@@ -1,3 +1,5 @@
+import { drawerKick } from '../escpos/cash_drawer';
+import { decodeStatusAnswer, statusRequest } from '../escpos/printer_status';
 import { PrinterPaperSize } from '../services/printer_types';
 import { composeBluetoothTestTicket, composeUsbDirectTestTicket } from '../services/ticket_jobs';
 import { bytesOf } from '../testing/receipt_fixtures';
@@ -5,6 +7,7 @@ import { defaultReceiptLimits, paper58, paper80, type PrinterRequest } from './r
 import {
   createVirtualBluetoothLink,
   createVirtualUsbLink,
+  drawerOpenMs,
   keptReceipts,
   settleMs,
   VirtualPrinter,
@@ -105,5 +108,64 @@ describe('the virtual printer', () => {
       ['status', 384],
       ['drawer', 384],
     ]);
+  });
+
+  describe('its status and its drawer', () => {
+    async function linkTo(printer: VirtualPrinter, address: string) {
+      const link = createVirtualBluetoothLink(printer);
+      await link.connect(address);
+      return link;
+    }
+
+    it('answers status requests as the switches say, printing nothing', async () => {
+      const printer = new VirtualPrinter();
+      const link = await linkTo(printer, printer80.address);
+      const ask = async () => {
+        await link.write(statusRequest);
+        return decodeStatusAnswer(await link.read(3, 500));
+      };
+      expect(await ask()).toEqual({ paper: 'ok', coverOpen: false, drawerOpen: false });
+      printer.setSwitch('paperLow', true);
+      expect(await ask()).toEqual({ paper: 'low', coverOpen: false, drawerOpen: false });
+      printer.setSwitch('paperOut', true);
+      printer.setSwitch('coverOpen', true);
+      expect(await ask()).toEqual({ paper: 'out', coverOpen: true, drawerOpen: false });
+      expect(printer.switches).toEqual({ paperOut: true, paperLow: true, coverOpen: true });
+      jest.advanceTimersByTime(settleMs);
+      expect(printer.receipts).toEqual([]);
+    });
+
+    it('answers nothing from the 58 mm printer, whose read waits its whole limit', async () => {
+      const printer = new VirtualPrinter();
+      const link = await linkTo(printer, printer58.address);
+      await link.write(statusRequest);
+      let answer: Uint8Array | undefined;
+      void link.read(3, 500).then((bytes) => (answer = bytes));
+      await jest.advanceTimersByTimeAsync(499);
+      expect(answer).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual(new Uint8Array(0));
+    });
+
+    it('lists each kick of its drawer, which then reads open for a while', async () => {
+      const printer = new VirtualPrinter();
+      let changes = 0;
+      printer.subscribe(() => (changes += 1));
+      const link = await linkTo(printer, printer58.address);
+      await link.write(drawerKick(2, 100));
+      expect(printer.drawerOpen).toBe(true);
+      // A kick inside a receipt opens it too; the receipt prints as it came.
+      await link.write(
+        Uint8Array.of(...bytesOf('paid\n'), ...drawerKick(5, 200), ...bytesOf('\x1dV0')),
+      );
+      expect(printer.drawerKicks).toEqual([
+        { number: 1, pin: 2, pulseMs: 100 },
+        { number: 2, pin: 5, pulseMs: 200 },
+      ]);
+      expect(printer.receipts).toHaveLength(1);
+      expect(changes).toBe(3);
+      jest.advanceTimersByTime(200 + drawerOpenMs);
+      expect(printer.drawerOpen).toBe(false);
+    });
   });
 });

@@ -22,6 +22,8 @@ const user = new UserModel('ana@example.com', 'sid', 'erp.example.com', 'demo', 
 const remembered = { printer_address: testPrinter.address, printer_name: testPrinter.name };
 const receipt = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
 const receiptText = Buffer.from(receipt).toString('base64');
+/** What the test printer reports when all is well. */
+const fineState = { paper: 'ok', coverOpen: false, drawerOpen: false };
 
 /** Whether the promise has settled by now. */
 function settledFlag(promise: Promise<unknown>): () => boolean {
@@ -92,6 +94,7 @@ describe('the first receipt after a start', () => {
       connected: true,
       printerName: testPrinter.name,
       printerType: 'Bluetooth',
+      ...fineState,
     });
     expect(screen.dialogs.asked).toEqual([]);
   });
@@ -154,6 +157,7 @@ describe('a quick Back after tapping a printer', () => {
       connected: true,
       printerName: testPrinter.name,
       printerType: 'Bluetooth',
+      ...fineState,
     });
     expect(screen.messenger.texts).toEqual([`Printer connected: ${testPrinter.name} (Bluetooth)`]);
   });

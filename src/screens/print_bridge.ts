@@ -1,10 +1,13 @@
+import { unreportedState, type PaperState, type PrinterState } from '../escpos/printer_status';
 import { errorText } from '../platform/log';
 import { failureMessage, successMessage } from '../platform/messenger';
+import type { DrawerKickRequest, DrawerOutcome } from '../services/cash_drawer';
 import { PrintFailure, type PrintOutcome } from '../services/print_outcome';
 import { PrinterType } from '../services/printer_types';
 import type { InterceptedFetch } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { printRequestPath } from '../webview/page_script';
+import { parseDrawerKick } from './drawer_request';
 import { printFailureText, printOutcomeMessage } from './print_messages';
 import type { ScreenContext } from './screen_state';
 import { decodeUtf8 } from './text_decoding';
@@ -20,6 +23,9 @@ export interface BridgePrinterManager {
   connectRemembered(): Promise<boolean>;
   printImage(bytes: Uint8Array): Promise<PrintOutcome>;
   printRawBytes(bytes: Uint8Array): Promise<PrintOutcome>;
+  /** What the connected printer says about itself; unknown where it says nothing. */
+  readPrinterState(): Promise<PrinterState>;
+  openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome>;
 }
 
 /** The screen the bridge works for: its context, whether it is still shown, its printer manager. */
@@ -36,6 +42,20 @@ export interface StatusResult {
   readonly connected: boolean;
   readonly printerName: string;
   readonly printerType: string;
+  readonly paper: PaperState;
+  readonly coverOpen: boolean | null;
+  readonly drawerOpen: boolean | null;
+}
+
+/** The answer of `openCashDrawer`. */
+export interface DrawerResult {
+  readonly [key: string]: JsonValue;
+  readonly success: true;
+  readonly opened: boolean;
+}
+
+export function drawerResult(opened: boolean): DrawerResult {
+  return { success: true, opened };
 }
 
 export const successResult: SuccessResult = { success: true };
@@ -259,7 +279,52 @@ export class PrintBridge {
         }
       }
     }
-    return { connected, printerName, printerType };
+    const state = connected ? await this.manager.readPrinterState() : unreportedState;
+    return {
+      connected,
+      printerName,
+      printerType,
+      paper: state.paper,
+      coverOpen: state.coverOpen,
+      drawerOpen: state.drawerOpen,
+    };
+  }
+
+  /**
+   * Kicks the cash drawer for the page: the arguments are checked first, the kick goes in the
+   * printer's queue between receipts, and the answer says whether the drawer opened. It asks
+   * nothing: a sale should not wait on a question about the drawer. A printer that could not be
+   * reached is reported to the cashier as a failed print would be.
+   */
+  async openCashDrawer(args: readonly JsonValue[]): Promise<DrawerResult> {
+    const kick = parseDrawerKick(args);
+    if (typeof kick === 'string') {
+      this.context.log.print(`Cash drawer request refused: ${kick}`);
+      return drawerResult(false);
+    }
+    try {
+      if (!(await this.printerReady())) {
+        this.context.log.print('Cash drawer not opened: no printer connected');
+        if (this.screen.mounted) {
+          this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
+        }
+        return drawerResult(false);
+      }
+      const { sent, opened } = await this.manager.openCashDrawer(kick);
+      if (!sent.printed) {
+        this.context.log.print(`Cash drawer not opened: ${sent.failure}`);
+        if (this.screen.mounted) {
+          const text = printFailureText(sent.failure, this.context.texts());
+          this.context.messenger.show(failureMessage(text));
+        }
+      } else if (!opened) {
+        this.context.log.print('Cash drawer kicked; the printer reports it still shut');
+      }
+      return drawerResult(opened);
+    } catch (error) {
+      this.context.log.print(`Cash drawer error: ${errorText(error)}`);
+      return drawerResult(false);
+    }
   }
 
   /**

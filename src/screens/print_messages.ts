@@ -19,6 +19,10 @@ export function printFailureText(failure: PrintFailure, texts: AppLocalizations)
       return texts.printerWriteFailed;
     case PrintFailure.noPrinterConfigured:
       return texts.noPrinterConfigured;
+    case PrintFailure.paperOut:
+      return texts.printerOutOfPaper;
+    case PrintFailure.coverOpen:
+      return texts.printerCoverOpen;
   }
 }
 

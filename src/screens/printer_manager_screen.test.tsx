@@ -59,6 +59,7 @@ describe.each([
     testPrint: 'Test Print',
     printed: 'Printing successful',
     noPrinter: 'No printer configured',
+    paperLow: 'Paper low',
   },
   {
     locale: 'es',
@@ -68,6 +69,7 @@ describe.each([
     testPrint: 'Imprimir prueba',
     printed: 'Impresión exitosa',
     noPrinter: 'No hay impresora configurada',
+    paperLow: 'Queda poco papel',
   },
 ])('the printer manager screen in "$locale"', (texts) => {
   it('shows progress while it scans at opening, and "Scan again" rescans without it', async () => {
@@ -112,6 +114,23 @@ describe.each([
     expect(within(chosen).getByTestId('selected-mark')).toBeOnTheScreen();
     expect(chosen).toBeSelected();
     expect(within(screen.getByTestId('bluetooth-row-0')).queryByTestId('selected-mark')).toBeNull();
+  });
+
+  it('shows what the chosen printer reports beside its name', async () => {
+    const world = createPrinterWorld({ paired: [testPrinter, otherPrinter] });
+    await world.started;
+    world.bluetoothLink.printer.condition.paperLow = true;
+    renderScreen(world.manager, texts.locale);
+    await settle();
+    fireEvent.press(screen.getByText(otherPrinter.name));
+    await settle(1500);
+    await settle(1000);
+
+    const shown = screen.getAllByTestId('printer-state');
+    expect(shown).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('bluetooth-row-1')).getByTestId('printer-state'),
+    ).toHaveTextContent(texts.paperLow);
   });
 
   it('lists USB Direct records by name or "Unknown Device" with their ids, twins marked alike', async () => {

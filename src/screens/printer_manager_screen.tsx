@@ -22,6 +22,7 @@ import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
+import type { PrinterStateLabel, PrinterStateTone } from './printer_state_label';
 import { useScreenState } from './screen_hooks';
 
 /** These captions are the same in every language. */
@@ -195,9 +196,37 @@ function SelectedMark(props: { shown: boolean; color: string }) {
   );
 }
 
+/** Amber that reads on the light list background; the other tones come from the theme. */
+const warningColor = '#9a5b00';
+const okColor = '#2e7d32';
+
+/**
+ * The end of a row: what the chosen printer reports about itself, beside its name, then the
+ * check mark. The name stays a text of its own, so it reads (and is found) as before.
+ */
+function RowEnd(props: { label: PrinterStateLabel | undefined; selected: boolean }) {
+  const theme = useTheme();
+  const colors: Record<PrinterStateTone, string> = {
+    ok: okColor,
+    warning: warningColor,
+    problem: theme.colors.error,
+    unknown: theme.colors.onSurfaceVariant,
+  };
+  const { label } = props;
+  return (
+    <View style={styles.rowEnd}>
+      {label ? (
+        <Text testID="printer-state" style={[styles.state, { color: colors[label.tone] }]}>
+          {label.text}
+        </Text>
+      ) : null}
+      <SelectedMark shown={props.selected} color={theme.colors.primary} />
+    </View>
+  );
+}
+
 function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
   const texts = useAppLocalizations();
-  const theme = useTheme();
   if (state.bluetoothDevices.length === 0) {
     return (
       <EmptyList
@@ -218,9 +247,15 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
           title={item.name}
           description={item.address}
           left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
-          right={() => (
-            <SelectedMark shown={state.isSelectedBluetooth(item)} color={theme.colors.primary} />
-          )}
+          right={() => {
+            const selected = state.isSelectedBluetooth(item);
+            return (
+              <RowEnd
+                selected={selected}
+                label={state.stateLabelFor(PrinterType.bluetooth, selected)}
+              />
+            );
+          }}
           onPress={() => void state.selectBluetoothDevice(item)}
         />
       )}
@@ -229,7 +264,6 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
 }
 
 function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
-  const theme = useTheme();
   if (state.usbDirectDevices.length === 0) {
     return (
       <EmptyList
@@ -250,9 +284,15 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
           title={usbDirectTitle(item)}
           description={usbDirectSubtitle(item)}
           left={(icon) => <List.Icon {...icon} icon="printer" />}
-          right={() => (
-            <SelectedMark shown={state.isSelectedUsbDirect(item)} color={theme.colors.primary} />
-          )}
+          right={() => {
+            const selected = state.isSelectedUsbDirect(item);
+            return (
+              <RowEnd
+                selected={selected}
+                label={state.stateLabelFor(PrinterType.usbDirect, selected)}
+              />
+            );
+          }}
           onPress={() => void state.selectUsbDirectDevice(item)}
         />
       )}
@@ -277,6 +317,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '55%' },
+  state: { fontSize: 14, flexShrink: 1, textAlign: 'right' },
   fab: { position: 'absolute' },
   unavailable: { marginHorizontal: 32, textAlign: 'center' },
 });

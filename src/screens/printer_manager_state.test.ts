@@ -325,6 +325,52 @@ describe('the connection check', () => {
   });
 });
 
+describe("the printer's state beside its name", () => {
+  const remembered = {
+    [PreferenceKeys.printerAddress]: testPrinter.address,
+    [PreferenceKeys.printerName]: testPrinter.name,
+  };
+
+  it('follows each check on the chosen, connected printer only', async () => {
+    const { world, state } = await openStarted({
+      paired: [testPrinter, otherPrinter],
+      prefs: remembered,
+    });
+    const label = () => state.stateLabelFor(PrinterType.bluetooth, true);
+    // Not asked yet.
+    expect(label()).toBeUndefined();
+    await settle(1000);
+    expect(label()).toEqual({ text: 'Paper OK', tone: 'ok' });
+    expect(state.stateLabelFor(PrinterType.bluetooth, false)).toBeUndefined();
+    expect(state.stateLabelFor(PrinterType.usbDirect, true)).toBeUndefined();
+
+    world.bluetoothLink.printer.condition.paperOut = true;
+    const version = state.version;
+    await settle(1000);
+    expect(label()).toEqual({ text: 'Out of paper', tone: 'problem' });
+    expect(state.version).toBeGreaterThan(version);
+
+    await world.manager.disconnect();
+    expect(label()).toBeUndefined();
+    state.dispose();
+  });
+
+  it('says when the printer does not report, and asks it no more', async () => {
+    const { world, state } = await openStarted({
+      prefs: remembered,
+      before: (fakes) => (fakes.bluetoothLink.printer.answers = 'never'),
+    });
+    await settle(1000 + 500);
+    expect(state.stateLabelFor(PrinterType.bluetooth, true)).toEqual({
+      text: 'Status not reported',
+      tone: 'unknown',
+    });
+    await settle(5000);
+    expect(world.bluetoothLink.printer.statusRequests).toBe(3);
+    state.dispose();
+  });
+});
+
 describe('scan failures', () => {
   it.each([
     {

@@ -7,6 +7,7 @@ import {
   type UsbDeviceRecord,
 } from '../services/printer_types';
 import { printOutcomeMessage } from './print_messages';
+import { printerStateLabel, type PrinterStateLabel } from './printer_state_label';
 import { ScreenState, type ScreenContext } from './screen_state';
 
 /** Between a row tap's selection and its connection check, and before a second check. */
@@ -116,6 +117,17 @@ export class PrinterManagerScreenState extends ScreenState {
       selected['vendorId'] === record['vendorId'] &&
       selected['productId'] === record['productId']
     );
+  }
+
+  /**
+   * What the printer said about itself, for the row of the chosen printer of the active type
+   * while it is connected; undefined for every other row, and before the printer was asked.
+   */
+  stateLabelFor(type: PrinterType, selected: boolean): PrinterStateLabel | undefined {
+    const manager = this.printerManager;
+    if (!selected || type !== manager.activePrinterType || !manager.isConnected) return undefined;
+    const state = manager.printerState;
+    return state === undefined ? undefined : printerStateLabel(state, this.texts);
   }
 
   /** Whether the page of this type shows the progress indicator in place of its list. */
@@ -297,7 +309,11 @@ export class PrinterManagerScreenState extends ScreenState {
     this.context.messenger.show(printOutcomeMessage(outcome, this.texts));
   }
 
-  /** One check a second after the last one ended; it stops by itself once the screen is gone. */
+  /**
+   * One check a second after the last one ended; it stops by itself once the screen is gone.
+   * Each check also asks a connected printer for its state, which costs nothing once a printer
+   * is known not to report.
+   */
   startConnectionCheck(): void {
     void this.connectionCheckPass();
   }
@@ -306,6 +322,9 @@ export class PrinterManagerScreenState extends ScreenState {
     await delay(connectionCheckIntervalMs);
     if (!this.mounted) return;
     await this.printerManager.checkConnection();
+    if (this.mounted && this.printerManager.isConnected) {
+      await this.printerManager.readPrinterState();
+    }
     if (!this.mounted) return;
     this.setState();
     this.startConnectionCheck();

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { unreportedState } from '../escpos/printer_status';
 import { UserModel } from '../models/user_model';
 import { printedOutcome } from '../services/print_outcome';
 import { PrinterType } from '../services/printer_types';
@@ -60,6 +61,8 @@ async function renderScreen(locale = 'en', randomBytes = (n: number) => new Uint
       connectRemembered: async () => true,
       printImage: async () => printedOutcome,
       printRawBytes: async () => printedOutcome,
+      readPrinterState: async () => unreportedState,
+      openCashDrawer: async () => ({ sent: printedOutcome, opened: true }),
     },
     preferences: async () => prefs,
     permissions: new FakePermissionService(),
@@ -132,7 +135,8 @@ describe('UlraWebViewScreen', () => {
     const answers = webViewDouble.injected.join('\n');
     expect(answers).toContain('"kind":"ready"');
     expect(answers).toContain(
-      '"id":2,"result":{"connected":true,"printerName":"XP-58","printerType":"Bluetooth"}',
+      '"id":2,"result":{"connected":true,"printerName":"XP-58","printerType":"Bluetooth",' +
+        '"paper":"unknown","coverOpen":null,"drawerOpen":null}',
     );
     expect(answers).not.toContain('"id":1');
     expect(world.log.lines).toContain('Web view message dropped: sender is not the web client');

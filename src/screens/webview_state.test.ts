@@ -1,5 +1,7 @@
+import { unreportedState, type PrinterState } from '../escpos/printer_status';
 import { UserModel } from '../models/user_model';
 import { MessageColors } from '../platform/messenger';
+import type { DrawerKickRequest, DrawerOutcome } from '../services/cash_drawer';
 import {
   failedOutcome,
   PrintFailure,
@@ -27,6 +29,9 @@ class StubPrinterManager implements BridgePrinterManager {
   /** A printer is remembered, and connecting it succeeds. */
   remembered = false;
   connectAttempts = 0;
+  printerState: PrinterState = unreportedState;
+  drawer: DrawerOutcome = { sent: printedOutcome, opened: true };
+  readonly kicks: DrawerKickRequest[] = [];
 
   async selectionSettled(): Promise<void> {}
   async connectRemembered(): Promise<boolean> {
@@ -39,6 +44,13 @@ class StubPrinterManager implements BridgePrinterManager {
   }
   async printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
     return this.job('raw', bytes);
+  }
+  async readPrinterState(): Promise<PrinterState> {
+    return this.printerState;
+  }
+  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    this.kicks.push(kick);
+    return this.drawer;
   }
   private job(kind: string, bytes: Uint8Array): PrintOutcome {
     if (this.failure) throw this.failure;
@@ -150,7 +162,7 @@ describe('UlraWebViewState', () => {
     expect(state.isPageLoading).toBe(false);
   });
 
-  it('registers the six handlers in order after every load stop', async () => {
+  it('registers the handlers in order after every load stop', async () => {
     const { state, controller } = await setUp();
     state.onLoadStop(controller, 'http://erp.example.com:8069/web', ownPage);
     expect(controller.order).toEqual([...bridgeHandlerNames, ...bridgeHandlerNames]);
@@ -495,6 +507,7 @@ describe('UlraWebViewState', () => {
         connected: true,
         printerName: 'XP-58',
         printerType: 'Bluetooth',
+        ...unreportedState,
       });
       expect(messenger.messages).toEqual([
         {
@@ -503,6 +516,19 @@ describe('UlraWebViewState', () => {
           durationMs: 2000,
         },
       ]);
+    });
+
+    it('adds what the printer reports about its paper, cover and drawer', async () => {
+      const { controller, manager } = await setUp();
+      manager.printerState = { paper: 'out', coverOpen: true, drawerOpen: false };
+      await expect(controller.call('printerStatus')).resolves.toEqual({
+        connected: true,
+        printerName: 'XP-58',
+        printerType: 'Bluetooth',
+        paper: 'out',
+        coverOpen: true,
+        drawerOpen: false,
+      });
     });
 
     it.each([PrinterType.usb, PrinterType.usbDirect])(
@@ -515,6 +541,7 @@ describe('UlraWebViewState', () => {
           connected: true,
           printerName: 'Unknown printer',
           printerType: 'USB',
+          ...unreportedState,
         });
         expect(messenger.messages).toEqual([]);
       },
@@ -529,6 +556,7 @@ describe('UlraWebViewState', () => {
         connected: false,
         printerName: 'No hay impresora configurada',
         printerType: 'Bluetooth',
+        ...unreportedState,
       });
     });
 
@@ -545,8 +573,99 @@ describe('UlraWebViewState', () => {
         connected: true,
         printerName: 'Bar',
         printerType: 'Bluetooth',
+        ...unreportedState,
       });
       expect(messenger.texts).toEqual(['Printer connected: Bar (Bluetooth)']);
+    });
+  });
+
+  describe('the cash drawer', () => {
+    it.each([
+      ['no argument', [], { pin: 2, pulseMs: 100 }],
+      ['null', [null], { pin: 2, pulseMs: 100 }],
+      ['an empty object', [{}], { pin: 2, pulseMs: 100 }],
+      ['pin 5', [{ pin: 5 }], { pin: 5, pulseMs: 100 }],
+      ['both, at the longest pulse', [{ pin: 2, pulseMs: 510 }], { pin: 2, pulseMs: 510 }],
+      ['the shortest pulse', [{ pulseMs: 2 }], { pin: 2, pulseMs: 2 }],
+    ])('kicks it for %s and answers whether it opened', async (_case, args, kick) => {
+      const { controller, manager, messenger, log } = await setUp();
+      await expect(controller.call('openCashDrawer', ...args)).resolves.toEqual({
+        success: true,
+        opened: true,
+      });
+      expect(manager.kicks).toEqual([kick]);
+      expect(messenger.messages).toEqual([]);
+      expect(log.lines).toEqual([]);
+    });
+
+    it.each([
+      ['two arguments', [{}, {}], 'takes one argument, not 2'],
+      ['a number', [2], 'the argument is not an object'],
+      ['a list', [[2, 100]], 'the argument is not an object'],
+      ['another key', [{ pin: 2, drawer: 1 }], 'unknown keys: drawer'],
+      ['pin 3', [{ pin: 3 }], '"pin" must be 2 or 5'],
+      ['pin "2"', [{ pin: '2' }], '"pin" must be 2 or 5'],
+      ['no pulse', [{ pulseMs: 0 }], '"pulseMs" must be a whole number from 2 to 510'],
+      [
+        'a pulse too long for ESC p',
+        [{ pulseMs: 511 }],
+        '"pulseMs" must be a whole number from 2 to 510',
+      ],
+      ['a fraction', [{ pulseMs: 99.5 }], '"pulseMs" must be a whole number from 2 to 510'],
+      ['a pulse as text', [{ pulseMs: '100' }], '"pulseMs" must be a whole number from 2 to 510'],
+    ] as [string, JsonValue[], string][])(
+      'refuses %s with a log line, kicking nothing',
+      async (_case, args, reason) => {
+        const { controller, manager, messenger, log } = await setUp();
+        await expect(controller.call('openCashDrawer', ...args)).resolves.toEqual({
+          success: true,
+          opened: false,
+        });
+        expect(manager.kicks).toEqual([]);
+        expect(messenger.messages).toEqual([]);
+        expect(log.lines).toEqual([`Cash drawer request refused: ${reason}`]);
+      },
+    );
+
+    it('tells the log, not the cashier, that the drawer stayed shut', async () => {
+      const { controller, manager, messenger, log } = await setUp();
+      manager.drawer = { sent: printedOutcome, opened: false };
+      await expect(controller.call('openCashDrawer')).resolves.toEqual({
+        success: true,
+        opened: false,
+      });
+      expect(messenger.messages).toEqual([]);
+      expect(log.lines).toEqual(['Cash drawer kicked; the printer reports it still shut']);
+    });
+
+    it('tells the cashier why a kick could not reach the printer', async () => {
+      const { controller, manager, messenger, log } = await setUp({ locale: 'es' });
+      manager.drawer = { sent: failedOutcome(PrintFailure.printerNotAnswering), opened: false };
+      await expect(controller.call('openCashDrawer')).resolves.toEqual({
+        success: true,
+        opened: false,
+      });
+      expect(messenger.messages).toEqual([
+        {
+          text: 'La impresora no responde: comprueba que esté encendida y cerca',
+          background: MessageColors.failure,
+          durationMs: 2000,
+        },
+      ]);
+      expect(log.lines).toEqual(['Cash drawer not opened: printerNotAnswering']);
+    });
+
+    it('asks nothing without a printer, and says there is none', async () => {
+      const { controller, manager, messenger, dialogs, log } = await setUp();
+      manager.isConnected = false;
+      await expect(controller.call('openCashDrawer')).resolves.toEqual({
+        success: true,
+        opened: false,
+      });
+      expect(dialogs.asked).toEqual([]);
+      expect(manager.kicks).toEqual([]);
+      expect(messenger.messages).toEqual([{ text: 'No printer configured' }]);
+      expect(log.lines).toEqual(['Cash drawer not opened: no printer connected']);
     });
   });
 

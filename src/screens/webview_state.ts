@@ -27,7 +27,7 @@ import { ScreenState, type ScreenContext } from './screen_state';
 /** The wait between storing the logout and leaving the screen. */
 export const logoutNavigationDelayMs = 100;
 
-/** The six handlers, in the order they are registered after every page load. */
+/** The handlers, in the order they are registered after every page load. */
 export const bridgeHandlerNames = [
   'onLogout',
   'reloadWebView',
@@ -35,6 +35,7 @@ export const bridgeHandlerNames = [
   'printerStatus',
   'bluetoothPrinter',
   'printBluetooth',
+  'openCashDrawer',
 ] as const;
 
 /**
@@ -233,6 +234,7 @@ export class UlraWebViewState extends ScreenState {
         const printed = typeof receiptText === 'string' && (await this.printBluetooth(receiptText));
         return printResult(printed);
       },
+      openCashDrawer: (args) => this.bridge.openCashDrawer(args),
     };
     for (const name of bridgeHandlerNames) controller.addJavaScriptHandler(name, handlers[name]);
   }

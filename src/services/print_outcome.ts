@@ -12,6 +12,10 @@ export enum PrintFailure {
   /** The link refused or broke off the job's bytes. */
   writeFailed = 'writeFailed',
   noPrinterConfigured = 'noPrinterConfigured',
+  /** The printer reported, on this connection, that its paper has run out. */
+  paperOut = 'paperOut',
+  /** The printer reported, on this connection, that its cover is open. */
+  coverOpen = 'coverOpen',
 }
 
 /** The end of one print job: printed, or not and why. */

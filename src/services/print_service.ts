@@ -1,3 +1,5 @@
+import { drawerKick } from '../escpos/cash_drawer';
+import { unreportedState, type PrinterState } from '../escpos/printer_status';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { delay, type Clock } from '../platform/clock';
@@ -11,6 +13,7 @@ import {
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import { acceptedBeforeFailure } from '../platform/write_answer';
+import { drawerOutcome, type DrawerKickRequest, type DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
 import {
@@ -23,6 +26,7 @@ import {
   type PrintOutcome,
   type SendResult,
 } from './print_outcome';
+import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
 import { enumAtPosition, PrinterPaperSize, type BluetoothPrinterInfo } from './printer_types';
 import { composeBluetoothTestTicket, composeImageJob, ruleLengthFor } from './ticket_jobs';
 
@@ -69,6 +73,12 @@ export function bluetoothPermissionsFor(apiLevel: number): BluetoothPermissions 
 
 const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
 
+/** Why a job was not sent, for the log. */
+const refusalLogText: Partial<Record<PrintFailure, string>> = {
+  [PrintFailure.paperOut]: 'Print job not sent: the printer reports that it is out of paper',
+  [PrintFailure.coverOpen]: 'Print job not sent: the printer reports that its cover is open',
+};
+
 export function paperSizeLogText(size: PrinterPaperSize): string {
   return `PrinterPaperSize.${PrinterPaperSize[size]}`;
 }
@@ -94,6 +104,8 @@ export class PrintService extends ChangeNotifier {
   private readonly permissionRule: BluetoothPermissions;
   /** Jobs and connection attempts of the one link, in turn. */
   private readonly jobs = new JobQueue((detail, abandoned) => this.abandonJob(detail, abandoned));
+  /** What the printer of the current connection reports about itself. */
+  private readonly status: PrinterStatusReader;
 
   /** Settles when the Bluetooth check started by construction has finished. */
   readonly started: Promise<void>;
@@ -109,6 +121,7 @@ export class PrintService extends ChangeNotifier {
     this.log = ports.log;
     this.clock = ports.clock;
     this.permissionRule = bluetoothPermissionsFor(ports.androidApiLevel);
+    this.status = new PrinterStatusReader((line) => this.log.print(line));
     this.started = this.initBluetooth();
   }
 
@@ -201,12 +214,54 @@ export class PrintService extends ChangeNotifier {
     }
   }
 
+  /**
+   * What the printer said about itself when last asked on this connection: undefined when it was
+   * not asked since the connection was made.
+   */
+  get printerState(): PrinterState | undefined {
+    return this.status.lastState;
+  }
+
+  /**
+   * Asks the connected printer for its state, in the link's turn; it never connects, and takes
+   * the connection as last known (a link that closed since only fails the request). A printer
+   * that does not report, or no connection, gives the unknown state.
+   */
+  readPrinterState(): Promise<PrinterState> {
+    return this.jobs.run(
+      0,
+      async (run) =>
+        this.selected !== undefined && this.isConnected
+          ? this.status.read(run.guard(this.link))
+          : unreportedState,
+      unreportedState,
+    );
+  }
+
+  /**
+   * Kicks the cash drawer, as a job of its own between receipts, and watches it open where the
+   * printer reports it. The printer's paper and cover do not stop a kick.
+   */
+  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    const bytes = drawerKick(kick.pin, kick.pulseMs);
+    const sent = await this.jobs.run(
+      bytes.length,
+      async (run) => {
+        if (this.selected === undefined) return noPrinterOutcome;
+        return this.sendBytesToPrinter(run.guard(this.link), bytes, false);
+      },
+      notAnsweringOutcome,
+    );
+    return drawerOutcome(sent, () => this.readPrinterState(), kick.pulseMs);
+  }
+
   /** Closes the link's connection; the selection and the remembered printer stay. */
   disconnect(): Promise<boolean> {
     return this.disconnectThrough(this.link);
   }
 
   private async disconnectThrough(link: BluetoothPrinterLink): Promise<boolean> {
+    this.status.forgetConnection();
     try {
       const closed = (await link.disconnect()) === true;
       this.isConnected = !closed;
@@ -224,7 +279,7 @@ export class PrintService extends ChangeNotifier {
       bytes.length,
       async (run) => {
         const link = run.guard(this.link);
-        const unready = await this.unreadyForJob(link);
+        const unready = (await this.unreadyForJob(link)) ?? (await this.refusedByStatus(link));
         if (unready) return unready;
         let job: Uint8Array | null;
         try {
@@ -380,6 +435,7 @@ export class PrintService extends ChangeNotifier {
       // The device selected now, which a selection made during the status question may have
       // replaced; a selection never clears it.
       const device = this.selected;
+      this.status.forgetConnection();
       this.isConnected = (await link.connect(device.address)) === true;
       this.notifyListeners();
       return this.isConnected;
@@ -420,6 +476,17 @@ export class PrintService extends ChangeNotifier {
     } catch {
       return notAnsweringOutcome;
     }
+  }
+
+  /**
+   * Why the printer's own report stops the job, or undefined when it may go: paper out or the
+   * cover open. A printer that does not report never stops one.
+   */
+  private async refusedByStatus(link: BluetoothPrinterLink): Promise<PrintOutcome | undefined> {
+    const failure = statusRefusal(await this.status.read(link));
+    if (failure === undefined) return undefined;
+    this.log.print(refusalLogText[failure] ?? `Print job not sent: ${failure}`);
+    return failedOutcome(failure);
   }
 
   /**
@@ -469,16 +536,19 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
-   * The piecewise writer: the connection step, then pieces with a pause between them. The first
-   * piece the link refuses ends the job: the printer then holds a partial receipt, and reporting
-   * success would hide it.
+   * The piecewise writer: the connection step, the printer's own report (for what prints), then
+   * pieces with a pause between them. The first piece the link refuses ends the job: the
+   * printer then holds a partial receipt, and reporting success would hide it.
    */
   private async sendBytesToPrinter(
     link: BluetoothPrinterLink,
     bytes: Uint8Array,
+    prints = true,
   ): Promise<PrintOutcome> {
     try {
       if (!(await this.connectionStep(link, true))) return notAnsweringOutcome;
+      const refused = prints ? await this.refusedByStatus(link) : undefined;
+      if (refused) return refused;
       return await this.deliver(link, () => this.writePieces(link, bytes));
     } catch (error) {
       this.log.print(`Error sending bytes to printer: ${errorText(error)}`);

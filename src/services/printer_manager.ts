@@ -1,7 +1,9 @@
+import { unreportedState, type PrinterState } from '../escpos/printer_status';
 import { delay } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
+import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
 import { failedOutcome, PrintFailure, type PrintOutcome } from './print_outcome';
 import type { PrintService } from './print_service';
@@ -95,6 +97,33 @@ export class PrinterManager extends ChangeNotifier {
         const device = this.usbDirectService.selectedPrinter;
         return device === undefined ? '' : (usbDeviceName(device) ?? '');
       }
+    }
+  }
+
+  /**
+   * What the active type's printer said about itself when last asked on its connection;
+   * undefined when it was not asked since. Asks no platform.
+   */
+  get printerState(): PrinterState | undefined {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.printerState;
+      case PrinterType.usb:
+        return undefined;
+      case PrinterType.usbDirect:
+        return this.usbDirectService.printerState;
+    }
+  }
+
+  /** Asks the active type's connected printer for its state; it never connects. */
+  readPrinterState(): Promise<PrinterState> {
+    switch (this.active) {
+      case PrinterType.bluetooth:
+        return this.printService.readPrinterState();
+      case PrinterType.usb:
+        return Promise.resolve(unreportedState);
+      case PrinterType.usbDirect:
+        return this.usbDirectService.readPrinterState();
     }
   }
 
@@ -235,22 +264,41 @@ export class PrinterManager extends ChangeNotifier {
     return this.route('printTestTicket');
   }
 
+  /** Kicks the cash drawer of the active type's printer, in that printer's queue of jobs. */
+  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    const service = await this.quietOthers();
+    if (service === undefined) {
+      return { sent: failedOutcome(PrintFailure.noPrinterConfigured), opened: false };
+    }
+    return service.openCashDrawer(kick);
+  }
+
   /** Quiets the two other services, then hands the job to the active type's service. */
   private async route(job: Job, bytes: Uint8Array = new Uint8Array(0)): Promise<PrintOutcome> {
+    const service = await this.quietOthers();
+    if (service === undefined) return failedOutcome(PrintFailure.noPrinterConfigured);
+    return runJob(service, job, bytes);
+  }
+
+  /**
+   * Disconnects the services of the two inactive types, and gives the active type's service;
+   * undefined for the USB type, which prints nothing.
+   */
+  private async quietOthers(): Promise<PrintService | UsbDirectPrinterService | undefined> {
     switch (this.active) {
       case PrinterType.bluetooth:
         await this.usbPrinterService.disconnect();
         await this.usbDirectService.disconnect();
-        return runJob(this.printService, job, bytes);
+        return this.printService;
       case PrinterType.usb:
         await this.printService.disconnect();
         await this.usbDirectService.disconnect();
         await this.usbPrinterService.checkConnection();
-        return failedOutcome(PrintFailure.noPrinterConfigured);
+        return undefined;
       case PrinterType.usbDirect:
         await this.printService.disconnect();
         await this.usbPrinterService.disconnect();
-        return runJob(this.usbDirectService, job, bytes);
+        return this.usbDirectService;
     }
   }
 

@@ -1,3 +1,5 @@
+import { drawerKick } from '../escpos/cash_drawer';
+import { unreportedState, type PrinterState } from '../escpos/printer_status';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
@@ -5,6 +7,7 @@ import type { UsbPrinterLink } from '../platform/usb_printer_link';
 import { acceptedBeforeFailure } from '../platform/write_answer';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
+import { drawerOutcome, type DrawerKickRequest, type DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
 import {
@@ -17,6 +20,7 @@ import {
   type PrintOutcome,
   type SendResult,
 } from './print_outcome';
+import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
 import { usbDeviceName, type UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket, usbDirectRuleLength } from './ticket_jobs';
 
@@ -31,6 +35,12 @@ export interface UsbDirectPrinterServicePorts {
 export const usbConnectAttempts = 3;
 const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
 export const usbConnectRetryWaitMs = 500;
+
+/** Why a job was not sent, for the log. */
+const refusalLogText: Partial<Record<PrintFailure, string>> = {
+  [PrintFailure.paperOut]: 'Trabajo no enviado: la impresora informa que no tiene papel',
+  [PrintFailure.coverOpen]: 'Trabajo no enviado: la impresora informa que su tapa está abierta',
+};
 
 /** A device's name as it appears in log lines: "null" when the record has none. */
 export function deviceNameText(device: UsbDeviceRecord): string {
@@ -69,6 +79,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   private readonly clock: Clock;
   /** Jobs and the reconnection of the remembered device, in turn. */
   private readonly jobs = new JobQueue((detail, abandoned) => this.abandonJob(detail, abandoned));
+  /** What the printer of the current connection reports about itself. */
+  private readonly status: PrinterStatusReader;
 
   /** Settles when the loading started by construction has finished. */
   readonly started: Promise<void>;
@@ -80,6 +92,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     this.decoder = ports.decoder;
     this.log = ports.log;
     this.clock = ports.clock;
+    this.status = new PrinterStatusReader((line) => this.log.print(line));
     this.started = this.loadPreferences();
   }
 
@@ -160,6 +173,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       this.log.print('No hay dispositivo seleccionado para conectar');
       return false;
     }
+    this.status.forgetConnection();
     try {
       this.log.print(`Conectando a impresora USB: ${deviceNameText(device)}`);
       const vendorId = readDeviceId(device, 'vendorId');
@@ -189,9 +203,54 @@ export class UsbDirectPrinterService extends ChangeNotifier {
 
   /** Marks the service not connected; the link's connection is left open. */
   async disconnect(): Promise<boolean> {
+    this.status.forgetConnection();
     this.isConnected = false;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * What the printer said about itself when last asked on this connection: undefined when it was
+   * not asked since the service connected.
+   */
+  get printerState(): PrinterState | undefined {
+    return this.status.lastState;
+  }
+
+  /**
+   * Asks the printer for its state, in the link's turn, while the service is connected; it
+   * never connects. A printer that does not report gives the unknown state.
+   */
+  readPrinterState(): Promise<PrinterState> {
+    return this.jobs.run(
+      0,
+      async (run) =>
+        this.isConnected ? this.status.read(run.guard(this.usbLink)) : unreportedState,
+      unreportedState,
+    );
+  }
+
+  /**
+   * Kicks the cash drawer, as a job of its own between receipts, and watches it open where the
+   * printer reports it. The printer's paper and cover do not stop a kick.
+   */
+  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    const bytes = drawerKick(kick.pin, kick.pulseMs);
+    const sent = await this.jobs.run(
+      bytes.length,
+      async (run) => {
+        const link = run.guard(this.usbLink);
+        try {
+          if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          return await this.deliver(link, bytes);
+        } catch (error) {
+          this.log.print(`Error abriendo el cajón: ${errorText(error)}`);
+          return failedOutcome(PrintFailure.writeFailed);
+        }
+      },
+      notAnsweringOutcome,
+    );
+    return drawerOutcome(sent, () => this.readPrinterState(), kick.pulseMs);
   }
 
   printTestTicket(): Promise<PrintOutcome> {
@@ -201,6 +260,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
         const link = run.guard(this.usbLink);
         try {
           if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          const refused = await this.refusedByStatus(link);
+          if (refused) return refused;
           const ticket = composeUsbDirectTestTicket(this.selectedPrinter ?? {}, this.clock());
           run.allowFor(ticket.length);
           return await this.deliver(link, ticket);
@@ -221,6 +282,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
         let failure = PrintFailure.writeFailed;
         try {
           if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          const refused = await this.refusedByStatus(link);
+          if (refused) return refused;
           failure = PrintFailure.unreadableImage;
           const job = await composeImageJob(bytes, usbDirectRuleLength, this.decoder);
           if (job === null) return failedOutcome(PrintFailure.unreadableImage);
@@ -243,6 +306,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
         const link = run.guard(this.usbLink);
         try {
           if (!(await this.connectionStep(link))) return noPrinterOutcome;
+          const refused = await this.refusedByStatus(link);
+          if (refused) return refused;
           return await this.deliver(link, bytes);
         } catch (error) {
           this.log.print(`Error imprimiendo bytes: ${errorText(error)}`);
@@ -286,6 +351,17 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     } catch (error) {
       this.log.print(`Error guardando preferencias de impresora USB: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Why the printer's own report stops the job, or undefined when it may go: paper out or the
+   * cover open. A printer that does not report never stops one.
+   */
+  private async refusedByStatus(link: UsbPrinterLink): Promise<PrintOutcome | undefined> {
+    const failure = statusRefusal(await this.status.read(link));
+    if (failure === undefined) return undefined;
+    this.log.print(refusalLogText[failure] ?? `Trabajo no enviado: ${failure}`);
+    return failedOutcome(failure);
   }
 
   /** A job first connects when the service is not connected; only a missing device stops it. */

@@ -1,7 +1,8 @@
 /**
  * Recording fakes of the printer links and the permission service, and a world builder that
  * wires the real printer manager and its services over them. The fakes keep the rules of the
- * ports: a closed Bluetooth link refuses writes, a USB link answers what it is told to.
+ * ports: a closed Bluetooth link refuses writes, a USB link answers what it is told to, and a
+ * read waits no longer than its limit.
  */
 import {
   getPreferenceStore,
@@ -9,6 +10,8 @@ import {
   registerBinding,
   resetCompositionForTests,
 } from '../app/composition';
+import { drawerPulseStepMs } from '../escpos/cash_drawer';
+import { statusByteFor, statusRequestsIn, type PrinterCondition } from '../escpos/printer_status';
 import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { delay, type Clock } from '../platform/clock';
@@ -56,6 +59,82 @@ class UnansweredCalls<Operation> {
   }
 }
 
+/**
+ * How a test printer answers its status requests: at once, this many milliseconds late, never
+ * (its link's read waits out its limit), or with a link whose read never returns at all.
+ */
+export type StatusAnswers = 'at once' | number | 'never' | 'stuck';
+
+/** Whether written bytes are status requests and nothing else. */
+function onlyStatusRequests(bytes: Uint8Array): boolean {
+  return bytes.length > 0 && statusRequestsIn(bytes).length * 3 === bytes.length;
+}
+
+/**
+ * The printer at the far end of a fake link: it answers DLE EOT from its condition, and a cash
+ * drawer on it opens at a kick (ESC p), once the kick's pulse is over. It hears every byte
+ * written, receipts included, as a printer does.
+ */
+export class FakePrinterDevice {
+  condition: { -readonly [K in keyof PrinterCondition]: PrinterCondition[K] } = {
+    paperOut: false,
+    paperLow: false,
+    coverOpen: false,
+    drawerOpen: false,
+  };
+  answers: StatusAnswers = 'at once';
+  /** Whether a drawer is attached, which a kick opens. */
+  hasDrawer = true;
+  /** Every kick heard: its pin and its pulse in milliseconds. */
+  readonly kicks: { pin: 2 | 5; pulseMs: number }[] = [];
+  /** How many status requests reached the printer, and how many reads asked for bytes. */
+  statusRequests = 0;
+  reads = 0;
+  private inbox: { byte: number; at: number }[] = [];
+
+  hear(bytes: Uint8Array): void {
+    for (const n of statusRequestsIn(bytes)) {
+      this.statusRequests += 1;
+      if (this.answers === 'never' || this.answers === 'stuck') continue;
+      const delayMs = this.answers === 'at once' ? 0 : this.answers;
+      this.inbox.push({ byte: statusByteFor(n, this.condition), at: Date.now() + delayMs });
+    }
+    for (let i = 0; i + 4 < bytes.length; i += 1) {
+      if (bytes[i] !== 0x1b || bytes[i + 1] !== 0x70) continue;
+      const pulseMs = bytes[i + 3] * drawerPulseStepMs;
+      this.kicks.push({ pin: (bytes[i + 2] & 1) === 0 ? 2 : 5, pulseMs });
+      if (this.hasDrawer) setTimeout(() => (this.condition.drawerOpen = true), pulseMs);
+      i += 4;
+    }
+  }
+
+  read(maxBytes: number, timeoutMs: number): Promise<Uint8Array> {
+    this.reads += 1;
+    if (this.answers === 'stuck') return new Promise<Uint8Array>(() => undefined);
+    const deadline = Date.now() + timeoutMs;
+    return new Promise<Uint8Array>((resolve) => {
+      const look = () => {
+        const now = Date.now();
+        const ready = this.inbox.filter((a) => a.at <= now).length;
+        if (ready >= maxBytes || now >= deadline) {
+          const taken = this.inbox.filter((a) => a.at <= now).slice(0, maxBytes);
+          this.inbox = this.inbox.filter((a) => !taken.includes(a));
+          resolve(Uint8Array.from(taken, (a) => a.byte));
+          return;
+        }
+        const next = Math.min(deadline, ...this.inbox.filter((a) => a.at > now).map((a) => a.at));
+        setTimeout(look, next - now);
+      };
+      look();
+    });
+  }
+
+  /** A new connection: answers still on their way belong to the old one. */
+  reconnected(): void {
+    this.inbox = [];
+  }
+}
+
 function concat(pieces: readonly Uint8Array[]): Uint8Array {
   const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let offset = 0;
@@ -71,7 +150,8 @@ function concat(pieces: readonly Uint8Array[]): Uint8Array {
  * order ("status", "connect AA:BB", "write 512", "disconnect"); `writes` keeps a copy of each
  * write. Answers can be queued per operation; `failWith` makes an operation throw, `hangNext`
  * makes its next call wait for ever. As on the phone, a write on a closed link takes none of
- * the bytes, and a write that fails with a count closes the link.
+ * the bytes, and a write that fails with a count closes the link. Status requests and reads go
+ * to `printer` and are kept out of `calls` and `writes`, which tell what was sent to print.
  */
 export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   bluetoothOn = true;
@@ -88,6 +168,7 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   writeDurationMs = 0;
   readonly calls: string[] = [];
   readonly writes: Uint8Array[] = [];
+  readonly printer = new FakePrinterDevice();
   private readonly failures = new Map<BluetoothOperation, Error>();
   private readonly unanswered = new UnansweredCalls<'connect' | 'write' | 'disconnect'>();
 
@@ -151,7 +232,10 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
     const answer =
       this.connectAnswers.shift() ??
       (this.connectSucceeds && this.paired.some((d) => d.address === address));
-    if (answer) this.connectedAddress = address;
+    if (answer) {
+      this.connectedAddress = address;
+      this.printer.reconnected();
+    }
     return answer;
   }
 
@@ -164,6 +248,11 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
   }
 
   async write(bytes: Uint8Array): Promise<WriteAnswer> {
+    if (onlyStatusRequests(bytes)) {
+      if (!this.connected) return { acceptedBytes: 0 };
+      this.printer.hear(bytes);
+      return true;
+    }
     this.enter('write', `write ${bytes.length}`);
     const hung = this.unanswered.take('write');
     if (hung) return hung;
@@ -174,7 +263,13 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
       if (answer.acceptedBytes > 0) this.writes.push(bytes.slice(0, answer.acceptedBytes));
       this.connectedAddress = undefined;
     }
+    if (answer === true) this.printer.hear(bytes);
     return answer;
+  }
+
+  async read(maxBytes: number, timeoutMs: number): Promise<Uint8Array> {
+    if (!this.connected) return new Uint8Array(0);
+    return this.printer.read(maxBytes, timeoutMs);
   }
 
   async disconnect(): Promise<boolean> {
@@ -194,7 +289,8 @@ export class FakeBluetoothPrinterLink implements BluetoothPrinterLink {
 
 /**
  * A USB printer link over a list of attached devices. Connects and writes answer from their
- * queues, then with `connectAnswer` / `writeAnswer` (null stands for no answer).
+ * queues, then with `connectAnswer` / `writeAnswer` (null stands for no answer). Status requests
+ * and reads go to `printer`, as on the Bluetooth fake.
  */
 export class FakeUsbPrinterLink implements UsbPrinterLink {
   devices: UsbDeviceRecord[] = [];
@@ -207,6 +303,7 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
   readonly calls: string[] = [];
   readonly connectAttempts: [vendorId: number, productId: number][] = [];
   readonly writes: Uint8Array[] = [];
+  readonly printer = new FakePrinterDevice();
   private readonly failures = new Map<UsbOperation, Error>();
   private readonly unanswered = new UnansweredCalls<'connect' | 'write'>();
 
@@ -247,20 +344,34 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
     this.connectAttempts.push([vendorId, productId]);
     const hung = this.unanswered.take('connect');
     if (hung) return hung;
+    this.printer.reconnected();
     return this.connectAnswers.length > 0
       ? (this.connectAnswers.shift() ?? null)
       : this.connectAnswer;
   }
 
   async write(bytes: Uint8Array): Promise<WriteAnswer | null> {
+    if (onlyStatusRequests(bytes)) {
+      this.printer.hear(bytes);
+      return true;
+    }
     this.enter('write', `write ${bytes.length}`);
     const hung = this.unanswered.take('write');
     if (hung) return hung;
     if (this.writeDurationMs > 0) await delay(this.writeDurationMs);
     const answer =
       this.writeAnswers.length > 0 ? (this.writeAnswers.shift() ?? null) : this.writeAnswer;
-    if (answer === true) this.writes.push(Uint8Array.from(bytes));
+    if (answer === true) {
+      this.writes.push(Uint8Array.from(bytes));
+      this.printer.hear(bytes);
+    }
     return answer;
+  }
+
+  async read(maxBytes: number, timeoutMs: number): Promise<Uint8Array> {
+    const failure = this.failures.get('read');
+    if (failure) throw failure;
+    return this.printer.read(maxBytes, timeoutMs);
   }
 
   private enter(operation: UsbOperation, call: string): void {

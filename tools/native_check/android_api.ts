@@ -96,6 +96,8 @@ export const NULLNESS: Record<string, 'nullable' | 'non-null'> = {
   // Null on a device without Bluetooth.
   'android.bluetooth.BluetoothManager#getAdapter': 'nullable',
   'android.bluetooth.BluetoothSocket#getOutputStream': 'non-null',
+  // "returned even if the socket is not yet connected": operations on it throw instead.
+  'android.bluetooth.BluetoothSocket#getInputStream': 'non-null',
   // Null only with FLAG_NO_CREATE, which the app never passes; marked as the reference does.
   'android.app.PendingIntent#getBroadcast': 'nullable',
   'android.content.Context#getPackageName': 'non-null',

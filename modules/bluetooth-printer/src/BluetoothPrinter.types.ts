@@ -26,4 +26,9 @@ export interface BluetoothPrinterNativeModule {
   connect(address: string): Promise<boolean>;
   write(bytes: Uint8Array): Promise<NativeWriteReport>;
   disconnect(): Promise<boolean>;
+  /**
+   * The bytes the printer sent, as numbers from 0 to 255, up to `maxBytes`: once that many have
+   * come or `timeoutMs` has passed. It never blocks a write; a closed connection ends it at once.
+   */
+  read(maxBytes: number, timeoutMs: number): Promise<number[]>;
 }

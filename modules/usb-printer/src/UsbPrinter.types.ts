@@ -33,4 +33,10 @@ export interface UsbPrinterNativeModule {
   listDevices(): Promise<NativeUsbDevice[]>;
   connect(vendorId: number, productId: number): Promise<boolean>;
   write(bytes: Uint8Array): Promise<NativeWriteReport>;
+  /**
+   * The bytes the printer sent back on its bulk IN endpoint, as numbers from 0 to 255, up to
+   * `maxBytes`: once that many have come or `timeoutMs` has passed. None from a printer without
+   * one. It holds a write back for its limit at most.
+   */
+  read(maxBytes: number, timeoutMs: number): Promise<number[]>;
 }

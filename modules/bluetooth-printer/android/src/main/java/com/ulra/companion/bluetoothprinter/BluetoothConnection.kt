@@ -1,5 +1,6 @@
 package com.ulra.companion.bluetoothprinter
 
+import java.io.ByteArrayOutputStream
 import java.io.IOException
 import java.util.concurrent.atomic.AtomicInteger
 import kotlinx.coroutines.CancellationException
@@ -19,6 +20,12 @@ interface RfcommSocket {
 
   /** Sends `length` bytes from `offset` on, all of them or none: a failure throws. */
   fun write(bytes: ByteArray, offset: Int, length: Int)
+
+  /** How many received bytes can be read without blocking; a closed socket throws. */
+  fun available(): Int
+
+  /** Reads at most `length` received bytes; -1 at the end of the stream. */
+  fun read(buffer: ByteArray, offset: Int, length: Int): Int
 
   fun close()
 }
@@ -53,9 +60,17 @@ interface RfcommSocketFactory {
 const val CONNECT_TIMEOUT_MS = 15_000L
 
 /**
+ * How often a read looks for received bytes. A socket's own read blocks until data comes and
+ * cannot be given a time limit, so a read only takes what is already there, and looks again.
+ */
+const val READ_POLL_MS = 5L
+
+/**
  * One connection to a paired printer. Connect and write hold one lock so that they cannot
  * overlap on the socket; disconnect does not wait for it: it closes the current socket and the
- * one being connected, which makes a blocked write or connect fail at once.
+ * one being connected, which makes a blocked write or connect fail at once. A read takes no part
+ * in that lock: the printer's answers come in on a stream of their own, and a read never blocks,
+ * so it holds back neither a write nor a disconnect.
  */
 class BluetoothConnection(
   private val sockets: RfcommSocketFactory,
@@ -63,6 +78,9 @@ class BluetoothConnection(
   private val connectTimeoutMs: Long = CONNECT_TIMEOUT_MS,
 ) {
   private val lock = Mutex()
+
+  /** One read at a time: two would split the printer's answer between them. */
+  private val reading = Mutex()
 
   @Volatile
   private var socket: RfcommSocket? = null
@@ -110,6 +128,43 @@ class BluetoothConnection(
       if (socket === current) socket = null
       close(current)
       WriteReport(false, offset)
+    }
+  }
+
+  /**
+   * The bytes the printer sent, up to `maxBytes`: as soon as that many have come, or once
+   * `timeoutMs` has passed (a limit of 0 takes what is already there). No connection, a socket
+   * that closes meanwhile, or a read already running answers what it has at once.
+   */
+  suspend fun read(maxBytes: Int, timeoutMs: Long): ByteArray {
+    if (maxBytes <= 0 || !reading.tryLock()) return ByteArray(0)
+    try {
+      val current = socket ?: return ByteArray(0)
+      val received = ByteArrayOutputStream()
+      val deadline = System.nanoTime() + timeoutMs * 1_000_000
+      try {
+        while (received.size() < maxBytes) {
+          val ready = current.available()
+          if (ready > 0) {
+            val chunk = ByteArray(minOf(ready, maxBytes - received.size()))
+            val count = current.read(chunk, 0, chunk.size)
+            if (count < 0) break
+            received.write(chunk, 0, count)
+            continue
+          }
+          // A disconnect or a new connection ends the read: its socket is gone.
+          if (socket !== current || !current.isConnected) break
+          val left = deadline - System.nanoTime()
+          if (left <= 0) break
+          // Rounded up: a read never ends before its limit.
+          delay(minOf(READ_POLL_MS, (left + 999_999) / 1_000_000))
+        }
+      } catch (error: IOException) {
+        // A closed socket has nothing more to give; what came before it stands.
+      }
+      return received.toByteArray()
+    } finally {
+      reading.unlock()
     }
   }
 

@@ -51,6 +51,13 @@ class BluetoothPrinterModule : Module() {
       connection.guarded(WriteReport.UNKNOWN) { connection.write(bytes) }.toMap()
     }
 
+    // The bytes as numbers from 0 to 255: a list is what every bridge version hands over alike.
+    AsyncFunction("read") Coroutine { maxBytes: Int, timeoutMs: Int ->
+      connection.guarded(emptyList()) {
+        connection.read(maxBytes, timeoutMs.toLong()).map { it.toInt() and 0xff }
+      }
+    }
+
     AsyncFunction("disconnect") Coroutine { ->
       connection.guarded(false) {
         connection.disconnect()

@@ -4,6 +4,7 @@ import android.annotation.SuppressLint
 import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothSocket
 import java.io.IOException
+import java.io.InputStream
 import java.io.OutputStream
 import java.util.UUID
 
@@ -24,6 +25,8 @@ internal interface SocketCalls {
   fun connect()
 
   val outputStream: OutputStream
+
+  val inputStream: InputStream
 
   fun close()
 }
@@ -52,6 +55,10 @@ internal class PlatformSocket(private val socket: SocketCalls) : RfcommSocket {
     stream.flush()
   }
 
+  override fun available() = socket.inputStream.available()
+
+  override fun read(buffer: ByteArray, offset: Int, length: Int) = socket.inputStream.read(buffer, offset, length)
+
   override fun close() = socket.close()
 }
 
@@ -73,6 +80,9 @@ private class SystemSocket(private val socket: BluetoothSocket) : SocketCalls {
 
   override val outputStream: OutputStream
     get() = socket.outputStream
+
+  override val inputStream: InputStream
+    get() = socket.inputStream
 
   override fun close() = socket.close()
 }

@@ -9,6 +9,7 @@ import kotlinx.coroutines.awaitCancellation
 import kotlinx.coroutines.cancelAndJoin
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
+import org.junit.Assert.assertArrayEquals
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
@@ -44,6 +45,26 @@ class BluetoothConnectionTest {
         throw IOException("socket closed")
       }
       written.add(bytes.copyOfRange(offset, offset + length))
+    }
+
+    /** Bytes the printer has sent and the app has not read yet. */
+    private val incoming = java.util.ArrayDeque<Byte>()
+
+    fun receive(vararg bytes: Int) = synchronized(incoming) { bytes.forEach { incoming.add(it.toByte()) } }
+
+    /** Completed once a read looks for received bytes. */
+    val polled = CompletableDeferred<Unit>()
+
+    override fun available(): Int {
+      polled.complete(Unit)
+      if (closed) throw IOException("socket closed")
+      return synchronized(incoming) { incoming.size }
+    }
+
+    override fun read(buffer: ByteArray, offset: Int, length: Int): Int = synchronized(incoming) {
+      val count = minOf(length, incoming.size)
+      for (i in 0 until count) buffer[offset + i] = incoming.removeFirst()
+      count
     }
 
     override fun close() = closedLatch.countDown()
@@ -111,6 +132,8 @@ class BluetoothConnectionTest {
       if (written.size == acceptedChunks) throw IOException("broken pipe")
       written.add(length)
     }
+    override fun available() = 0
+    override fun read(buffer: ByteArray, offset: Int, length: Int) = 0
     override fun close() {
       closed = true
     }
@@ -156,5 +179,53 @@ class BluetoothConnectionTest {
     assertEquals(emptyList<String>(), logged)
     assertFalse(link.guarded(false) { throw IOException("off") })
     assertEquals(1, logged.size)
+  }
+
+  private suspend fun connectedTo(socket: FakeSocket): BluetoothConnection {
+    val link = linkOver(socket)
+    assertTrue(link.connect("00:11:22:33:44:55"))
+    return link
+  }
+
+  private fun millisSince(started: Long) = (System.nanoTime() - started) / 1_000_000
+
+  @Test(timeout = 20_000)
+  fun aReadTakesWhatTheLimitBroughtAndEndsAsSoonAsItHasEnough() = runBlocking {
+    val socket = FakeSocket(secure = true)
+    val link = connectedTo(socket)
+    assertArrayEquals(ByteArray(0), link.read(3, 0))
+
+    socket.receive(0x12, 0x16)
+    var started = System.nanoTime()
+    assertArrayEquals(byteArrayOf(0x12, 0x16), link.read(3, 100))
+    assertTrue(millisSince(started) >= 100)
+
+    // The answer comes while the read waits: it ends with it, long before its limit.
+    started = System.nanoTime()
+    val reading = async(Dispatchers.IO) { link.read(3, 15_000) }
+    socket.receive(0x12)
+    socket.receive(0x32, 0x7E, 0x12)
+    assertArrayEquals(byteArrayOf(0x12, 0x32, 0x7E), reading.await())
+    assertTrue(millisSince(started) < 15_000)
+    // The rest stays for the next read.
+    assertArrayEquals(byteArrayOf(0x12), link.read(8, 0))
+  }
+
+  @Test(timeout = 20_000)
+  fun aClosedSocketEndsAReadAtOnceAndAReadHoldsBackNoWrite() = runBlocking {
+    val socket = FakeSocket(secure = true)
+    val link = connectedTo(socket)
+    val reading = async(Dispatchers.IO) { link.read(3, 60_000) }
+    socket.polled.await()
+    // A second read meets the first and answers at once, with nothing, though bytes wait.
+    socket.receive(0x12)
+    assertArrayEquals(ByteArray(0), link.read(3, 60_000))
+    assertEquals(WriteReport(true, 2), link.write(byteArrayOf(0x1B, 0x40)))
+
+    link.disconnect()
+
+    // The byte that came is the first read's; the closed socket ends it long before its limit.
+    assertTrue(reading.await().size <= 1)
+    assertArrayEquals(ByteArray(0), link.read(3, 60_000))
   }
 }

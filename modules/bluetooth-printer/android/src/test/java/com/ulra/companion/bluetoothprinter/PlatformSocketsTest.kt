@@ -30,6 +30,8 @@ class PlatformSocketsTest {
 
         override val outputStream = stream
 
+        override val inputStream = java.io.ByteArrayInputStream(byteArrayOf(0x12, 0x16, 0x1E))
+
         override fun close() {}
       }
     }
@@ -67,5 +69,14 @@ class PlatformSocketsTest {
     socket.write(byteArrayOf(0x00, 0x1B, 0x40, 0x0A, 0x00), 1, 3)
     assertArrayEquals(byteArrayOf(0x1B, 0x40, 0x0A), device.stream.toByteArray())
     assertEquals(3, device.stream.flushedAt)
+  }
+
+  @Test
+  fun readsWhatTheSocketReceived() {
+    val socket = AdapterSockets { Device() }.create("00:11:22:33:44:55", secure = true)
+    assertEquals(3, socket.available())
+    val buffer = ByteArray(4)
+    assertEquals(2, socket.read(buffer, 1, 2))
+    assertArrayEquals(byteArrayOf(0, 0x12, 0x16, 0), buffer)
   }
 }

@@ -37,6 +37,12 @@ internal fun printerEndpoint(interfaces: List<InterfaceLayout>, printerOnly: Boo
   return null
 }
 
+/** The position of the interface's first bulk IN endpoint, the printer's way back, if any. */
+internal fun answerEndpoint(usbInterface: InterfaceLayout): Int? =
+  usbInterface.endpoints
+    .indexOfFirst { it.type == UsbConstants.USB_ENDPOINT_XFER_BULK && it.direction == UsbConstants.USB_DIR_IN }
+    .takeIf { it >= 0 }
+
 /** One attached device, as connecting to it needs it; [SystemUsbDevice] is the platform's. */
 internal interface UsbDeviceCalls {
   val name: String
@@ -58,6 +64,8 @@ internal interface UsbPort {
   fun claim(interfaceIndex: Int, force: Boolean): Boolean
 
   fun bulkOut(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int
+
+  fun bulkIn(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int
 
   fun release(interfaceIndex: Int): Boolean
 
@@ -88,7 +96,7 @@ internal class PlatformTarget(private val device: UsbDeviceCalls) : UsbTarget {
       port.close()
       return null
     }
-    return PortBulkOut(port, usbInterface, endpoint)
+    return PortBulkOut(port, usbInterface, endpoint, answerEndpoint(layout[usbInterface]))
   }
 }
 
@@ -96,9 +104,13 @@ private class PortBulkOut(
   private val port: UsbPort,
   private val usbInterface: Int,
   private val endpoint: Int,
+  private val answers: Int?,
 ) : BulkOut {
   override fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
     port.bulkOut(usbInterface, endpoint, bytes, offset, length, timeoutMs)
+
+  override fun receive(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
+    answers?.let { port.bulkIn(usbInterface, it, bytes, offset, length, timeoutMs) } ?: -1
 
   override fun close() {
     runCatching { port.release(usbInterface) }
@@ -170,6 +182,9 @@ private class SystemPort(private val connection: UsbDeviceConnection, private va
     connection.claimInterface(device.getInterface(interfaceIndex), force)
 
   override fun bulkOut(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
+    connection.bulkTransfer(device.getInterface(interfaceIndex).getEndpoint(endpointIndex), bytes, offset, length, timeoutMs)
+
+  override fun bulkIn(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int) =
     connection.bulkTransfer(device.getInterface(interfaceIndex).getEndpoint(endpointIndex), bytes, offset, length, timeoutMs)
 
   override fun release(interfaceIndex: Int) = connection.releaseInterface(device.getInterface(interfaceIndex))

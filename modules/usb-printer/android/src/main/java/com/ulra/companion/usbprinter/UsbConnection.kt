@@ -1,5 +1,6 @@
 package com.ulra.companion.usbprinter
 
+import java.io.ByteArrayOutputStream
 import kotlinx.coroutines.sync.Mutex
 import kotlinx.coroutines.sync.withLock
 import kotlinx.coroutines.withTimeoutOrNull
@@ -9,6 +10,12 @@ const val TRANSFER_CHUNK = 16384
 
 /** A printer that stops taking data (out of paper, cover open) fails the write after this. */
 const val TRANSFER_TIMEOUT_MS = 10_000
+
+/**
+ * Bytes asked for per transfer from the printer's way back: a whole packet of the largest bulk
+ * size, since a device that sends more than a transfer asked for fails it (an overflow).
+ */
+const val READ_PACKET = 512
 
 /** How long the user has to answer the permission dialog; no answer counts as a refusal. */
 const val PERMISSION_TIMEOUT_MS = 60_000L
@@ -27,10 +34,20 @@ data class WriteReport(val written: Boolean, val acceptedBytes: Int) {
   fun toMap(): Map<String, Any> = mapOf("written" to written, "acceptedBytes" to acceptedBytes)
 }
 
-/** The bulk OUT endpoint of an open connection with its interface claimed. */
+/**
+ * The bulk OUT endpoint of an open connection with its interface claimed, and the interface's
+ * bulk IN endpoint, the printer's way back, where it has one.
+ */
 interface BulkOut {
   /** Sends part of the bytes; answers how many were sent, or a negative number on failure. */
   fun transfer(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int
+
+  /**
+   * Takes what the printer sent back, at most `length` bytes, waiting up to `timeoutMs` (at
+   * least 1); answers how many came, or a negative number when none came in time or the
+   * interface has no way back.
+   */
+  fun receive(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int
 
   /** Releases the interface and closes the connection. */
   fun close()
@@ -51,10 +68,12 @@ interface UsbTarget {
 }
 
 /**
- * The connection to one printer on the phone's USB port. Connect and write hold one lock, so a
- * write never overlaps a connect or another write, but the wait for the user's permission answer
- * runs outside it and is bounded. Closing on destroy never releases a connection under a running
- * transfer: it is closed when that transfer returns.
+ * The connection to one printer on the phone's USB port. Connect, write and read hold one lock,
+ * so no two of them meet on the device, but the wait for the user's permission answer runs
+ * outside it and is bounded, and a read waits for the lock no longer than its own limit, which
+ * also bounds each of its transfers: it holds a write back for that long at most. Closing on
+ * destroy never releases a connection under a running transfer: it is closed when that transfer
+ * returns.
  */
 class UsbConnection(
   private val now: () -> Long = System::currentTimeMillis,
@@ -76,6 +95,9 @@ class UsbConnection(
   private var destroyed = false
 
   private var refused: Pair<String, Long>? = null
+
+  /** Bytes that came back beyond what the last read asked for, for the next one. */
+  private var leftover = ByteArray(0)
 
   suspend fun connect(target: UsbTarget?): Boolean {
     target ?: return false
@@ -99,21 +121,60 @@ class UsbConnection(
    * the error, so its whole chunk counts as possibly taken.
    */
   suspend fun write(bytes: ByteArray): WriteReport = lock.withLock {
-    val endpoint = synchronized(state) {
-      val current = output
-      if (destroyed || current == null) return@withLock WriteReport(false, 0)
-      transferring = true
-      current
-    }
-    try {
+    onEndpoint(WriteReport(false, 0)) { endpoint ->
       var offset = 0
       while (offset < bytes.size) {
         val length = minOf(TRANSFER_CHUNK, bytes.size - offset)
         val sent = endpoint.transfer(bytes, offset, length, TRANSFER_TIMEOUT_MS)
-        if (sent != length) return@withLock WriteReport(false, offset + if (sent >= 0) sent else length)
+        if (sent != length) return@onEndpoint WriteReport(false, offset + if (sent >= 0) sent else length)
         offset += length
       }
       WriteReport(true, bytes.size)
+    }
+  }
+
+  /**
+   * The bytes the printer sent back, up to `maxBytes`: as soon as that many have come, or once
+   * `timeoutMs` has passed (a limit of 0 takes what is already there). No connection, or a
+   * printer with no way back, answers nothing at once.
+   */
+  suspend fun read(maxBytes: Int, timeoutMs: Long): ByteArray {
+    if (maxBytes <= 0) return ByteArray(0)
+    val deadline = now() + timeoutMs
+    withTimeoutOrNull(maxOf(1L, timeoutMs)) { lock.lock() } ?: return ByteArray(0)
+    try {
+      return onEndpoint(ByteArray(0)) { endpoint ->
+        val received = ByteArrayOutputStream()
+        received.write(leftover)
+        val packet = ByteArray(READ_PACKET)
+        while (received.size() < maxBytes) {
+          // Android waits for ever on a limit of 0.
+          val count = endpoint.receive(packet, 0, packet.size, maxOf(1L, deadline - now()).toInt())
+          if (count > 0) received.write(packet, 0, count)
+          if (count < 0 || now() >= deadline) break
+        }
+        val all = received.toByteArray()
+        leftover = all.copyOfRange(minOf(maxBytes, all.size), all.size)
+        all.copyOf(minOf(maxBytes, all.size))
+      }
+    } finally {
+      lock.unlock()
+    }
+  }
+
+  /**
+   * Runs transfers on the open endpoint, or answers `idle` without one. A destroy meanwhile
+   * closes the connection once they are done.
+   */
+  private inline fun <T> onEndpoint(idle: T, transfers: (BulkOut) -> T): T {
+    val endpoint = synchronized(state) {
+      val current = output
+      if (destroyed || current == null) return idle
+      transferring = true
+      current
+    }
+    try {
+      return transfers(endpoint)
     } finally {
       val closeAfter = synchronized(state) {
         transferring = false
@@ -148,6 +209,7 @@ class UsbConnection(
   private fun takeOutput(): BulkOut? {
     val current = output
     output = null
+    leftover = ByteArray(0)
     openName = null
     return current
   }

@@ -52,6 +52,13 @@ class UsbPrinterModule : Module() {
       withContext(Dispatchers.IO) { connection.write(bytes).toMap() }
     }
 
+    // The bytes as numbers from 0 to 255: a list is what every bridge version hands over alike.
+    AsyncFunction("read") Coroutine { maxBytes: Int, timeoutMs: Int ->
+      withContext(Dispatchers.IO) {
+        connection.read(maxBytes, timeoutMs.toLong()).map { it.toInt() and 0xff }
+      }
+    }
+
     OnDestroy {
       connection.destroy()
     }

@@ -42,6 +42,12 @@ class PlatformTargetTest {
       return length
     }
 
+    override fun bulkIn(interfaceIndex: Int, endpointIndex: Int, bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int {
+      calls += "bulkIn $interfaceIndex.$endpointIndex ${bytes.size} bytes from $offset, $length, ${timeoutMs}ms"
+      bytes[offset] = 0x12
+      return 1
+    }
+
     override fun release(interfaceIndex: Int): Boolean {
       calls += "release $interfaceIndex"
       throw IllegalStateException("already gone")
@@ -58,12 +64,17 @@ class PlatformTargetTest {
     val out = PlatformTarget(device).open()
     assertNotNull(out)
     assertEquals(5, out!!.transfer(ByteArray(10), 2, 5, 10_000))
+    // The printer's way back is the bulk IN endpoint of the same interface.
+    val answer = ByteArray(4)
+    assertEquals(1, out.receive(answer, 1, 3, 500))
+    assertEquals(0x12, answer[1].toInt())
     out.close()
     assertEquals(
       listOf(
         "open",
         "claim 1 force=true",
         "bulkOut 1.1 10 bytes from 2, 5, 10000ms",
+        "bulkIn 1.0 4 bytes from 1, 3, 500ms",
         // A release that fails still closes the connection.
         "release 1",
         "close",

@@ -38,4 +38,12 @@ class PrinterEndpointTest {
     assertEquals(null, printerEndpoint(listOf(iface(CLASS_PRINTER, BULK to IN)), printerOnly = false))
     assertEquals(null, printerEndpoint(emptyList(), printerOnly = false))
   }
+
+  @Test
+  fun findsThePrintersWayBackOnItsInterface() {
+    assertEquals(0, answerEndpoint(iface(CLASS_PRINTER, BULK to IN, BULK to OUT)))
+    assertEquals(2, answerEndpoint(iface(CLASS_PRINTER, BULK to OUT, INTERRUPT to IN, BULK to IN)))
+    // A printer that only takes data has none.
+    assertEquals(null, answerEndpoint(iface(CLASS_PRINTER, BULK to OUT)))
+  }
 }

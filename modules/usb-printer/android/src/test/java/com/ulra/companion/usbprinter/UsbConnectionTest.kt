@@ -7,6 +7,7 @@ import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.async
 import kotlinx.coroutines.awaitCancellation
 import kotlinx.coroutines.runBlocking
+import org.junit.Assert.assertArrayEquals
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
@@ -15,12 +16,14 @@ import org.junit.Test
 class UsbConnectionTest {
   private val events: MutableList<String> = Collections.synchronizedList(mutableListOf())
 
-  /** An endpoint that records its transfers and, when told, holds one until released. */
   /**
    * An endpoint that records its transfers and, when told, holds one until released. The
-   * transfer numbered `failAt` (from 0) answers `failWith`.
+   * transfer numbered `failAt` (from 0) answers `failWith`. Its way back hands out `packets`,
+   * one per transfer, and then waits out the transfer's whole limit on `clock`.
    */
   private inner class FakeBulkOut(val failAt: Int = -1, val failWith: Int = -1) : BulkOut {
+    val packets = java.util.ArrayDeque<ByteArray>()
+    var clock = 0L
     var hold: CountDownLatch? = null
     val entered = CompletableDeferred<Unit>()
     private var transfers = 0
@@ -31,6 +34,13 @@ class UsbConnectionTest {
       hold?.await()
       events.add("transfer returned")
       return if (transfers++ == failAt) failWith else length
+    }
+
+    override fun receive(bytes: ByteArray, offset: Int, length: Int, timeoutMs: Int): Int {
+      events.add("receive $length within ${timeoutMs}ms")
+      val packet = packets.pollFirst() ?: return (-1).also { clock += timeoutMs }
+      packet.copyInto(bytes, offset)
+      return packet.size
     }
 
     override fun close() {
@@ -138,5 +148,60 @@ class UsbConnectionTest {
     assertTrue(link.connect(target))
     assertTrue(link.connect(FakeTarget(name = "another", granted = true)))
     assertEquals(listOf("open", "close", "open"), events)
+  }
+
+  @Test(timeout = 20_000)
+  fun aReadTakesPacketsWithinItsLimitAndNeverAsksToWaitForEver() = runBlocking {
+    val endpoint = FakeBulkOut()
+    val link = UsbConnection(now = { endpoint.clock })
+    assertTrue(link.connect(FakeTarget(granted = true, endpoint = endpoint)))
+    events.clear()
+
+    endpoint.packets.add(byteArrayOf(0x12))
+    endpoint.packets.add(byteArrayOf(0x12, 0x7E))
+    assertArrayEquals(byteArrayOf(0x12, 0x12, 0x7E), link.read(3, 500))
+    assertEquals(listOf("receive 512 within 500ms", "receive 512 within 500ms"), events.toList())
+
+    // Nothing comes: one transfer, for the whole limit; a limit of 0 is 1 ms, not for ever.
+    events.clear()
+    assertArrayEquals(ByteArray(0), link.read(3, 500))
+    assertArrayEquals(ByteArray(0), link.read(3, 0))
+    assertEquals(listOf("receive 512 within 500ms", "receive 512 within 1ms"), events.toList())
+  }
+
+  @Test(timeout = 20_000)
+  fun bytesBeyondWhatAReadAskedForWaitForTheNext() = runBlocking {
+    val endpoint = FakeBulkOut()
+    val link = UsbConnection(now = { endpoint.clock })
+    assertTrue(link.connect(FakeTarget(granted = true, endpoint = endpoint)))
+    endpoint.packets.add(byteArrayOf(1, 2, 3, 4, 5))
+    assertArrayEquals(byteArrayOf(1, 2, 3), link.read(3, 500))
+    assertArrayEquals(byteArrayOf(4, 5), link.read(3, 0))
+  }
+
+  @Test(timeout = 20_000)
+  fun aReadWithoutAConnectionOrAfterDestroyAnswersNothingAtOnce() = runBlocking {
+    assertArrayEquals(ByteArray(0), UsbConnection().read(3, 60_000))
+    val link = UsbConnection()
+    assertTrue(link.connect(FakeTarget(granted = true)))
+    link.destroy()
+    events.clear()
+    assertArrayEquals(ByteArray(0), link.read(3, 60_000))
+    assertEquals(emptyList<String>(), events.toList())
+  }
+
+  @Test(timeout = 20_000)
+  fun aReadWaitsForARunningWriteNoLongerThanItsLimit() = runBlocking {
+    val endpoint = FakeBulkOut().apply { hold = CountDownLatch(1) }
+    val link = UsbConnection()
+    assertTrue(link.connect(FakeTarget(granted = true, endpoint = endpoint)))
+    val write = async(Dispatchers.IO) { link.write(byteArrayOf(1)) }
+    endpoint.entered.await()
+
+    val started = System.nanoTime()
+    assertArrayEquals(ByteArray(0), link.read(3, 100))
+    assertTrue((System.nanoTime() - started) / 1_000_000 >= 100)
+    endpoint.hold!!.countDown()
+    assertTrue(write.await().written)
   }
 }
