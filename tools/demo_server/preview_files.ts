@@ -38,6 +38,26 @@ export function previewFilePath(root: string, pathname: string): string | null {
   return file.startsWith(base + path.sep) ? file : null;
 }
 
+/** True when a request path is the preview's: its base or under it. */
+export function isPreviewPath(pathname: string): boolean {
+  return (pathname + '/').startsWith(`${previewBasePath}/`);
+}
+
+/** Answers a request for a path under the preview's base: the build's files, read only. */
+export function answerPreviewRequest(
+  root: string,
+  pathname: string,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET' });
+    response.end('Method not allowed');
+    return;
+  }
+  servePreviewFile(root, pathname, response);
+}
+
 /** Answers one GET under the preview's base from the build folder. */
 export function servePreviewFile(
   root: string,
