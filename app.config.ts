@@ -64,9 +64,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     demoProfile: demoProfileFromEnvironment(),
-    // The path of the server behind the browser preview, for its login form (see tools/preview).
-    ...(process.env.ULRA_PREVIEW_SERVER_PATH
-      ? { previewServerPath: process.env.ULRA_PREVIEW_SERVER_PATH }
-      : {}),
   },
 });

@@ -3,16 +3,13 @@ import Constants from 'expo-constants';
 import { defaultDemoProfile, parseDemoProfile, type DemoProfile } from '../app/demo_profile';
 import type * as NativeSource from './demo_profile_source';
 
-/**
- * The path that the server's pages live under behind the preview ("" or "/erp"), which the
- * preview's build is given when its server has one; anything else counts as none.
- */
-export function previewServerPath(extra: unknown): string {
-  const value =
-    typeof extra === 'object' && extra !== null
-      ? (extra as { previewServerPath?: unknown }).previewServerPath
-      : undefined;
-  return typeof value === 'string' && /^(\/[^/?#\s]+)*$/.test(value) ? value : '';
+/** Named by the preview's page when the server behind the preview lives under a path. */
+const serverPathMetaName = 'ulra-preview-server-path';
+
+/** The server's path that the page names ("" or "/erp"); anything else counts as none. */
+export function previewServerPath(page: Pick<Document, 'querySelector'>): string {
+  const content = page.querySelector(`meta[name="${serverPathMetaName}"]`)?.getAttribute('content');
+  return typeof content === 'string' && /^(\/[^/?#\s]+)*$/.test(content) ? content : '';
 }
 
 /**
@@ -21,12 +18,11 @@ export function previewServerPath(extra: unknown): string {
  * forwards the server's paths as they are.
  */
 export const readDemoProfile: typeof NativeSource.readDemoProfile = () => {
-  const extra = Constants.expoConfig?.extra;
   let profile: DemoProfile = defaultDemoProfile;
   try {
-    profile = parseDemoProfile(extra);
+    profile = parseDemoProfile(Constants.expoConfig?.extra);
   } catch {
     // the build's defaults stay
   }
-  return { ...profile, serverHost: window.location.host + previewServerPath(extra) };
+  return { ...profile, serverHost: window.location.host + previewServerPath(document) };
 };

@@ -9,27 +9,19 @@ const projectRoot = path.resolve(__dirname, '..', '..');
 export const previewBuildDir = path.join(projectRoot, 'dist', 'preview');
 
 /**
- * Builds the app for the browser into `outputDir`, for serving under the preview's base path;
- * `serverPath` is the path of the server behind the preview, for the login form. Offline and
- * without prompts, as in CI; the build's own output goes to `output`. The bundler's cache keys
- * on the base path, so a build for another base is never served from it.
+ * Builds the app for the browser into `outputDir`, for serving under the preview's base path.
+ * Offline and without prompts, as in CI; the build's own output goes to `output`. The bundler's
+ * cache keys on the base path, so a build for another base is never served from it.
  */
 export function buildWebPreview(
   outputDir: string = previewBuildDir,
   output: 'inherit' | 'ignore' = 'inherit',
-  serverPath = '',
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: projectRoot,
       stdio: ['ignore', output, output === 'inherit' ? 'inherit' : 'pipe'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        ULRA_WEB_BASE_URL: previewBasePath,
-        ULRA_PREVIEW_SERVER_PATH: serverPath,
-      },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ULRA_WEB_BASE_URL: previewBasePath },
     });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {

@@ -27,7 +27,7 @@ runCommand(async () => {
     console.log(`Preview of the app: ${server.url}${previewBasePath}/`);
     return;
   }
-  await buildWebPreview(previewBuildDir, 'inherit', proxy.server.pathPrefix);
+  await buildWebPreview();
   const server = await startProxyServer({
     ...listen,
     ...proxy,

@@ -180,7 +180,7 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       return;
     }
     if (isPreviewPath(pathname)) {
-      answerPreviewRequest(previewDir, pathname, request, response);
+      answerPreviewRequest(previewDir, pathname, request, response, upstream.pathPrefix);
       return;
     }
     // Only a path goes to the server: the preview is no proxy to other hosts.
