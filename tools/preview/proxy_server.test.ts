@@ -239,6 +239,76 @@ describe('the proxy in front of a server', () => {
   });
 });
 
+describe("the server's WebSocket", () => {
+  let socketServer: http.Server;
+  let seen: http.IncomingHttpHeaders | undefined;
+
+  beforeAll(async () => {
+    // Echoes every byte once the protocol is switched; refuses a path it does not know.
+    socketServer = http.createServer((_request, response) => response.end());
+    socketServer.on('upgrade', (request: http.IncomingMessage, socket: net.Socket) => {
+      seen = request.headers;
+      if (request.url !== '/websocket') {
+        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 9\r\n\r\nNot found');
+        return;
+      }
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Set-Cookie: bus=1; Domain=shop.example; Path=/\r\n\r\n',
+      );
+      socket.pipe(socket);
+    });
+    await new Promise<void>((resolve) => socketServer.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        socketServer.close(() => resolve());
+        socketServer.closeAllConnections();
+      }),
+  );
+
+  const upgrade = (target: ProxyServer, pathAndQuery: string) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; socket?: net.Socket }>(
+      (resolve, reject) => {
+        const request = http.request(`${target.url}${pathAndQuery}`, {
+          headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: target.url },
+        });
+        request.on('upgrade', (answer, socket: net.Socket) =>
+          resolve({ status: answer.statusCode ?? 0, headers: answer.headers, socket }),
+        );
+        request.on('response', (answer) => {
+          answer.resume();
+          resolve({ status: answer.statusCode ?? 0, headers: answer.headers });
+        });
+        request.on('error', reject);
+        request.end();
+      },
+    );
+
+  it('joins the two connections, the switch addressed to the server from its own origin', async () => {
+    const port = (socketServer.address() as net.AddressInfo).port;
+    const target = await proxyFor(`http://127.0.0.1:${port}`);
+    const { status, headers, socket } = await upgrade(target, '/websocket');
+    expect(status).toBe(101);
+    expect(headers['set-cookie']).toEqual(['bus=1; Path=/']);
+    expect(seen).toMatchObject({
+      host: `127.0.0.1:${port}`,
+      origin: `http://127.0.0.1:${port}`,
+      upgrade: 'websocket',
+      connection: 'Upgrade',
+    });
+    const echoed = await new Promise<string>((resolve) => {
+      socket!.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8')));
+      socket!.write('ping');
+    });
+    expect(echoed).toBe('ping');
+    socket!.destroy();
+    // A switch the server refuses comes back as its answer.
+    expect((await upgrade(target, '/other')).status).toBe(404);
+  });
+});
+
 describe('the time limits and failures of the server', () => {
   it('answers 502 with the reason when nothing listens at the server', async () => {
     const lines: string[] = [];

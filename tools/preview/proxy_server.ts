@@ -10,6 +10,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 
 import { requestTarget } from '../demo_server/demo_server';
 import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_files';
@@ -19,6 +20,7 @@ import {
   headersToServer,
   isLoopedRequest,
   previewOriginOf,
+  type HeaderList,
   type ProxyEnds,
   type UpstreamServer,
 } from './proxy_rules';
@@ -78,6 +80,25 @@ export function unreachableText(server: UpstreamServer, error: unknown): string 
     );
   }
   return `The preview could not reach ${server.origin} (${reason}).`;
+}
+
+type Route =
+  | {
+      readonly kind: 'refused';
+      readonly pathname: string;
+      readonly status: number;
+      readonly text: string;
+    }
+  | { readonly kind: 'app'; readonly pathname: string }
+  | { readonly kind: 'server'; readonly pathname: string; readonly ends: ProxyEnds };
+
+function refused(pathname: string, status: number, text: string): Route {
+  return { kind: 'refused', pathname, status, text };
+}
+
+/** A status line and headers as they go on the wire. */
+function headBlock(statusLine: string, headers: HeaderList): string {
+  return `${statusLine}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
 }
 
 function plain(response: http.ServerResponse, status: number, text: string): void {
@@ -165,34 +186,150 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     request.pipe(outgoing);
   };
 
-  const answer = (request: http.IncomingMessage, response: http.ServerResponse) => {
+  /** Where a request goes: refused, to the app's files, or on to the server. */
+  const routeOf = (request: http.IncomingMessage): Route => {
     const target = request.url ?? '/';
     const { path: pathname } = requestTarget(target);
-    response.on('finish', () => log(`${request.method} ${pathname} ${response.statusCode}`));
     const previewOrigin = previewOriginOf(request.headers.host, listenHost);
     if (previewOrigin === null) {
-      plain(
-        response,
+      return refused(
+        pathname,
         403,
         `This preview answers to ${listenHost} and to IP addresses; to open it under the name ` +
           `${String(request.headers.host)}, start it with --host and that name.`,
       );
-      return;
     }
-    if (isPreviewPath(pathname)) {
-      answerPreviewRequest(previewDir, pathname, request, response, upstream.pathPrefix);
-      return;
-    }
+    if (isPreviewPath(pathname)) return { kind: 'app', pathname };
     // Only a path goes to the server: the preview is no proxy to other hosts.
     if (!target.startsWith('/')) {
-      plain(response, 400, 'The preview takes request targets that are paths.');
-      return;
+      return refused(pathname, 400, 'The preview takes request targets that are paths.');
     }
     if (isLoopedRequest(headerListOf(request.rawHeaders))) {
-      plain(response, 508, `--server ${upstream.origin} is this preview itself.`);
+      return refused(pathname, 508, `--server ${upstream.origin} is this preview itself.`);
+    }
+    return {
+      kind: 'server',
+      pathname,
+      ends: { server: upstream, previewOrigin, requestPath: target },
+    };
+  };
+
+  const answer = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const route = routeOf(request);
+    response.on('finish', () => log(`${request.method} ${route.pathname} ${response.statusCode}`));
+    if (route.kind === 'refused') plain(response, route.status, route.text);
+    else if (route.kind === 'app') {
+      answerPreviewRequest(previewDir, route.pathname, request, response, upstream.pathPrefix);
+    } else forward(request, response, route.ends);
+  };
+
+  /**
+   * A request to switch protocols (a WebSocket of the server's pages): on a 101 from the
+   * server, the two connections are joined byte for byte; any other answer is handed on.
+   */
+  const tunnel = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const route = routeOf(request);
+    const finish = (status: number) => log(`${request.method} ${route.pathname} ${status}`);
+    const refuse = (status: number, text: string) => {
+      finish(status);
+      const body = Buffer.from(text);
+      socket.end(
+        Buffer.concat([
+          Buffer.from(
+            headBlock(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}`, [
+              ['Content-Type', 'text/plain; charset=utf-8'],
+              ['Content-Length', String(body.length)],
+              ['Connection', 'close'],
+            ]),
+          ),
+          body,
+        ]),
+      );
+    };
+    socket.on('error', () => socket.destroy());
+    if (route.kind !== 'server') {
+      if (route.kind === 'refused') refuse(route.status, route.text);
+      else refuse(400, 'The app takes no protocol switch.');
       return;
     }
-    forward(request, response, { server: upstream, previewOrigin, requestPath: target });
+    const { ends } = route;
+    const outgoing = client.request({
+      agent,
+      hostname: upstream.hostname,
+      port: upstream.port,
+      method: request.method,
+      path: ends.requestPath,
+      headers: [
+        ...headersToServer(headerListOf(request.rawHeaders), ends),
+        // Hop-by-hop, and yet what this hop is for.
+        ['Connection', 'Upgrade'],
+        ['Upgrade', request.headers.upgrade ?? ''],
+      ].flat(),
+      setHost: false,
+    });
+    // Once the server answered, or the wait ended, a failure only closes the connection.
+    let answered = false;
+    const answerTimer = setTimeout(() => {
+      answered = true;
+      const text = `${upstream.origin} did not answer within ${answerMs / 1000} s.`;
+      log(text);
+      refuse(504, text);
+      outgoing.destroy();
+    }, answerMs);
+    outgoing.on('error', (error) => {
+      clearTimeout(answerTimer);
+      if (answered) {
+        socket.destroy();
+        return;
+      }
+      answered = true;
+      const text = unreachableText(upstream, error);
+      log(text);
+      refuse(502, text);
+    });
+    outgoing.on('upgrade', (answer, serverSocket, serverHead) => {
+      clearTimeout(answerTimer);
+      answered = true;
+      finish(101);
+      const { headers } = headersToBrowser(headerListOf(answer.rawHeaders), ends);
+      socket.write(
+        headBlock(`HTTP/1.1 101 ${answer.statusMessage ?? 'Switching Protocols'}`, [
+          ['Connection', 'Upgrade'],
+          ['Upgrade', answer.headers.upgrade ?? ''],
+          ...headers,
+        ]),
+      );
+      if (serverHead.length > 0) socket.write(serverHead);
+      if (head.length > 0) serverSocket.write(head);
+      const end = () => {
+        socket.destroy();
+        serverSocket.destroy();
+      };
+      serverSocket.on('error', end);
+      serverSocket.on('close', end);
+      socket.on('close', end);
+      serverSocket.pipe(socket).pipe(serverSocket);
+    });
+    outgoing.on('response', (answer) => {
+      clearTimeout(answerTimer);
+      answered = true;
+      finish(answer.statusCode ?? 502);
+      const { headers } = headersToBrowser(headerListOf(answer.rawHeaders), ends);
+      // The body goes as it comes and the connection's end closes it.
+      socket.write(
+        headBlock(`HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}`, [
+          ...headers.filter(([name]) => name.toLowerCase() !== 'content-length'),
+          ['Connection', 'close'],
+        ]),
+      );
+      answer.on('error', () => socket.destroy());
+      answer.pipe(socket);
+    });
+    socket.on('close', () => {
+      clearTimeout(answerTimer);
+      outgoing.destroy();
+    });
+    outgoing.end();
   };
 
   const server = http.createServer((request, response) => {
@@ -201,6 +338,14 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     } catch (error) {
       if (response.headersSent) response.destroy();
       else plain(response, 500, `Preview error: ${String(error)}`);
+    }
+  });
+
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      tunnel(request, socket, head);
+    } catch {
+      socket.destroy();
     }
   });
 
