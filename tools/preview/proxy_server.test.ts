@@ -215,6 +215,16 @@ describe('the proxy in front of a server', () => {
     expect((await exchange(proxy, 'POST', '/app/index.html')).status).toBe(405);
   });
 
+  it("names the server's path in the app's page, for the login form", async () => {
+    const target = await proxyFor(`http://${upstream.hostText}/erp's`);
+    const page = await exchange(target, 'GET', '/app/');
+    // The fixture's page has no head to end, so the element comes first.
+    expect(page.text).toBe(
+      '<meta name="ulra-preview-server-path" content="/erp&#39;s"><title>app</title>',
+    );
+    expect(page.headers['content-length']).toBe(String(Buffer.byteLength(page.text)));
+  });
+
   it('answers only paths, only under its own names, and never itself', async () => {
     const port = proxy.port;
     upstream.respond = (_request, response) => response.end('server');
