@@ -1,7 +1,7 @@
 /**
- * The browser preview for browser tests: the web build of the app, served by the demo server at
- * /app/, and headless Chromium. The app runs as built, with its web adapters: the virtual
- * printers, local storage, credentials in memory.
+ * The browser preview for browser tests: the web build of the app, served at /app/ by the demo
+ * server or by the preview in front of another server, and headless Chromium. The app runs as
+ * built, with its web adapters: the virtual printers, local storage, credentials in memory.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +12,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
 import { buildWebPreview } from '../tools/preview/build_web';
+import { parseServerOption } from '../tools/preview/proxy_rules';
+import { startProxyServer } from '../tools/preview/proxy_server';
 import { findChromium } from './web_view_harness';
 
 export const chromiumPath = findChromium();
@@ -28,6 +30,7 @@ export function screenshotFolder(name: string): string {
 }
 
 export interface Preview {
+  /** The demo server, or the preview in front of the server it was given. */
   readonly server: DemoServer;
   readonly browser: Browser;
   /** A new browser window on the preview, in `locale`. */
@@ -38,9 +41,13 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-/** Builds the preview once for a test file, while the browser starts, and serves it. */
-export async function startPreview(): Promise<Preview> {
+/**
+ * Builds the preview once for a test file, while the browser starts, and serves it: beside the
+ * demo server, or, given a `server` address, in front of that server as `--server` runs it.
+ */
+export async function startPreview(options: { server?: string } = {}): Promise<Preview> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
+  const upstream = options.server === undefined ? null : parseServerOption(options.server);
   const [browser] = await Promise.all([
     chromium.launch({
       executablePath: chromiumPath,
@@ -48,7 +55,10 @@ export async function startPreview(): Promise<Preview> {
     }),
     buildWebPreview(buildDir, 'ignore'),
   ]);
-  const server = await startDemoServer({ port: 0, previewDir: buildDir });
+  const server: DemoServer =
+    upstream === null
+      ? await startDemoServer({ port: 0, previewDir: buildDir })
+      : await startProxyServer({ server: upstream, previewDir: buildDir });
   return {
     server,
     browser,

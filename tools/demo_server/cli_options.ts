@@ -6,7 +6,8 @@ export interface ListenOptions {
   readonly port: number;
 }
 
-function option(args: readonly string[], name: string): string | undefined {
+/** The value of `--name V` or `--name=V`; undefined when the option is not given. */
+export function option(args: readonly string[], name: string): string | undefined {
   for (let i = 0; i < args.length; i += 1) {
     if (args[i] === `--${name}`) return args[i + 1];
     if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);

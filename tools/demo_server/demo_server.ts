@@ -27,7 +27,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { previewBasePath, servePreviewFile } from './preview_files';
+import { answerPreviewRequest, isPreviewPath } from './preview_files';
 
 import demoProfile from '../../src/app/demo_profile_defaults.json';
 
@@ -219,12 +219,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       response.on('finish', () => log(`${method} ${pathname} ${response.statusCode}`));
     }
     const previewDir = options.previewDir;
-    if (previewDir !== undefined && (pathname + '/').startsWith(`${previewBasePath}/`)) {
-      if (method !== 'GET' && method !== 'HEAD') {
-        send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET' });
-        return;
-      }
-      servePreviewFile(previewDir, pathname, response);
+    if (previewDir !== undefined && isPreviewPath(pathname)) {
+      answerPreviewRequest(previewDir, pathname, request, response);
       return;
     }
     const route = `${method} ${pathname}`;

@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
@@ -38,11 +38,47 @@ export function previewFilePath(root: string, pathname: string): string | null {
   return file.startsWith(base + path.sep) ? file : null;
 }
 
+/** True when a request path is the preview's: its base or under it. */
+export function isPreviewPath(pathname: string): boolean {
+  return (pathname + '/').startsWith(`${previewBasePath}/`);
+}
+
+/** The meta element that tells the preview's page the path of the server behind it. */
+export const serverPathMetaName = 'ulra-preview-server-path';
+
+/** The page's head with the server's path in it, before the head's end. */
+export function withServerPath(html: string, serverPath: string): string {
+  const escaped = serverPath.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const meta = `<meta name="${serverPathMetaName}" content="${escaped}">`;
+  const end = html.search(/<\/head>/i);
+  return end < 0 ? meta + html : html.slice(0, end) + meta + html.slice(end);
+}
+
+/**
+ * Answers a request for a path under the preview's base: the build's files, read only. A
+ * `serverPath` goes into the pages, for the login form's server.
+ */
+export function answerPreviewRequest(
+  root: string,
+  pathname: string,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  serverPath = '',
+): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET' });
+    response.end('Method not allowed');
+    return;
+  }
+  servePreviewFile(root, pathname, response, serverPath);
+}
+
 /** Answers one GET under the preview's base from the build folder. */
 export function servePreviewFile(
   root: string,
   pathname: string,
   response: http.ServerResponse,
+  serverPath = '',
 ): void {
   const plain = { 'Content-Type': 'text/plain; charset=utf-8' };
   if (pathname === previewBasePath) {
@@ -66,15 +102,22 @@ export function servePreviewFile(
     response.end('Not found');
     return;
   }
+  const html = file.endsWith('.html');
+  // The build's page is small; with the server's path in it, it is sent from memory.
+  const page =
+    html && serverPath !== ''
+      ? Buffer.from(withServerPath(readFileSync(file, 'utf8'), serverPath))
+      : null;
   response.writeHead(200, {
     'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(size),
+    'Content-Length': String(page?.length ?? size),
     // The bundle's names carry their content hash; the page itself must always be fresh.
-    'Cache-Control': file.endsWith('.html') ? 'no-store' : 'max-age=3600',
+    'Cache-Control': html ? 'no-store' : 'max-age=3600',
   });
   if (response.req.method === 'HEAD') {
     response.end();
     return;
   }
-  createReadStream(file).pipe(response);
+  if (page !== null) response.end(page);
+  else createReadStream(file).pipe(response);
 }

@@ -1,20 +1,49 @@
 /**
- * The browser preview: `npm run preview -- [--host H] [--port P]`. Builds the app for the web,
- * then starts the demo server, which serves the build at /app/ on its own origin.
+ * The browser preview: `npm run preview -- [--host H] [--port P] [--server URL [--ca FILE |
+ * --insecure]]`. Builds the app for the web, then serves the build at /app/: beside the demo
+ * server on its own origin, or, with --server, in front of that server, whose pages it forwards.
  */
+import { readFileSync } from 'node:fs';
+
 import { announce, listenOptions, logRequestLine, runCommand } from '../demo_server/cli_options';
 import { startDemoServer } from '../demo_server/demo_server';
 import { previewBasePath } from '../demo_server/preview_files';
 import { buildWebPreview, previewBuildDir } from './build_web';
+import { previewProxyOptions } from './proxy_options';
+import { startProxyServer } from './proxy_server';
 
 runCommand(async () => {
-  const listen = listenOptions(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const listen = listenOptions(args);
+  const proxy = previewProxyOptions(args, (file) => readFileSync(file, 'utf8'));
+  if (proxy === null) {
+    await buildWebPreview();
+    const server = await startDemoServer({
+      ...listen,
+      previewDir: previewBuildDir,
+      log: logRequestLine,
+    });
+    announce(server);
+    console.log(`Preview of the app: ${server.url}${previewBasePath}/`);
+    return;
+  }
   await buildWebPreview();
-  const server = await startDemoServer({
+  const server = await startProxyServer({
     ...listen,
+    ...proxy,
     previewDir: previewBuildDir,
     log: logRequestLine,
   });
-  announce(server);
-  console.log(`Preview of the app: ${server.url}${previewBasePath}/`);
+  if (proxy.trust.insecure) {
+    console.log(`Warning: --insecure: the certificate of ${proxy.server.origin} is not checked.`);
+  }
+  console.log(
+    `Preview of the app in front of ${proxy.server.origin}: ${server.url}${previewBasePath}/`,
+  );
+  console.log(`Its login form's server: ${new URL(server.url).host}${proxy.server.pathPrefix}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 });
