@@ -20,6 +20,16 @@ export const chromiumPath = findChromium();
 
 /** A phone's window, for the tests that look at the app as a cashier holds it. */
 export const phone = { width: 412, height: 915 };
+
+/** Wide enough for the printer panel beside the phone. */
+export const desktop = { width: 1280, height: 1000 };
+
+/** The app bridge as the web client's pages see it. */
+declare global {
+  interface Window {
+    ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+  }
+}
 export const describeWithBrowser = chromiumPath ? describe : describe.skip;
 
 /** Where a test file's screenshots go, to be looked at; the folder is not kept in version control. */

@@ -4,49 +4,33 @@
  * that height, and every field, the lowest one too, has to show whole when it is typed in, with
  * the login button still within reach.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
-import { buildWebPreview } from '../tools/preview/build_web';
-import { findChromium } from './web_view_harness';
+import {
+  chromiumPath,
+  describeWithBrowser,
+  screenshotFolder,
+  startPreview,
+  type Preview,
+} from './preview_harness';
 
-const chromiumPath = findChromium();
-const describeWithBrowser = chromiumPath ? describe : describe.skip;
-
-const screenshotDir = path.join(__dirname, '..', 'test-results', 'preview');
 /** A phone's width, and the height above a keyboard that covers the lower part of its screen. */
 const aboveKeyboard = { width: 412, height: 340 };
 
 jest.setTimeout(60_000);
 
-let buildDir: string;
-let server: DemoServer;
-let browser: Browser;
+let preview: Preview;
+let screenshotDir: string;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-keyboard-'));
-  mkdirSync(screenshotDir, { recursive: true });
-  const [launched] = await Promise.all([
-    chromium.launch({
-      executablePath: chromiumPath,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    }),
-    buildWebPreview(buildDir, 'ignore'),
-  ]);
-  browser = launched;
-  server = await startDemoServer({ port: 0, previewDir: buildDir });
+  screenshotDir = screenshotFolder('preview_keyboard');
+  preview = await startPreview();
 }, 300_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
-});
+afterAll(() => preview?.close());
 
 /** Whether the element lies whole within the window. */
 async function showsWhole(page: Page, label: string): Promise<boolean> {
@@ -56,10 +40,8 @@ async function showsWhole(page: Page, label: string): Promise<boolean> {
 
 describeWithBrowser('the login form above the keyboard', () => {
   it('shows each field whole while it is typed in, and keeps the login button within reach', async () => {
-    const context = await browser.newContext({ viewport: aboveKeyboard, locale: 'en-US' });
+    const { context, page } = await preview.open('en-US', aboveKeyboard);
     try {
-      const page = await context.newPage();
-      await page.goto(`${server.url}/app/`);
       await page.getByText('Login', { exact: true }).waitFor();
       // The form is taller than what is left of the window: it scrolls.
       const lowest = page.getByLabel('Password', { exact: true });

@@ -13,20 +13,12 @@ import { readQr } from '../src/testing/receipt_fixtures';
 import {
   chromiumPath,
   describeWithBrowser,
+  desktop,
   printedDots,
   screenshotFolder,
   startPreview,
   type Preview,
 } from './preview_harness';
-
-declare global {
-  interface Window {
-    ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-  }
-}
-
-/** Wide enough for the printer panel beside the phone. */
-const desktop = { width: 1280, height: 1000 };
 
 jest.setTimeout(60_000);
 

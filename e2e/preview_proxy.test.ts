@@ -12,15 +12,13 @@ import { readQr } from '../src/testing/receipt_fixtures';
 import {
   chromiumPath,
   describeWithBrowser,
+  desktop,
   printedDots,
   screenshotFolder,
   startPreview,
   type Preview,
 } from './preview_harness';
 import { shopAccount, startShopServer, type ShopServer } from './shop_server';
-
-/** Wide enough for the printer panel beside the phone. */
-const desktop = { width: 1280, height: 1000 };
 
 jest.setTimeout(60_000);
 

@@ -11,19 +11,11 @@ import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import {
   chromiumPath,
   describeWithBrowser,
+  desktop,
   screenshotFolder,
   startPreview,
   type Preview,
 } from './preview_harness';
-
-declare global {
-  interface Window {
-    ulraApp: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-  }
-}
-
-/** Wide enough for the printer panel beside the phone. */
-const desktop = { width: 1280, height: 1000 };
 
 jest.setTimeout(60_000);
 
