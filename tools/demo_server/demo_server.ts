@@ -47,11 +47,47 @@ export interface DemoServerOptions {
   readonly log?: (line: string) => void;
 }
 
-export interface DemoServer {
+/** A server of ours listening on a port: the demo server, or the preview in front of another. */
+export interface ListeningServer {
   /** "http://host:port", without a trailing slash. */
   readonly url: string;
   readonly port: number;
   close(): Promise<void>;
+}
+
+export type DemoServer = ListeningServer;
+
+/**
+ * Starts `server` on `host` and `port` (0: a free one). Closing it also ends the connections
+ * still open, so that a test or a Ctrl+C never waits for a browser's idle keep-alive;
+ * `afterClose` frees what the server holds besides.
+ */
+export async function listenOn(
+  server: http.Server,
+  host: string,
+  port: number,
+  afterClose: () => void = () => undefined,
+): Promise<ListeningServer> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const boundPort = typeof address === 'object' && address !== null ? address.port : 0;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${boundPort}`,
+    port: boundPort,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+        afterClose();
+      }),
+  };
 }
 
 export const defaultDemoAccount: DemoAccount = {
@@ -258,23 +294,5 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    url: `http://${urlHost}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
+  return listenOn(server, host, options.port ?? 0);
 }

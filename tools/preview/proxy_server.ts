@@ -12,7 +12,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
-import { requestTarget } from '../demo_server/demo_server';
+import { listenOn, requestTarget, type ListeningServer } from '../demo_server/demo_server';
 import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_files';
 import {
   headerListOf,
@@ -47,12 +47,7 @@ export interface ProxyServerOptions {
   readonly log?: (line: string) => void;
 }
 
-export interface ProxyServer {
-  /** "http://host:port", without a trailing slash. */
-  readonly url: string;
-  readonly port: number;
-  close(): Promise<void>;
-}
+export type ProxyServer = ListeningServer;
 
 /** Long enough for a slow report or a long poll; a server that says nothing for longer is gone. */
 export const defaultAnswerMs = 120_000;
@@ -349,24 +344,5 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, listenHost, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const urlHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
-  return {
-    url: `http://${urlHost}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-        agent.destroy();
-      }),
-  };
+  return listenOn(server, listenHost, options.port ?? 0, () => agent.destroy());
 }
