@@ -2,7 +2,8 @@
 import './hermes_globals';
 import '../src/imaging/latin1_text_decoder';
 
-import { benchReceipts, printPathInput, receiptGrey } from './fixtures';
+import { receiptGrey } from '../src/testing/receipt_images';
+import { benchReceipts, printPathInput } from './fixtures';
 import {
   jobHash,
   libraryColumnImage,

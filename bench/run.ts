@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 
 import { encode as encodePng } from 'fast-png';
 
-import { benchReceipts, greyToRgba, printPathInput, receiptGrey } from './fixtures';
+import { receiptGrey } from '../src/testing/receipt_images';
+import { benchReceipts, greyToRgba, printPathInput } from './fixtures';
 import { appHermesVersion, benchHermesVersion, hostileOnHermes, runOnHermes } from './hermes';
 import { hostileImages } from './hostile_images';
 import {
