@@ -1,4 +1,14 @@
-import { checkRasterPixels, rgbaWordDarkness, type RasterPixels } from './raster';
+import { checkRasterPixels, rgbaWordDarkness, rgbaWords, type RasterPixels } from './raster';
+
+/** The grey weight of each inverted 8-bit channel value, as the dot rule computes it. */
+const invertedRed = new Float64Array(256);
+const invertedGreen = new Float64Array(256);
+const invertedBlue = new Float64Array(256);
+for (let v = 0; v < 256; v++) {
+  invertedRed[v] = 0.299 * (255 - v);
+  invertedGreen[v] = 0.587 * (255 - v);
+  invertedBlue[v] = 0.114 * (255 - v);
+}
 
 /**
  * The height of an image of `width` x `height` scaled to `dots` across with its aspect kept:
@@ -38,39 +48,64 @@ export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
   const rowCell = cellOfEach(height, rows);
   const columnsInCell = new Int32Array(dots);
   for (let x = 0; x < width; x++) columnsInCell[columnCell[x]]++;
+  // The darkness of a full row of the cell's columns.
+  const fullCell = columnsInCell.map((columns) => 255 * columns);
 
   const grey = pixels.sourceIsGrey === true;
-  const words =
-    channels === 4 && data.byteOffset % 4 === 0
-      ? new Int32Array(data.buffer, data.byteOffset, width * height)
-      : null;
-  const out = new Uint8Array(dots * rows);
+  const words = channels === 4 ? rgbaWords(data, width * height) : null;
+  const out = new Uint8Array(dots * rows).fill(255);
   const sums = new Uint32Array(dots);
   let lastWord = 0;
   let lastDarkness = rgbaWordDarkness(0, grey);
   let rowsInCell = 0;
+  let dark = false;
+  const lastGroup = width - 4;
   for (let y = 0; y < height; y++) {
     const start = y * width;
-    if (channels === 1) {
+    if (words === null) {
       for (let x = 0; x < width; x++) {
         const value = data[start + x];
-        if (value !== 255) sums[columnCell[x]] += 255 - value;
+        if (value !== 255) {
+          sums[columnCell[x]] += 255 - value;
+          dark = true;
+        }
       }
     } else {
-      for (let x = 0; x < width; x++) {
-        const p = start + x;
-        const word =
-          words !== null
-            ? words[p]
-            : data[4 * p] |
-              (data[4 * p + 1] << 8) |
-              (data[4 * p + 2] << 16) |
-              (data[4 * p + 3] << 24);
-        if (word !== lastWord) {
-          lastWord = word;
-          lastDarkness = rgbaWordDarkness(word, grey);
+      for (let x = 0; x < width;) {
+        let stop = x + 1;
+        // White paper, or pixels without alpha, add no darkness: passed over four at a time. A
+        // group that fails is taken pixel by pixel, and not tested again.
+        if (x <= lastGroup) {
+          const p = start + x;
+          const w0 = words[p];
+          const w1 = words[p + 1];
+          const w2 = words[p + 2];
+          const w3 = words[p + 3];
+          if ((w0 & w1 & w2 & w3) === -1 || (w0 | w1 | w2 | w3) >>> 24 === 0) {
+            x += 4;
+            continue;
+          }
+          stop = x + 4;
         }
-        if (lastDarkness !== 0) sums[columnCell[x]] += lastDarkness;
+        for (; x < stop; x++) {
+          const word = words[start + x];
+          if (word !== lastWord) {
+            lastWord = word;
+            // Opaque colour, the common case, without a call: the same doubles in the same
+            // order as the dot rule adds them.
+            lastDarkness =
+              word >>> 24 === 255 && !grey
+                ? (invertedRed[word & 0xff] +
+                    invertedGreen[(word >>> 8) & 0xff] +
+                    invertedBlue[(word >>> 16) & 0xff]) |
+                  0
+                : rgbaWordDarkness(word, grey);
+          }
+          if (lastDarkness !== 0) {
+            sums[columnCell[x]] += lastDarkness;
+            dark = true;
+          }
+        }
       }
     }
     rowsInCell++;
@@ -78,11 +113,15 @@ export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
     if (y + 1 < height && rowCell[y + 1] === cellRow) continue;
     // The last source row of this row of dots: the mean of n pixels is at least half of full
     // when 2 x sum >= 255 x n.
-    const line = cellRow * dots;
-    for (let x = 0; x < dots; x++) {
-      out[line + x] = 2 * sums[x] >= 255 * columnsInCell[x] * rowsInCell ? 0 : 255;
+    // A row of dots without any darkness stays blank, as the output began.
+    if (dark) {
+      const line = cellRow * dots;
+      for (let x = 0; x < dots; x++) {
+        if (2 * sums[x] >= fullCell[x] * rowsInCell) out[line + x] = 0;
+      }
+      sums.fill(0);
+      dark = false;
     }
-    sums.fill(0);
     rowsInCell = 0;
   }
   return { width: dots, height: rows, channels: 1, data: out };

@@ -81,7 +81,7 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * The RGBA bytes as one 32-bit word a pixel, red in the low byte. Decoders hand over aligned
  * buffers, which are viewed in place; anything else is copied once.
  */
-function wordsOf(data: Uint8Array, pixels: number): Int32Array {
+export function rgbaWords(data: Uint8Array, pixels: number): Int32Array {
   if (littleEndian && data.byteOffset % 4 === 0) {
     return new Int32Array(data.buffer, data.byteOffset, pixels);
   }
@@ -128,7 +128,7 @@ function bandSourceOf(pixels: RasterPixels): BandSource {
     height,
     grey,
     data,
-    words: channels === 4 ? wordsOf(data, width * height) : null,
+    words: channels === 4 ? rgbaWords(data, width * height) : null,
     greyWords:
       channels === 1 && width % 4 === 0 && data.byteOffset % 4 === 0
         ? new Int32Array(data.buffer, data.byteOffset, (width * height) >>> 2)
