@@ -1,5 +1,6 @@
 import { dotPicture, readRaster } from '../testing/raster_reader';
 import { EscPosComposer } from './composer';
+import { centredOffsetDots } from './paper';
 import { rgbaWordPrints, type RasterPixels } from './raster';
 import { Alignment, loadCapabilityProfile } from './styles';
 
@@ -138,4 +139,16 @@ describe('raster dots', () => {
       expect(greyExpected.join('')).toMatch(/#.*\./);
     },
   );
+});
+
+describe('centring on the paper', () => {
+  it.each([
+    [384, 10, 187],
+    [384, 11, 186], // 186.5: the left margin is the smaller one
+    [576, 575, 0],
+    [576, 576, 0],
+    [384, 1, 191],
+  ])('%i dots of paper, a band %i wide starts at dot %i', (paper, width, offset) => {
+    expect(centredOffsetDots(paper, width)).toBe(offset);
+  });
 });
