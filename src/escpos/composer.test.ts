@@ -1,7 +1,7 @@
 import { dotPicture, readRaster } from '../testing/raster_reader';
 import { EscPosComposer } from './composer';
 import { centredOffsetDots } from './paper';
-import { rgbaWordPrints, type RasterPixels } from './raster';
+import { opaqueBlueLimits, rgbaWordPrints, type RasterPixels } from './raster';
 import { Alignment, loadCapabilityProfile } from './styles';
 
 const hex = (data: Uint8Array) =>
@@ -77,6 +77,21 @@ describe('raster dots', () => {
     expect(colours.length).toBeGreaterThan(100);
     expect(dots.some(Boolean) && !dots.every(Boolean)).toBe(true);
     expect(disagreements).toEqual([]);
+  });
+
+  it('print an opaque colour by its blue limit exactly when the rule prints it', () => {
+    // The blues that print are those below the limit: check both sides of it for every red
+    // and green.
+    const limits = opaqueBlueLimits();
+    const wrong: number[] = [];
+    for (let redGreen = 0; redGreen < 0x10000; redGreen++) {
+      const limit = limits[redGreen];
+      const colour = (blue: number) => redGreen | (blue << 16) | (0xff << 24);
+      if (limit > 0 && !rgbaWordPrints(colour(limit - 1), false)) wrong.push(redGreen);
+      if (limit < 256 && rgbaWordPrints(colour(limit), false)) wrong.push(redGreen);
+    }
+    expect(wrong).toEqual([]);
+    expect(limits[0x7f7f]).toBe(127); // #7F7F7F itself does not print
   });
 
   it.each([

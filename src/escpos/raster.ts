@@ -72,6 +72,32 @@ export function rgbaWordPrints(word: number, sourceIsGrey: boolean): boolean {
   return rgbaWordDarkness(word, sourceIsGrey) > 127;
 }
 
+let blueLimitTable: Uint16Array | undefined;
+
+/**
+ * For each red and green of an opaque colour (the low 16 bits of its RGBA word), how many blue
+ * values print: the inverted grey falls as blue grows, so the blues that print are 0 up to the
+ * limit. The limit comes from the exact integer weights, 299 R + 587 G + 114 B below 127000;
+ * a blue that lands on 127000 exactly prints as the doubles say. Made at the first colour image.
+ */
+export function opaqueBlueLimits(): Uint16Array {
+  if (blueLimitTable === undefined) {
+    const table = new Uint16Array(0x10000);
+    for (let redGreen = 0; redGreen < 0x10000; redGreen++) {
+      const left = 127000 - 299 * (redGreen & 0xff) - 587 * (redGreen >>> 8);
+      if (left < 0) continue;
+      let limit = Math.ceil(left / 114);
+      if (left % 114 === 0 && limit <= 255) {
+        const word = redGreen | (limit << 16) | (0xff << 24);
+        if (rgbaWordPrints(word, false)) limit++;
+      }
+      table[redGreen] = Math.min(limit, 256);
+    }
+    blueLimitTable = table;
+  }
+  return blueLimitTable;
+}
+
 /** The top bit of each byte of a word, as a signed 32-bit value. */
 const allTopBits = 0x80808080 | 0;
 
@@ -116,6 +142,8 @@ interface BandSource {
   readonly greyWords: Int32Array | null;
   /** The top bits of the channels that decide a dot. */
   readonly light: number;
+  /** For colour RGBA: see opaqueBlueLimits. */
+  readonly blueLimits: Uint16Array | null;
   lastWord: number;
   lastDot: boolean;
 }
@@ -134,6 +162,7 @@ function bandSourceOf(pixels: RasterPixels): BandSource {
         ? new Int32Array(data.buffer, data.byteOffset, (width * height) >>> 2)
         : null,
     light: grey ? 0x80 : 0x808080,
+    blueLimits: channels === 4 && !grey ? opaqueBlueLimits() : null,
     // Receipts are long runs of one colour: the last colour word's answer is kept, and the
     // colour rule runs again only when the word changes.
     lastWord: 0,
@@ -148,7 +177,7 @@ function bandSourceOf(pixels: RasterPixels): BandSource {
  * order.
  */
 function setBandDots(source: BandSource, band: number, out: Uint8Array, columns: number): void {
-  const { width, height, grey, data, words, greyWords, light } = source;
+  const { width, height, grey, data, words, greyWords, light, blueLimits } = source;
   let { lastWord, lastDot } = source;
   const top = band * dotsPerBand;
   const rows = Math.min(dotsPerBand, height - top);
@@ -167,7 +196,23 @@ function setBandDots(source: BandSource, band: number, out: Uint8Array, columns:
       while (p < end) {
         let stop = p + 1;
         if (p <= lastGroup) {
-          if ((words[p] & words[p + 1] & words[p + 2] & words[p + 3] & light) === light) {
+          const w0 = words[p];
+          const w1 = words[p + 1];
+          const w2 = words[p + 2];
+          const w3 = words[p + 3];
+          const all = w0 & w1 & w2 & w3;
+          if ((all & light) === light) {
+            p += 4;
+            continue;
+          }
+          if (blueLimits !== null && all >>> 24 === 255) {
+            // Four opaque colours, as a photo has them: each prints when its blue is below the
+            // limit of its red and green, a table lookup in place of the weighed sum.
+            const at = byteBase + 3 * p;
+            if (((w0 >>> 16) & 0xff) < blueLimits[w0 & 0xffff]) out[at] |= bit;
+            if (((w1 >>> 16) & 0xff) < blueLimits[w1 & 0xffff]) out[at + 3] |= bit;
+            if (((w2 >>> 16) & 0xff) < blueLimits[w2 & 0xffff]) out[at + 6] |= bit;
+            if (((w3 >>> 16) & 0xff) < blueLimits[w3 & 0xffff]) out[at + 9] |= bit;
             p += 4;
             continue;
           }

@@ -113,6 +113,7 @@ export function paperDotsFor(paperSize: PrinterPaperSize): number {
   return paperSize === PrinterPaperSize.mm58 ? paperDots58mm : paperDots80mm;
 }
 
+/** The paper of a printer of this size, with the fast image switch as set. */
 export function imagePaperFor(paperSize: PrinterPaperSize, fast: boolean): ImagePaper {
   return { dots: paperDotsFor(paperSize), fast };
 }
