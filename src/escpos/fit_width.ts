@@ -117,7 +117,8 @@ export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
     if (dark) {
       const line = cellRow * dots;
       for (let x = 0; x < dots; x++) {
-        if (2 * sums[x] >= fullCell[x] * rowsInCell) out[line + x] = 0;
+        const sum = sums[x];
+        if (sum !== 0 && 2 * sum >= fullCell[x] * rowsInCell) out[line + x] = 0;
       }
       sums.fill(0);
       dark = false;
