@@ -187,11 +187,34 @@ function setBandDots(source: BandSource, band: number, out: Uint8Array, columns:
     const end = p + width;
     // The byte of pixel p is at columns + 3 x + row / 8; found from p only for a dot.
     const byteBase = columns + (row >>> 3) - 3 * p;
-    if (words !== null) {
-      // A channel at 128 or more inverts to 127 or less, so a pixel whose deciding channels
-      // (red alone for a grey source) all have their top bit set is never a dot, at any
-      // alpha. Tested four pixels at a time, this passes over the paper and the light noise
-      // of a JPEG quickly; a group that fails is taken pixel by pixel, and not tested again.
+    if (words !== null && grey) {
+      // A red at 128 or more inverts to 127 or less, so a pixel of a grey source whose red has
+      // its top bit set is never a dot, at any alpha. Tested four pixels at a time, this passes
+      // over the paper quickly; a group that fails is taken pixel by pixel, and not tested
+      // again. An opaque pixel whose red is below 128 is a dot.
+      const lastGroup = end - 4;
+      while (p < end) {
+        let stop = p + 1;
+        if (p <= lastGroup) {
+          if ((words[p] & words[p + 1] & words[p + 2] & words[p + 3] & 0x80) === 0x80) {
+            p += 4;
+            continue;
+          }
+          stop = p + 4;
+        }
+        for (; p < stop; p++) {
+          const word = words[p];
+          if ((word & 0x80) === 0 && (word >>> 24 === 255 || rgbaWordPrints(word, true))) {
+            out[byteBase + 3 * p] |= bit;
+          }
+        }
+      }
+    } else if (words !== null && blueLimits !== null) {
+      // The same for colours, where a pixel whose channels all have their top bit set is
+      // never a dot. A group of four opaque colours, as a photo has them, is decided by a
+      // table lookup each: a colour prints when its blue is below the limit of its red and
+      // green. Other colours take the rule, with the last colour's answer kept, since
+      // receipts are long runs of one colour.
       const lastGroup = end - 4;
       while (p < end) {
         let stop = p + 1;
@@ -205,9 +228,7 @@ function setBandDots(source: BandSource, band: number, out: Uint8Array, columns:
             p += 4;
             continue;
           }
-          if (blueLimits !== null && all >>> 24 === 255) {
-            // Four opaque colours, as a photo has them: each prints when its blue is below the
-            // limit of its red and green, a table lookup in place of the weighed sum.
+          if (all >>> 24 === 255) {
             const at = byteBase + 3 * p;
             if (((w0 >>> 16) & 0xff) < blueLimits[w0 & 0xffff]) out[at] |= bit;
             if (((w1 >>> 16) & 0xff) < blueLimits[w1 & 0xffff]) out[at + 3] |= bit;
@@ -217,16 +238,6 @@ function setBandDots(source: BandSource, band: number, out: Uint8Array, columns:
             continue;
           }
           stop = p + 4;
-        }
-        if (grey) {
-          // Red alone decides; an opaque pixel whose red is below 128 is a dot.
-          for (; p < stop; p++) {
-            const word = words[p];
-            if ((word & 0x80) === 0 && (word >>> 24 === 255 || rgbaWordPrints(word, true))) {
-              out[byteBase + 3 * p] |= bit;
-            }
-          }
-          continue;
         }
         for (; p < stop; p++) {
           const word = words[p];
