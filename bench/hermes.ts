@@ -10,7 +10,7 @@ import type { EngineResult, SampleCounts } from './workloads';
 
 export interface HermesRun {
   readonly results: EngineResult[];
-  /** Job hashes per receipt: native form, colour form, grey form. */
+  /** Job hashes per receipt, as jobHashes gives them. */
   readonly hashes: number[][];
   readonly libraryMs: number;
 }
@@ -104,14 +104,14 @@ function runHermes(
 
 export function runOnHermes(
   root: string,
-  base64: string[],
+  receipts: { name: string; base64: string }[],
   counts: SampleCounts,
 ): HermesRun | string {
   const folder = hermesFolder(root);
   if (folder === null) return `no Hermes VM for ${process.platform}`;
   try {
     const run = runHermes(folder, hermesBundle(root, 'hermes_entry.ts'), {
-      benchBase64: base64,
+      benchReceipts: receipts,
       benchCounts: counts,
     });
     if (!run.ok) return `Hermes run failed: ${run.output.slice(0, 400)}`;

@@ -9,19 +9,24 @@ import { performance } from 'node:perf_hooks';
 
 import { encode as encodePng } from 'fast-png';
 
-import { benchReceipts, greyToRgba, printPathInput, receiptGrey } from './fixtures';
+import { decodeImageInJs } from '../src/imaging/js_image_decoder';
+import { receiptGrey } from '../src/testing/receipt_images';
+import { benchReceipts, greyToRgba, printPathInput } from './fixtures';
 import { appHermesVersion, benchHermesVersion, hostileOnHermes, runOnHermes } from './hermes';
 import { hostileImages } from './hostile_images';
 import { virtualPrinterRows } from './virtual_printer';
 import {
   compose,
-  jobHash,
+  jobHashes,
   libraryColumnImage,
   measurePrintPath,
   medianMs,
+  papers,
+  turnsPerSample,
   workloads,
   type EngineResult,
   type Paired,
+  type PrintPathInput,
 } from './workloads';
 
 const root = resolve(__dirname, '..');
@@ -116,53 +121,90 @@ function hostileMemory(): string[][] {
 const spreadText = (value: { median: number; min: number; max: number }, format = ms) =>
   `${format(value.median)} (${format(value.min)}-${format(value.max)})`;
 
+/**
+ * A goal is met only when the whole range of the ratios on Hermes stays within it, on every
+ * receipt: a median under the goal with samples above it is not a stable verdict.
+ */
+function goalVerdict(goal: number | undefined, onHermes: Paired | undefined): string {
+  if (goal === undefined) return '';
+  if (onHermes === undefined) return `${goal}x`;
+  return `${goal}x: ${onHermes.ratio.max <= goal ? 'met' : 'MISSED'}`;
+}
+
 function printPathRows(node: EngineResult[], hermes: EngineResult[] | null): string[][] {
-  const find = (results: EngineResult[] | null, size: string, workload: string) =>
-    results?.find((r) => r.size === size && r.workload === workload)?.timing;
+  const find = (results: EngineResult[] | null, receipt: string, workload: string) =>
+    results?.find((r) => r.receipt === receipt && r.workload === workload)?.timing;
   const cells = (timing: Paired | undefined) =>
     timing
       ? [spreadText(timing.workMs), ms(timing.floorMs.median), spreadText(timing.ratio, ratio)]
       : ['-', '-', '-'];
-  return workloads.flatMap((workload) =>
-    benchReceipts.map(({ width, height }) => {
-      const size = `${width}x${height}`;
-      const onHermes = find(hermes, size, workload.name);
-      const goal =
-        workload.goal === undefined || size !== '576x2400'
-          ? ''
-          : onHermes === undefined
-            ? `${workload.goal}x`
-            : `${workload.goal}x: ${onHermes.ratio.median <= workload.goal ? 'met' : 'MISSED'}`;
-      return [
-        workload.name,
-        size,
-        workload.floorName,
-        ...cells(find(node, size, workload.name)),
-        ...cells(onHermes),
-        goal,
-      ];
-    }),
-  );
+  return node.map(({ receipt, workload: name }) => {
+    const workload = workloads.find((w) => w.name === name)!;
+    const onHermes = find(hermes, receipt, name);
+    return [
+      name,
+      receipt,
+      workload.floorName,
+      ...cells(find(node, receipt, name)),
+      ...cells(onHermes),
+      goalVerdict(workload.goal, onHermes),
+    ];
+  });
+}
+
+/** Bytes a second on the printer link that the estimate assumes: a Bluetooth serial link. */
+const linkBytesPerSecond = 16 * 1024;
+
+/** The fast job's goal: at least this share fewer bytes than the standard one. */
+const fastBytesGoal = 0.2;
+
+/** Bytes and time on the link of the standard and the fast job, for each paper. */
+function wireRows(inputs: readonly PrintPathInput[], realistic: readonly boolean[]): string[][] {
+  const seconds = (bytes: number) => `${(bytes / linkBytesPerSecond).toFixed(2)} s`;
+  const rows: string[][] = [];
+  for (const [paper, standard, fast] of [
+    ['80 mm', papers.standard80, papers.fast80],
+    ['58 mm', papers.standard58, papers.fast58],
+  ] as const) {
+    inputs.forEach((input, i) => {
+      const standardBytes = compose(input.nativeForm, standard).length;
+      const fastBytes = compose(input.nativeForm, fast).length;
+      const saved = 1 - fastBytes / standardBytes;
+      rows.push([
+        input.name,
+        paper,
+        String(standardBytes),
+        seconds(standardBytes),
+        String(fastBytes),
+        seconds(fastBytes),
+        `${(100 * saved).toFixed(1)} %`,
+        realistic[i]
+          ? `${100 * fastBytesGoal} %: ${saved >= fastBytesGoal ? 'met' : 'MISSED'}`
+          : '',
+      ]);
+    });
+  }
+  return rows;
 }
 
 function main(): void {
   console.log('Building the receipts...');
-  const receipts = benchReceipts.map(({ width, height, seed }) => {
-    const grey = receiptGrey(width, height, seed);
-    const png = encodePng({ width, height, channels: 1, data: grey });
-    const base64 = Buffer.from(png).toString('base64');
-    return { input: printPathInput(width, height, grey, base64), base64, pngBytes: png.length };
+  const receipts = benchReceipts().map((receipt) => {
+    const base64 = Buffer.from(receipt.png).toString('base64');
+    const decoded = decodeImageInJs(receipt.png);
+    if (decoded === null) throw new Error(`${receipt.name} did not decode`);
+    return { receipt, base64, input: printPathInput(receipt.name, base64, decoded) };
   });
   const inputs = receipts.map((r) => r.input);
 
   console.log('Measuring on Node...');
-  const node = measurePrintPath(now, inputs, { samples: 15, slowSamples: 5, minMs: 50 });
-  const nodeLibraryMs = medianMs(now, () => libraryColumnImage(inputs[0].colourForm), 5, 0);
+  const node = measurePrintPath(now, inputs, { samples: 9, slowSamples: 3, minMs: 5 });
+  const nodeLibraryMs = medianMs(now, () => libraryColumnImage(inputs[0].nativeForm), 5, 0);
   console.log('Measuring on Hermes (a few minutes)...');
   const hermes = runOnHermes(
     root,
-    receipts.map((r) => r.base64),
-    { samples: 7, slowSamples: 3, minMs: 100 },
+    receipts.map(({ receipt, base64 }) => ({ name: receipt.name, base64 })),
+    { samples: 7, slowSamples: 3, minMs: 40 },
   );
   const onHermes = typeof hermes === 'string' ? null : hermes;
   console.log('Measuring peak memory...\n');
@@ -177,10 +219,10 @@ function main(): void {
       .join(' ')}`,
   );
   console.log(
-    `Receipts: grey PNGs with anti-aliased text, ${receipts.map((r) => `${r.input.size} ${r.pngBytes} bytes (Base64 ${r.base64.length})`).join(', ')}`,
+    `Receipts (PNG bytes): ${receipts.map((r) => `${r.receipt.name} ${r.input.size} ${r.receipt.png.length}`).join(', ')}`,
   );
   console.log(
-    '\nThe print path against its floor (ms a run: median (min-max) of paired samples; ratio = work / floor per pair)\n',
+    `\nThe print path against its floor (ms a run: median (min-max) of samples, each the fastest of ${turnsPerSample} alternating turns of work and floor; ratio = work / floor per sample; a goal is met when the whole range is within it)\n`,
   );
   console.log(
     table(
@@ -202,9 +244,7 @@ function main(): void {
   if (onHermes === null) console.log(`\nHermes: ${hermes as string}`);
   else {
     const same = inputs.every((input, i) =>
-      [input.nativeForm, input.colourForm, input.greyForm]
-        .map(jobHash)
-        .every((hash, form) => hash === onHermes.hashes[i][form]),
+      jobHashes(input).every((hash, job) => hash === onHermes.hashes[i][job]),
     );
     console.log(
       same
@@ -212,13 +252,25 @@ function main(): void {
         : '\nHermes and Node composed different jobs.',
     );
   }
-
-  const composeNodeMs = medianMs(now, () => compose(inputs[0].colourForm), 9, 50);
-  const composeHermes = onHermes?.results.find(
-    (r) => r.size === '576x2400' && r.workload === 'compose, RGBA colour',
+  console.log(
+    `\nOn the link: bytes of the standard and the fast job, and seconds at ${linkBytesPerSecond / 1024} KB/s (${linkBytesPerSecond} bytes a second)\n`,
   );
   console.log(
-    `\nThe comparison library's column image of the 576x2400 RGBA pixels: Node ${ms(nodeLibraryMs)} ms (${ratio(nodeLibraryMs / composeNodeMs)} our compose)` +
+    table(
+      ['receipt', 'paper', 'standard', 'standard s', 'fast', 'fast s', 'saved', 'goal'],
+      wireRows(
+        inputs,
+        receipts.map((r) => r.receipt.realistic),
+      ),
+    ),
+  );
+
+  const composeNodeMs = medianMs(now, () => compose(inputs[0].nativeForm), 9, 50);
+  const composeHermes = onHermes?.results.find(
+    (r) => r.receipt === inputs[0].name && r.workload === 'compose, 80 mm',
+  );
+  console.log(
+    `\nThe comparison library's column image of the ${inputs[0].name} receipt's RGBA pixels: Node ${ms(nodeLibraryMs)} ms (${ratio(nodeLibraryMs / composeNodeMs)} our compose)` +
       (onHermes && composeHermes
         ? `, Hermes ${ms(onHermes.libraryMs)} ms (${ratio(onHermes.libraryMs / composeHermes.timing.workMs.median)} our compose)`
         : ''),

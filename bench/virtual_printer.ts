@@ -4,7 +4,7 @@
 import { paper80, pageDots } from '../src/preview/receipt_renderer';
 import { VirtualPrinter, type VirtualReceipt } from '../src/preview/virtual_printer';
 import { imageJobFromPixels } from '../src/services/ticket_jobs';
-import { receiptGrey } from './fixtures';
+import { receiptGrey } from '../src/testing/receipt_images';
 import { medianMs } from './workloads';
 
 /** Goal: the job in pieces costs at most this many times the job in one write. */

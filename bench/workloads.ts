@@ -4,22 +4,21 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { DecodedImage } from '../src/imaging/image_decoder';
 import { decodeImageInJs } from '../src/imaging/js_image_decoder';
 import { decodeBase64Strict, looksLikeImageData } from '../src/screens/print_bridge';
-import { imageJobFromPixels } from '../src/services/ticket_jobs';
+import { imageJobFromPixels, type ImagePaper } from '../src/services/ticket_jobs';
 import { parsePageMessage } from '../src/webview/bridge_protocol';
 
 /** One receipt as it reaches the app, and the pixel forms that the decoders make of it. */
 export interface PrintPathInput {
+  readonly name: string;
   readonly size: string;
   /** The bridge message that carries the receipt, as the page sends it. */
   readonly message: string;
-  /** The receipt's Base64 text (of a grey PNG). */
+  /** The receipt's Base64 text (of a PNG). */
   readonly base64: string;
-  /** The native decoder's form: RGBA, marked as coming from a grey source. */
+  /** The native decoder's form: RGBA, marked as grey for a grey PNG. */
   readonly nativeForm: DecodedImage;
-  /** The same pixels as RGBA of a colour source (an RGB PNG or a JPEG). */
-  readonly colourForm: DecodedImage;
-  /** The JavaScript decoder's form of a grey PNG: one channel. */
-  readonly greyForm: DecodedImage;
+  /** The JavaScript decoder's form: one channel for a grey PNG, else RGBA. */
+  readonly jsForm: DecodedImage;
 }
 
 /** A print call as the page-side script sends it. */
@@ -44,9 +43,17 @@ function receiptText(message: string): string {
   return text;
 }
 
-/** From pixels to the finished image job, as the print services do it (48-dash rules). */
-export function compose(pixels: DecodedImage): Uint8Array {
-  return imageJobFromPixels(pixels, 48);
+/** The papers the jobs are composed for. */
+export const papers = {
+  standard80: { dots: 576, fast: false },
+  fast80: { dots: 576, fast: true },
+  standard58: { dots: 384, fast: false },
+  fast58: { dots: 384, fast: true },
+} as const satisfies Record<string, ImagePaper>;
+
+/** From pixels to the finished image job, as the print services do it (rules of the paper). */
+export function compose(pixels: DecodedImage, paper: ImagePaper = papers.standard80): Uint8Array {
+  return imageJobFromPixels(pixels, paper.dots === 384 ? 32 : 48, paper);
 }
 
 /** Everything the app's JavaScript does for a receipt that the native decoder decodes. */
@@ -104,11 +111,15 @@ export interface Workload {
   readonly floorName: string;
   readonly work: (input: PrintPathInput) => unknown;
   readonly floor: (input: PrintPathInput) => unknown;
-  /** The most that the work may take, in multiples of its floor, on Hermes for 576x2400. */
+  /** The most that the work may take, in multiples of its floor, on Hermes. */
   readonly goal?: number;
   /** Too slow to sample as often as the rest. */
   readonly slow?: boolean;
+  /** The receipts it is measured on; all when absent. */
+  readonly applies?: (input: PrintPathInput) => boolean;
 }
+
+const readPixels = (input: PrintPathInput) => readWords(input.nativeForm);
 
 export const workloads: readonly Workload[] = [
   {
@@ -124,25 +135,32 @@ export const workloads: readonly Workload[] = [
     floor: (input) => readText(input.base64),
   },
   {
-    name: 'compose, RGBA with the grey flag',
+    name: 'compose, 80 mm',
     floorName: 'read each pixel once (32 bits)',
     work: (input) => compose(input.nativeForm).length,
-    floor: (input) => readWords(input.nativeForm),
+    floor: readPixels,
     goal: 2.5,
   },
   {
-    name: 'compose, RGBA colour',
+    name: 'compose, 80 mm, fast',
     floorName: 'read each pixel once (32 bits)',
-    work: (input) => compose(input.colourForm).length,
-    floor: (input) => readWords(input.colourForm),
+    work: (input) => compose(input.nativeForm, papers.fast80).length,
+    floor: readPixels,
     goal: 2.5,
+  },
+  {
+    name: 'compose, 58 mm (fitted)',
+    floorName: 'read each pixel once (32 bits)',
+    work: (input) => compose(input.nativeForm, papers.standard58).length,
+    floor: readPixels,
   },
   {
     name: 'compose, 1-channel grey',
     floorName: 'read each pixel once (1 byte)',
-    work: (input) => compose(input.greyForm).length,
-    floor: (input) => readBytes(input.greyForm),
+    work: (input) => compose(input.jsForm).length,
+    floor: (input) => readBytes(input.jsForm),
     goal: 2.5,
+    applies: (input) => input.jsForm.channels === 1,
   },
   {
     name: 'whole JavaScript path (native decode)',
@@ -160,12 +178,19 @@ export const workloads: readonly Workload[] = [
   },
 ];
 
-/** FNV-1a of the job's bytes, to check that both engines compose the same job. */
-export function jobHash(pixels: DecodedImage): number {
-  const job = compose(pixels);
+/** FNV-1a of a job's bytes. */
+function hashOf(job: Uint8Array): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < job.length; i++) hash = Math.imul(hash ^ job[i], 0x01000193);
   return hash >>> 0;
+}
+
+/** Hashes of the jobs of every paper, to check that both engines compose the same jobs. */
+export function jobHashes(input: PrintPathInput): number[] {
+  return [
+    ...Object.values(papers).map((paper) => hashOf(compose(input.nativeForm, paper))),
+    hashOf(compose(input.jsForm)),
+  ];
 }
 
 /** The comparison library's column-mode (ESC *) image encoding of the same RGBA pixels. */
@@ -224,13 +249,20 @@ function sampleMs(now: () => number, work: () => unknown, minMs: number): number
 export interface Paired {
   readonly workMs: Spread;
   readonly floorMs: Spread;
-  /** Of the per-pair ratios work / floor. */
+  /** Of the per-sample ratios work / floor. */
   readonly ratio: Spread;
 }
 
 /**
- * Times a piece of work and its floor in alternating samples, so that a change in the machine's
- * load hits both alike.
+ * Runs in a sample: the work and its floor take turns this often, and the sample keeps the
+ * fastest run of each. Other processes on the machine only ever add time, so the fastest of a
+ * few turns is the code's own time, and a ratio of fastest runs does not swing with the load.
+ */
+export const turnsPerSample = 8;
+
+/**
+ * Times a piece of work and its floor in samples of alternating turns (see turnsPerSample), so
+ * that a change in the machine's load hits both alike.
  */
 export function pairedMs(
   now: () => number,
@@ -239,15 +271,21 @@ export function pairedMs(
   samples: number,
   minMs: number,
 ): Paired {
+  // Each row starts on a clean heap, so that no row pays for the garbage of the one before.
+  (globalThis as { gc?: () => void }).gc?.();
   // Long enough for a compiling engine to settle on its fastest code for both.
-  sampleMs(now, floor, minMs);
-  sampleMs(now, work, minMs);
+  sampleMs(now, floor, 4 * minMs);
+  sampleMs(now, work, 4 * minMs);
   const floors: number[] = [];
   const works: number[] = [];
   const ratios: number[] = [];
   for (let s = 0; s < samples; s++) {
-    const f = sampleMs(now, floor, minMs);
-    const w = sampleMs(now, work, minMs);
+    let f = Infinity;
+    let w = Infinity;
+    for (let turn = 0; turn < turnsPerSample; turn++) {
+      f = Math.min(f, sampleMs(now, floor, minMs));
+      w = Math.min(w, sampleMs(now, work, minMs));
+    }
     floors.push(f);
     works.push(w);
     ratios.push(w / f);
@@ -268,9 +306,9 @@ export function medianMs(
   return spread(times).median;
 }
 
-/** What one engine measured: each workload on each receipt size. */
+/** What one engine measured: each workload on each receipt. */
 export interface EngineResult {
-  readonly size: string;
+  readonly receipt: string;
   readonly workload: string;
   readonly timing: Paired;
 }
@@ -281,7 +319,7 @@ export interface SampleCounts {
   readonly minMs: number;
 }
 
-/** Every workload on every input, in the order of the table. */
+/** Every workload on every receipt it applies to, in the order of the table. */
 export function measurePrintPath(
   now: () => number,
   inputs: readonly PrintPathInput[],
@@ -290,6 +328,7 @@ export function measurePrintPath(
   const results: EngineResult[] = [];
   for (const workload of workloads) {
     for (const input of inputs) {
+      if (workload.applies && !workload.applies(input)) continue;
       const timing = pairedMs(
         now,
         () => workload.floor(input),
@@ -297,7 +336,7 @@ export function measurePrintPath(
         workload.slow ? counts.slowSamples : counts.samples,
         workload.slow ? 0 : counts.minMs,
       );
-      results.push({ size: input.size, workload: workload.name, timing });
+      results.push({ receipt: input.name, workload: workload.name, timing });
     }
   }
   return results;

@@ -1,6 +1,7 @@
 import { dotPicture, readRaster } from '../testing/raster_reader';
 import { EscPosComposer } from './composer';
-import { rgbaWordPrints, type RasterPixels } from './raster';
+import { centredOffsetDots } from './paper';
+import { opaqueBlueLimits, rgbaWordPrints, type RasterPixels } from './raster';
 import { Alignment, loadCapabilityProfile } from './styles';
 
 const hex = (data: Uint8Array) =>
@@ -78,6 +79,21 @@ describe('raster dots', () => {
     expect(disagreements).toEqual([]);
   });
 
+  it('print an opaque colour by its blue limit exactly when the rule prints it', () => {
+    // The blues that print are those below the limit: check both sides of it for every red
+    // and green.
+    const limits = opaqueBlueLimits();
+    const wrong: number[] = [];
+    for (let redGreen = 0; redGreen < 0x10000; redGreen++) {
+      const limit = limits[redGreen];
+      const colour = (blue: number) => redGreen | (blue << 16) | (0xff << 24);
+      if (limit > 0 && !rgbaWordPrints(colour(limit - 1), false)) wrong.push(redGreen);
+      if (limit < 256 && rgbaWordPrints(colour(limit), false)) wrong.push(redGreen);
+    }
+    expect(wrong).toEqual([]);
+    expect(limits[0x7f7f]).toBe(127); // #7F7F7F itself does not print
+  });
+
   it.each([
     ['opaque #7F7F7F', [127, 127, 127, 255], false, false],
     ['opaque grey 127 from a grey source', [127, 127, 127, 255], true, true],
@@ -138,4 +154,16 @@ describe('raster dots', () => {
       expect(greyExpected.join('')).toMatch(/#.*\./);
     },
   );
+});
+
+describe('centring on the paper', () => {
+  it.each([
+    [384, 10, 187],
+    [384, 11, 186], // 186.5: the left margin is the smaller one
+    [576, 575, 0],
+    [576, 576, 0],
+    [384, 1, 191],
+  ])('%i dots of paper, a band %i wide starts at dot %i', (paper, width, offset) => {
+    expect(centredOffsetDots(paper, width)).toBe(offset);
+  });
 });

@@ -1,7 +1,9 @@
 import { encodeTicketText } from './latin1';
 import {
   checkRasterPixels,
+  positionedBandsMaxLength,
   rasterBandsLength,
+  writePositionedBands,
   writeRasterBands,
   type RasterPixels,
 } from './raster';
@@ -61,6 +63,21 @@ export class EscPosComposer {
     this.push(FS, 0x2e, ESC, 0x33, 0x00);
     this.reserve(rasterBandsLength(pixels.width, pixels.height) + 2);
     this.length = writeRasterBands(pixels, this.buffer, this.length);
+    this.push(ESC, 0x32);
+    return this;
+  }
+
+  /**
+   * The pixels as bands that carry no blank space, on paper `paperDots` wide: left-aligned,
+   * blank bands as paper feeds, and each band from its first dark column to its last, placed
+   * where the centred image would put them. The paper shows what image() prints there.
+   */
+  positionedImage(pixels: RasterPixels, paperDots: number): this {
+    checkRasterPixels(pixels);
+    this.applyStyle(styleOf({ align: Alignment.left }));
+    this.push(FS, 0x2e, ESC, 0x33, 0x00);
+    this.reserve(positionedBandsMaxLength(pixels.width, pixels.height) + 2);
+    this.length = writePositionedBands(pixels, paperDots, this.buffer, this.length);
     this.push(ESC, 0x32);
     return this;
   }

@@ -1,6 +1,7 @@
 import type { ImageData } from 'fast-png';
 
 import {
+  interlacedPngOf,
   jpegOf,
   pngOf,
   rgbaPixels,
@@ -86,6 +87,23 @@ describe('JavaScript decoder, every PNG layout to 8-bit pixels', () => {
         colourKey: key(1, 2, 3),
       },
       { channels: 4, data: [1, 2, 3, 0, 1, 2, 4, 255, 0, 2, 3, 255] },
+    ],
+    [
+      'RGB 8-bit of one pixel, keyed',
+      { width: 1, height: 1, channels: 3, data: u8(1, 2, 3), colourKey: key(1, 2, 3) },
+      { channels: 4, data: [1, 2, 3, 0] },
+    ],
+    [
+      'RGB 16-bit of two pixels, one keyed',
+      {
+        width: 2,
+        height: 1,
+        channels: 3,
+        depth: 16,
+        data: u16(1, 2, 3, 1, 2, 4),
+        colourKey: key(1, 2, 4),
+      },
+      { channels: 4, data: [0, 0, 0, 255, 0, 0, 0, 0] },
     ],
     [
       'RGB 16-bit with a colour key',
@@ -197,6 +215,101 @@ describe('JavaScript decoder, every PNG layout to 8-bit pixels', () => {
     };
     const interlaced = decodeImageInJs(pngOf(image, { interlace: 'Adam7' }))!;
     expect(Array.from(interlaced.data)).toEqual(Array.from(image.data));
+  });
+
+  /** Samples of `count` pixels, each a function of its index, packed at `depth` bits. */
+  function packed(width: number, height: number, depth: 1 | 2 | 4, value: (i: number) => number) {
+    const rowBytes = Math.ceil((width * depth) / 8);
+    const data = new Uint8Array(rowBytes * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const bit = x * depth;
+        data[y * rowBytes + (bit >> 3)] |= value(y * width + x) << (8 - depth - (bit & 7));
+      }
+    }
+    return data;
+  }
+  const palette = (count: number) =>
+    Array.from({ length: count }, (_, i) => [i * 17, 255 - i * 9, (i * 53) & 255]);
+  const noise = (i: number) => (i * 2654435761) >>> 24;
+  const interlacedCases: [string, ImageData][] = (
+    [
+      [1, 1],
+      [3, 2],
+      [13, 11],
+    ] as const
+  ).flatMap(([width, height]): [string, ImageData][] => {
+    const pixels = width * height;
+    const size = `${width} x ${height}`;
+    return [
+      ...([1, 2, 4] as const).flatMap((depth): [string, ImageData][] => [
+        [
+          `grey ${depth}-bit, ${size}`,
+          { width, height, channels: 1, depth, data: packed(width, height, depth, noise) },
+        ],
+        [
+          `palette ${depth}-bit, ${size}`,
+          {
+            width,
+            height,
+            channels: 1,
+            depth,
+            data: packed(width, height, depth, (i) => noise(i) % (1 << depth)),
+            palette: palette(1 << depth),
+          },
+        ],
+      ]),
+      [
+        `grey 16-bit, ${size}`,
+        {
+          width,
+          height,
+          channels: 1,
+          depth: 16,
+          data: Uint16Array.from({ length: pixels }, (_, i) => noise(i) * 257),
+        },
+      ],
+      [
+        `grey and alpha 8-bit, ${size}`,
+        {
+          width,
+          height,
+          channels: 2,
+          data: Uint8Array.from({ length: 2 * pixels }, (_, i) => noise(i)),
+        },
+      ],
+      [
+        `RGB 16-bit, ${size}`,
+        {
+          width,
+          height,
+          channels: 3,
+          depth: 16,
+          data: Uint16Array.from({ length: 3 * pixels }, (_, i) => noise(i) * 251),
+        },
+      ],
+      [
+        `RGBA 8-bit, ${size}`,
+        {
+          width,
+          height,
+          channels: 4,
+          data: Uint8Array.from({ length: 4 * pixels }, (_, i) => noise(i)),
+        },
+      ],
+    ];
+  });
+
+  it.each(interlacedCases)('decodes an interlaced %s as its plain form', (_name, image) => {
+    const interlaced = interlacedPngOf(image);
+    expect(interlaced[28]).toBe(1);
+    const plain = decodeImageInJs(pngOf(image))!;
+    const decoded = decodeImageInJs(interlaced);
+    expect(decoded).not.toBeNull();
+    expect({ ...decoded!, data: Array.from(decoded!.data) }).toEqual({
+      ...plain,
+      data: Array.from(plain.data),
+    });
   });
 
   it('decodes a JPEG to opaque RGBA close to its colours', () => {

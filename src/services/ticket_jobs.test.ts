@@ -1,6 +1,13 @@
 import type { DecodedImage, ImageDecoder } from '../imaging/image_decoder';
 import { jpegOf, pngOf, rgbaPixels } from '../testing/image_fixtures';
-import { dotPicture, readRaster } from '../testing/raster_reader';
+import {
+  dotPicture,
+  printedPicture,
+  printRaster,
+  readRaster,
+  type PrintedRaster,
+} from '../testing/raster_reader';
+import { realisticReceipts, receiptGrey, seededRandom } from '../testing/receipt_images';
 
 import { createJsImageDecoder } from '../imaging/js_image_decoder';
 import { PrinterPaperSize } from './printer_types';
@@ -9,6 +16,9 @@ import {
   composeImageJob,
   composeRawJob,
   composeUsbDirectTestTicket,
+  imageJobFromPixels,
+  imagePaperFor,
+  paperDotsFor,
   ruleLengthFor,
 } from './ticket_jobs';
 
@@ -356,5 +366,163 @@ describe('image job from bad input', () => {
       decode: async () => ({ width: 70000, height: 1, channels: 1, data: new Uint8Array(70000) }),
     };
     expect(await composeImageJob(new Uint8Array([1]), 32, wide)).toBeNull();
+  });
+});
+
+/** Pixels of a decoded image from rows of a picture: "#" black, "." white, one grey channel. */
+function pictureOf(rows: string[]): DecodedImage {
+  const width = rows[0].length;
+  const data = new Uint8Array(width * rows.length);
+  rows.forEach((row, y) => [...row].forEach((c, x) => (data[y * width + x] = c === '#' ? 0 : 255)));
+  return { width, height: rows.length, channels: 1, data };
+}
+
+/** Whether two printed rasters put the same dots on the same rows, and where they differ. */
+function printedDifference(a: PrintedRaster, b: PrintedRaster): string | null {
+  if (a.rows !== b.rows || a.width !== b.width) return `${a.rows} rows against ${b.rows}`;
+  const at = a.dots.findIndex((dot, i) => dot !== b.dots[i]);
+  return at < 0 ? null : `dot ${at % a.width} of row ${Math.floor(at / a.width)}`;
+}
+
+const papers = [
+  ['58 mm', PrinterPaperSize.mm58, 384, 32],
+  ['80 mm', PrinterPaperSize.mm80, 576, 48],
+] as const;
+
+describe('image job on a paper', () => {
+  it.each(
+    papers.flatMap(([name, size, dots, rule]) =>
+      [200, 384, 576, 800].map((width) => [name, width, size, dots, rule] as const),
+    ),
+  )(
+    '%s paper, an image %i wide: rules and band width fit the paper',
+    (_n, width, size, dots, rule) => {
+      const height = 60;
+      const image = pictureOf(
+        Array.from({ length: height }, (_, y) => (y % 5 ? '.' : '#').repeat(width)),
+      );
+      const job = imageJobFromPixels(image, ruleLengthFor(size), imagePaperFor(size, false));
+      const raster = readRaster(job);
+      const fitted = Math.min(width, dots);
+      const rows = width > dots ? Math.round((height * dots) / width) : height;
+      expect([ruleLengthFor(size), paperDotsFor(size)]).toEqual([rule, dots]);
+      expect(raster.width).toBe(fitted);
+      expect(raster.dots.length).toBe(24 * (Math.floor(rows / 24) + 1));
+      expect(offsetsOf(job, bytes(`${rule} x 2D`))).toHaveLength(2);
+    },
+  );
+
+  it('with the fast switch off, is byte for byte the job without a paper for an image that fits', () => {
+    const image = pictureOf(['#..#', '....', '.##.']);
+    for (const [, size] of papers) {
+      expect(toHex(imageJobFromPixels(image, 48, imagePaperFor(size, false)))).toBe(
+        toHex(imageJobFromPixels(image, 48)),
+      );
+    }
+  });
+
+  it('fast: blank bands as feeds, each band from its first dark column to its last, placed as centred', () => {
+    // 10 x 50 on 384 dots: the centred image starts at dot 187. One dot at column 3, row 30.
+    const image = pictureOf(
+      Array.from({ length: 50 }, (_, y) => (y === 30 ? '...#......' : '..........')),
+    );
+    const paper = { dots: 384, fast: true };
+    const expected = [
+      /* reset, rule       */ ...bytes('1B 40', pos, fsDot, '32 x 2D', '0A'),
+      /* left, FS ., ESC 3 */ ...bytes(fsDot, '1B 33 00'),
+      /* band 0 blank      */ ...bytes('1B 4A 18'),
+      /* band 1 at 187 + 3 */ ...bytes('1B 24 BE 00', '1B 2A 21 01 00', '02 00 00', '0A'),
+      /* band 2 blank      */ ...bytes('1B 4A 18'),
+      /* ESC 2, rule, cut  */ ...bytes('1B 32', pos, fsDot, '32 x 2D', '0A', ...cut),
+    ];
+    const fast = imageJobFromPixels(image, 32, paper);
+    expect(toHex(fast)).toBe(toHex(expected));
+    const standard = imageJobFromPixels(image, 32, { ...paper, fast: false });
+    const printed = printRaster(standard, 384);
+    expect(printedPicture(printed)[30].indexOf('#')).toBe(190);
+    expect(printedDifference(printRaster(fast, 384), printed)).toBeNull();
+  });
+
+  it('fast: joins feeds up to 255 rows a command, and needs no position at the left edge', () => {
+    const blank = imageJobFromPixels(pictureOf(Array(300).fill('.'.repeat(10))), 48, {
+      dots: 576,
+      fast: true,
+    });
+    // 13 bands of 24 rows: 312 rows of feed.
+    expect(offsetsOf(blank, bytes('1B 33 00', '1B 4A FF', '1B 4A 39', '1B 32'))).toHaveLength(1);
+    const edge = imageJobFromPixels(pictureOf(['#' + '.'.repeat(574) + '#']), 48, {
+      dots: 576,
+      fast: true,
+    });
+    expect(offsetsOf(edge, bytes('1B 33 00', '1B 2A 21 40 02'))).toHaveLength(1);
+  });
+
+  /** Random pixels of every colour form, dense or sparse, with blank rows and margins. */
+  function randomImage(seed: number): DecodedImage {
+    const next = seededRandom(seed);
+    const width = [1, 7, 24, 100, 383, 384, 385, 576, 700][seed % 9];
+    const height = [1, 23, 24, 25, 71, 120][Math.floor(next() * 6)];
+    const density = [0.002, 0.05, 0.5][seed % 3];
+    const marginX = Math.floor(next() * width * 0.4);
+    const blankFrom = Math.floor(next() * height);
+    const blankRows = Math.floor(next() * 60);
+    const dark = (x: number, y: number) =>
+      x >= marginX &&
+      x < width - marginX / 2 &&
+      (y < blankFrom || y >= blankFrom + blankRows) &&
+      next() < density;
+    const form = seed % 4;
+    if (form === 0) {
+      const data = new Uint8Array(width * height);
+      for (let i = 0; i < data.length; i++)
+        data[i] = dark(i % width, Math.floor(i / width)) ? 40 : 230;
+      return { width, height, channels: 1, data };
+    }
+    const data = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const on = dark(i % width, Math.floor(i / width));
+      const value = on ? Math.floor(next() * 100) : 150 + Math.floor(next() * 105);
+      data.set(
+        [value, (value * 7) & 255, 255 - value, form === 3 ? Math.floor(next() * 256) : 255],
+        4 * i,
+      );
+    }
+    return { width, height, channels: 4, data, sourceIsGrey: form === 2 };
+  }
+
+  const receipts = [...realisticReceipts(), ...realisticReceipts(480).slice(0, 1)].map(
+    (receipt): [string, DecodedImage] => [
+      `the ${receipt.width}-wide ${receipt.name} receipt`,
+      { width: receipt.width, height: receipt.height, channels: 4, data: receipt.rgba },
+    ],
+  );
+  const fixtures: [string, DecodedImage][] = [
+    ...receipts,
+    [
+      'the plain grey receipt',
+      { width: 576, height: 600, channels: 1, data: receiptGrey(576, 600, 5) },
+    ],
+    [
+      'a picture that starts and ends in blank bands',
+      pictureOf([
+        ...Array(30).fill('.'.repeat(40)),
+        ...Array.from({ length: 20 }, (_, y) => '.'.repeat(5 + y) + '##' + '.'.repeat(33 - y)),
+        ...Array(60).fill('.'.repeat(40)),
+      ]),
+    ],
+    ...Array.from({ length: 24 }, (_, seed): [string, DecodedImage] => [
+      `random image ${seed}`,
+      randomImage(seed),
+    ]),
+  ];
+
+  it.each(fixtures)('fast and standard print the same picture: %s', (_name, image) => {
+    for (const [, size, dots] of papers) {
+      const standard = imageJobFromPixels(image, 48, imagePaperFor(size, false));
+      const fast = imageJobFromPixels(image, 48, imagePaperFor(size, true));
+      const printed = printRaster(standard, dots);
+      expect([dots, printedDifference(printRaster(fast, dots), printed)]).toEqual([dots, null]);
+      expect(fast.length).toBeLessThanOrEqual(standard.length + 4 * Math.ceil(printed.rows / 24));
+    }
   });
 });

@@ -2,7 +2,11 @@ import {
   Alignment,
   checkRasterPixels,
   EscPosComposer,
+  fitToWidth,
   loadCapabilityProfile,
+  paperDots58mm,
+  paperDots80mm,
+  positionedBandsMaxLength,
   rasterBandsLength,
   type CapabilityProfile,
 } from '../escpos';
@@ -93,14 +97,38 @@ export function imageJobLength(ruleLength: number, width: number, height: number
   return 37 + 2 * ruleLength + rasterBandsLength(width, height);
 }
 
+/** The paper an image job is laid out for. */
+export interface ImagePaper {
+  /** Dots across the head: a wider image is scaled down to it. */
+  readonly dots: number;
+  /**
+   * Blank space travels as paper feeds and band positions instead of blank dots: fewer bytes on
+   * the link, the same picture on the paper.
+   */
+  readonly fast: boolean;
+}
+
+/** Dots across the head for a paper size: 384 on 58 mm, 576 on 80 mm. */
+export function paperDotsFor(paperSize: PrinterPaperSize): number {
+  return paperSize === PrinterPaperSize.mm58 ? paperDots58mm : paperDots80mm;
+}
+
+/** The paper of a printer of this size, with the fast image switch as set. */
+export function imagePaperFor(paperSize: PrinterPaperSize, fast: boolean): ImagePaper {
+  return { dots: paperDotsFor(paperSize), fast };
+}
+
 /**
- * An image job: reset, rule, the image one pixel to a dot, rule, cut. Null when the bytes are no
- * image that the decoder can read within its limits; nothing is composed then.
+ * An image job: reset, rule, the image, rule, cut. Null when the bytes are no image that the
+ * decoder can read within its limits; nothing is composed then. Without a paper the image goes
+ * one pixel to a dot whatever its width; with one it is fitted to the paper (see
+ * imageJobFromPixels).
  */
 export async function composeImageJob(
   image: Uint8Array,
   ruleLength: RuleLength,
   decoder: ImageDecoder,
+  paper?: ImagePaper,
 ): Promise<Uint8Array | null> {
   const profile = loadCapabilityProfile('default');
   const pixels = await decoder.decode(image);
@@ -110,19 +138,40 @@ export async function composeImageJob(
   } catch {
     return null;
   }
-  return imageJobFromPixels(pixels, ruleLength, profile);
+  return imageJobFromPixels(pixels, ruleLength, paper, profile);
 }
 
-/** The image job of decoded pixels, built in one buffer of its exact length. */
+/**
+ * The image job of decoded pixels. On a given paper an image wider than its dots is scaled down
+ * to them first (the band headers then carry the fitted width); a narrower one keeps one pixel a
+ * dot, and the standard job is then byte for byte the one without a paper. The fast job puts
+ * the same dots at the same places on that paper with fewer bytes.
+ */
 export function imageJobFromPixels(
   pixels: DecodedImage,
   ruleLength: RuleLength,
+  paper?: ImagePaper,
   profile: CapabilityProfile = loadCapabilityProfile('default'),
 ): Uint8Array {
-  return new EscPosComposer(profile, imageJobLength(ruleLength, pixels.width, pixels.height))
+  const dots = paper === undefined ? pixels : fitToWidth(pixels, paper.dots);
+  const exactLength = imageJobLength(ruleLength, dots.width, dots.height);
+  if (paper?.fast !== true) {
+    return new EscPosComposer(profile, exactLength)
+      .reset()
+      .rule(ruleLength)
+      .image(dots)
+      .rule(ruleLength)
+      .cut()
+      .build();
+  }
+  const mostBands = positionedBandsMaxLength(dots.width, dots.height);
+  return new EscPosComposer(
+    profile,
+    exactLength - rasterBandsLength(dots.width, dots.height) + mostBands,
+  )
     .reset()
     .rule(ruleLength)
-    .image(pixels)
+    .positionedImage(dots, paper.dots)
     .rule(ruleLength)
     .cut()
     .build();

@@ -1,3 +1,5 @@
+import { centredOffsetDots } from '../escpos/paper';
+
 /** The raster of a job read back: its band headers and the dots as rows of booleans. */
 export interface ReadRaster {
   readonly bandHeaders: string[];
@@ -54,4 +56,93 @@ export function readRaster(job: Uint8Array): ReadRaster {
 /** Rows of "#" (dot) and "." for comparing small rasters. */
 export function dotPicture(dots: boolean[][]): string[] {
   return dots.map((row) => row.map((dot) => (dot ? '#' : '.')).join(''));
+}
+
+/** What a printer puts on the paper from a job's raster: one byte a dot, 1 where it prints. */
+export interface PrintedRaster {
+  /** Dots across the paper. */
+  readonly width: number;
+  /** Dot rows the paper moved from the start of the raster to its end. */
+  readonly rows: number;
+  /** rows x width bytes, row by row. */
+  readonly dots: Uint8Array;
+}
+
+/**
+ * Prints the raster of `job` (from ESC 3 0 to ESC 2) on a printer `paperDots` wide, as these
+ * jobs take a printer to work: a band of ESC * 33 is 24 rows high and moves the paper by 24 rows
+ * at its line feed; ESC J n moves it by n rows; a band starts at the position of ESC $ under left
+ * alignment and at centredOffsetDots under centre alignment (ESC a, from the start of the job;
+ * ESC @ sets it back to left). Throws on any other command in the raster, on ESC $ under centring
+ * and on a band that runs off the paper, so that a test sees a job it does not understand.
+ */
+export function printRaster(job: Uint8Array, paperDots: number): PrintedRaster {
+  let align = 0;
+  let at = 0;
+  // The text before the raster: only the alignment matters for the bands.
+  for (;;) {
+    if (at + 2 >= job.length) throw new Error('no raster in the job');
+    if (job[at] !== 0x1b) {
+      at++;
+      continue;
+    }
+    const command = job[at + 1];
+    if (command === 0x40) align = 0;
+    else if (command === 0x61) align = job[at + 2] & 0x0f;
+    else if (command === 0x33 && job[at + 2] === 0x00) break;
+    at += command === 0x40 ? 2 : command === 0x24 ? 4 : 3;
+  }
+  at += 3;
+  const rows: Uint8Array[] = [];
+  let y = 0;
+  let position = 0;
+  for (;;) {
+    const [first, second] = [job[at], job[at + 1]];
+    if (first === 0x1b && second === 0x32) break;
+    if (first === 0x1b && second === 0x4a) {
+      y += job[at + 2];
+      at += 3;
+    } else if (first === 0x1b && second === 0x24) {
+      if (align !== 0) throw new Error(`ESC $ under alignment ${align} at ${at}`);
+      position = job[at + 2] + 256 * job[at + 3];
+      at += 4;
+    } else if (first === 0x1b && second === 0x2a && job[at + 2] === 0x21) {
+      const width = job[at + 3] + 256 * job[at + 4];
+      const left =
+        align === 1
+          ? centredOffsetDots(paperDots, width)
+          : align === 2
+            ? paperDots - width
+            : position;
+      if (left < 0 || left + width > paperDots) {
+        throw new Error(`band of ${width} dots at ${left} runs off ${paperDots} dots of paper`);
+      }
+      const columns = job.subarray(at + 5, at + 5 + 3 * width);
+      if (job[at + 5 + 3 * width] !== 0x0a) throw new Error(`band at ${at} lacks its LF`);
+      while (rows.length < y + 24) rows.push(new Uint8Array(paperDots));
+      for (let row = 0; row < 24; row++) {
+        const line = rows[y + row];
+        for (let x = 0; x < width; x++) {
+          if (columns[3 * x + (row >> 3)] & (0x80 >> (row & 7))) line[left + x] = 1;
+        }
+      }
+      y += 24;
+      position = 0;
+      at += 6 + 3 * width;
+    } else {
+      throw new Error(`${hex([first, second])} in the raster at ${at}`);
+    }
+  }
+  const dots = new Uint8Array(y * paperDots);
+  rows.forEach((line, row) => row < y && dots.set(line, row * paperDots));
+  return { width: paperDots, rows: y, dots };
+}
+
+/** Rows of "#" (dot) and "." of a printed raster, for comparing small ones. */
+export function printedPicture(printed: PrintedRaster): string[] {
+  return Array.from({ length: printed.rows }, (_, y) =>
+    Array.from(printed.dots.subarray(y * printed.width, (y + 1) * printed.width), (dot) =>
+      dot ? '#' : '.',
+    ).join(''),
+  );
 }
