@@ -155,29 +155,32 @@ describe.each(types)('the paper of the $name printer', (kind) => {
   });
 
   it.each([
-    [PrinterPaperSize.mm58, false, 32],
-    [PrinterPaperSize.mm58, true, 32],
-    [PrinterPaperSize.mm80, false, 48],
-    [PrinterPaperSize.mm80, true, 48],
-  ])('composes for paper %p, fast %p: rules of %i, images fitted', async (size, fast, rule) => {
-    const decoder = new FakeImageDecoder();
-    decoder.image = wideImage();
-    const world = worldOf(kind, {
-      prefs: { [kind.paperKey]: size, [kind.fastKey]: fast },
-      decoder,
-    });
-    await world.started;
-    await run(kind.ready(world));
-    kind.written(world).length = 0;
+    ['58 mm', PrinterPaperSize.mm58, false, 32],
+    ['58 mm', PrinterPaperSize.mm58, true, 32],
+    ['80 mm', PrinterPaperSize.mm80, false, 48],
+    ['80 mm', PrinterPaperSize.mm80, true, 48],
+  ] as const)(
+    'composes for %s, fast %p: rules of %i, images fitted',
+    async (_, size, fast, rule) => {
+      const decoder = new FakeImageDecoder();
+      decoder.image = wideImage();
+      const world = worldOf(kind, {
+        prefs: { [kind.paperKey]: size, [kind.fastKey]: fast },
+        decoder,
+      });
+      await world.started;
+      await run(kind.ready(world));
+      kind.written(world).length = 0;
 
-    expect(await run(world.manager.printTestTicket())).toEqual(printedOutcome);
-    expect(await run(world.manager.printImage(Uint8Array.of(0x89)))).toEqual(printedOutcome);
-    const [ticket, ...imageWrites] = kind.written(world);
-    expect(ticket).toEqual(kind.ticket(world, size));
-    const image = Uint8Array.from(imageWrites.flatMap((w) => [...w]));
-    expect(image).toEqual(imageJobFromPixels(wideImage(), rule, imagePaperFor(size, fast)));
-    if (!fast) expect(readRaster(image).width).toBe(size === PrinterPaperSize.mm58 ? 384 : 576);
-  });
+      expect(await run(world.manager.printTestTicket())).toEqual(printedOutcome);
+      expect(await run(world.manager.printImage(Uint8Array.of(0x89)))).toEqual(printedOutcome);
+      const [ticket, ...imageWrites] = kind.written(world);
+      expect(ticket).toEqual(kind.ticket(world, size));
+      const image = Uint8Array.from(imageWrites.flatMap((w) => [...w]));
+      expect(image).toEqual(imageJobFromPixels(wideImage(), rule, imagePaperFor(size, fast)));
+      if (!fast) expect(readRaster(image).width).toBe(size === PrinterPaperSize.mm58 ? 384 : 576);
+    },
+  );
 
   it("with the switch off, an image that fits gets today's bytes exactly", async () => {
     const world = worldOf(kind, { prefs: { [kind.paperKey]: 0 } });
