@@ -210,6 +210,8 @@ function PaperControls({ state, type }: { state: PrinterManagerScreenState; type
           buttons={paperChoices.map((choice) => ({
             ...choice,
             accessibilityLabel: choice.label,
+            // The mark tells the chosen width apart without its colour.
+            showSelectedCheck: true,
             testID: `paper-${choice.label.replace(' ', '-')}`,
           }))}
         />
