@@ -142,7 +142,8 @@ describeWithBrowser('the paper width and fast image printing in the preview', ()
     const standard = await printReceipt('standard_58mm');
     await inPrinterManager(async () => {
       await fastSwitch().click();
-      expect(await fastSwitch().isChecked()).toBe(true);
+      // The switch moves once the choice is stored.
+      await page.getByRole('switch', { name: 'Fast image printing', checked: true }).waitFor();
       await page.screenshot({ path: path.join(screenshotDir, 'printer_manager_fast.png') });
     });
     const fast = await printReceipt('fast_58mm');
