@@ -5,7 +5,10 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { BrowserBack } from '../preview/browser_back';
 import { panelTextsFor } from '../preview/panel_texts';
 import { PrinterPanel } from '../preview/printer_panel.web';
+import { setUpVirtualPapers, storedSetUpPrinters } from '../preview/virtual_paper_setup';
 import { previewPrinter } from '../preview/virtual_printer';
+import { errorText } from '../platform/log';
+import { getLog, getPrinterManager } from './composition';
 import { MyApp, useAppLocale } from './my_app';
 import { navigationRef } from './navigation';
 
@@ -31,6 +34,18 @@ function useBrowserBack(): void {
   }, []);
 }
 
+/** The virtual printers get their own paper widths the first time they are chosen. */
+function useVirtualPapers(): void {
+  useEffect(() => {
+    try {
+      return setUpVirtualPapers(getPrinterManager(), storedSetUpPrinters(window.localStorage));
+    } catch (error) {
+      getLog().print(`Printer manager unavailable: ${errorText(error)}`);
+      return undefined;
+    }
+  }, []);
+}
+
 /**
  * The browser preview: the app at a phone's width and, beside it or below it on a narrow
  * window, the paper that the virtual printer printed, in the app's language.
@@ -39,6 +54,7 @@ export function AppRoot() {
   const size = useWindowDimensions();
   const texts = panelTextsFor(useAppLocale());
   useBrowserBack();
+  useVirtualPapers();
   const panel = <PrinterPanel printer={previewPrinter} texts={texts} />;
   if (size.width >= sideBySideWidth) {
     return (

@@ -25,6 +25,9 @@ export interface AppLocalizations {
   readonly testPrintTooltip: string;
   readonly noPrintersFound: string;
   readonly scanAgainButton: string;
+  /** Beside the chosen printer's "58 mm" / "80 mm" choice. */
+  readonly paperWidthLabel: string;
+  readonly fastImagePrintingLabel: string;
   /** What the printer reports about itself; the first two are also why a receipt was not sent. */
   readonly printerOutOfPaper: string;
   readonly printerCoverOpen: string;

@@ -23,6 +23,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly testPrintTooltip = 'Test Print';
   readonly noPrintersFound = 'No printers found';
   readonly scanAgainButton = 'Scan again';
+  readonly paperWidthLabel = 'Paper width';
+  readonly fastImagePrintingLabel = 'Fast image printing';
   readonly printerOutOfPaper = 'Out of paper';
   readonly printerCoverOpen = 'Printer cover open';
   readonly printerPaperLow = 'Paper low';

@@ -23,6 +23,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly testPrintTooltip = 'Imprimir prueba';
   readonly noPrintersFound = 'No se encontraron impresoras';
   readonly scanAgainButton = 'Buscar de nuevo';
+  readonly paperWidthLabel = 'Ancho del papel';
+  readonly fastImagePrintingLabel = 'Impresión rápida de imágenes';
   readonly printerOutOfPaper = 'Sin papel';
   readonly printerCoverOpen = 'Tapa de la impresora abierta';
   readonly printerPaperLow = 'Queda poco papel';

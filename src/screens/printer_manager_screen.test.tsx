@@ -7,7 +7,7 @@ import { registerBinding, resetCompositionForTests } from '../app/composition';
 import { MyApp } from '../app/my_app';
 import { appNavigator } from '../app/navigation';
 import type { PrinterManager } from '../services/printer_manager';
-import { PrinterType } from '../services/printer_types';
+import { PrinterPaperSize, PrinterType } from '../services/printer_types';
 import { FakeCredentialStore, fakeScreenContext } from '../testing/fakes';
 import { FakeHttpClient } from '../testing/login_fakes';
 import {
@@ -60,6 +60,8 @@ describe.each([
     printed: 'Printing successful',
     noPrinter: 'No printer configured',
     paperLow: 'Paper low',
+    paperWidth: 'Paper width',
+    fastImages: 'Fast image printing',
   },
   {
     locale: 'es',
@@ -70,6 +72,8 @@ describe.each([
     printed: 'Impresión exitosa',
     noPrinter: 'No hay impresora configurada',
     paperLow: 'Queda poco papel',
+    paperWidth: 'Ancho del papel',
+    fastImages: 'Impresión rápida de imágenes',
   },
 ])('the printer manager screen in "$locale"', (texts) => {
   it('shows progress while it scans at opening, and "Scan again" rescans without it', async () => {
@@ -131,6 +135,38 @@ describe.each([
     expect(
       within(screen.getByTestId('bluetooth-row-1')).getByTestId('printer-state'),
     ).toHaveTextContent(texts.paperLow);
+  });
+
+  it("shows the chosen printer's paper width and fast switch as stored, and stores the cashier's choice", async () => {
+    const world = createPrinterWorld({ paired: [testPrinter], prefs: { paper_size: 1 } });
+    await world.started;
+    renderScreen(world.manager, texts.locale);
+    await settle();
+    // The settings belong to a printer: none before one is chosen.
+    expect(screen.queryByText(texts.paperWidth)).toBeNull();
+
+    fireEvent.press(screen.getByText(testPrinter.name));
+    await settle(1500);
+    expect(screen.getByText(texts.paperWidth)).toBeOnTheScreen();
+    expect(screen.getByText(texts.fastImages)).toBeOnTheScreen();
+    const width = (label: string) => screen.getByRole('button', { name: label });
+    const fast = () => screen.getByLabelText(texts.fastImages);
+    const shown = () => [
+      width('58 mm').props.accessibilityState.checked,
+      width('80 mm').props.accessibilityState.checked,
+      // The Android switch takes its position as "on".
+      fast().props.on,
+    ];
+    expect(shown()).toEqual([false, true, false]);
+
+    fireEvent.press(width('58 mm'));
+    fireEvent(fast(), 'valueChange', true);
+    await settle();
+    expect(shown()).toEqual([true, false, true]);
+    expect([world.backend.value('paper_size'), world.backend.value('fast_image_printing')]).toEqual(
+      [0, true],
+    );
+    expect(world.printService.paperSize).toBe(PrinterPaperSize.mm58);
   });
 
   it('lists USB Direct records by name or "Unknown Device" with their ids, twins marked alike', async () => {

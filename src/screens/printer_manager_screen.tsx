@@ -8,6 +8,8 @@ import {
   FAB,
   Icon,
   List,
+  SegmentedButtons,
+  Switch,
   Text,
   Tooltip,
   TouchableRipple,
@@ -20,7 +22,12 @@ import { getLog, getPrinterManager } from '../app/composition';
 import { useSnackBarHeight } from '../app/snack_bar_host';
 import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
-import { PrinterType, usbDeviceName, type UsbDeviceRecord } from '../services/printer_types';
+import {
+  PrinterPaperSize,
+  PrinterType,
+  usbDeviceName,
+  type UsbDeviceRecord,
+} from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
 import type { PrinterStateLabel, PrinterStateTone } from './printer_state_label';
 import { useScreenState } from './screen_hooks';
@@ -29,6 +36,12 @@ import { useScreenState } from './screen_hooks';
 const usbDirectTabCaption = 'USB Direct';
 const noUsbDirectPrintersText = 'No se encontraron impresoras USB Direct';
 const unknownDeviceTitle = 'Unknown Device';
+
+/** The paper widths, named the same in every language. */
+const paperChoices = [
+  { value: String(PrinterPaperSize.mm58), label: '58 mm' },
+  { value: String(PrinterPaperSize.mm80), label: '80 mm' },
+];
 
 function usbDirectSubtitle(record: UsbDeviceRecord): string {
   return `VID: ${String(record['vendorId'])}, PID: ${String(record['productId'])}`;
@@ -144,10 +157,15 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
           <View style={styles.centred}>
             <ActivityIndicator testID="page-progress" />
           </View>
-        ) : pageType === PrinterType.usbDirect ? (
-          <UsbDirectList state={state} />
         ) : (
-          <BluetoothList state={state} />
+          <>
+            <PaperControls state={state} type={pageType} />
+            {pageType === PrinterType.usbDirect ? (
+              <UsbDirectList state={state} />
+            ) : (
+              <BluetoothList state={state} />
+            )}
+          </>
         )}
       </View>
       {/* Above the system's navigation bar, which the page reaches under edge-to-edge, and
@@ -169,6 +187,42 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
             onPress={() => void state.testPrint()}
           />
         </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+/** The chosen printer's paper: its width, and whether image receipts go in the fast form. */
+function PaperControls({ state, type }: { state: PrinterManagerScreenState; type: PrinterType }) {
+  const texts = useAppLocalizations();
+  const paper = state.paperOf(type);
+  if (paper === undefined) return null;
+  return (
+    <View style={styles.paper} testID="paper-controls">
+      <View style={styles.paperRow}>
+        <Text style={styles.paperLabel}>{texts.paperWidthLabel}</Text>
+        <SegmentedButtons
+          style={styles.paperWidths}
+          value={String(paper.paperSize)}
+          onValueChange={(value) =>
+            void state.choosePaperSize(type, Number(value) as PrinterPaperSize)
+          }
+          buttons={paperChoices.map((choice) => ({
+            ...choice,
+            accessibilityLabel: choice.label,
+            // The mark tells the chosen width apart without its colour.
+            showSelectedCheck: true,
+            testID: `paper-${choice.label.replace(' ', '-')}`,
+          }))}
+        />
+      </View>
+      <View style={styles.paperRow}>
+        <Text style={styles.paperLabel}>{texts.fastImagePrintingLabel}</Text>
+        <Switch
+          accessibilityLabel={texts.fastImagePrintingLabel}
+          value={paper.fastImages}
+          onValueChange={(on) => void state.chooseFastImages(type, on)}
+        />
       </View>
     </View>
   );
@@ -314,6 +368,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 3,
   },
   page: { flex: 1 },
+  paper: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  paperRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  paperLabel: { flex: 1 },
+  paperWidths: { flex: 1.4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },

@@ -1,5 +1,9 @@
 import { failureMessage, successMessage } from '../platform/messenger';
-import { PrinterType, type BluetoothPrinterInfo } from '../services/printer_types';
+import {
+  PrinterPaperSize,
+  PrinterType,
+  type BluetoothPrinterInfo,
+} from '../services/printer_types';
 import { PreferenceKeys } from '../storage/keys';
 import { fakeScreenContext } from '../testing/fakes';
 import {
@@ -402,5 +406,30 @@ describe('scan failures', () => {
 
     expect(screen.log.lines).toContain(c.line);
     expect(c.list(state)).toBe(before);
+  });
+});
+
+describe('the paper of the chosen printer', () => {
+  it("is each type's own, shown once that type has a printer, and a choice redraws", async () => {
+    const { world, state, finishStartUp } = await openInStartUp(PrinterType.usbDirect, {
+      prefs: { [PreferenceKeys.usbDirectPaperSize]: PrinterPaperSize.mm58 },
+    });
+    await finishStartUp();
+    expect(state.paperOf(PrinterType.usbDirect)).toBeUndefined();
+    world.usbDirectService.selectedPrinter = usbPrinterRecord;
+    expect([state.paperOf(PrinterType.bluetooth), state.paperOf(PrinterType.usbDirect)]).toEqual([
+      undefined,
+      { paperSize: PrinterPaperSize.mm58, fastImages: false },
+    ]);
+
+    await tapBluetooth(state, testPrinter);
+    const redraws = state.version;
+    await state.chooseFastImages(PrinterType.bluetooth, true);
+    expect(state.version).toBeGreaterThan(redraws);
+    expect([state.paperOf(PrinterType.bluetooth), state.paperOf(PrinterType.usbDirect)]).toEqual([
+      { paperSize: PrinterPaperSize.mm80, fastImages: true },
+      { paperSize: PrinterPaperSize.mm58, fastImages: false },
+    ]);
+    expect(world.backend.value(PreferenceKeys.usbDirectFastImagePrinting)).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { delay } from '../platform/clock';
 import { errorText } from '../platform/log';
 import type { PrinterManager } from '../services/printer_manager';
 import {
+  PrinterPaperSize,
   PrinterType,
   type BluetoothPrinterInfo,
   type UsbDeviceRecord,
@@ -128,6 +129,30 @@ export class PrinterManagerScreenState extends ScreenState {
     if (!selected || type !== manager.activePrinterType || !manager.isConnected) return undefined;
     const state = manager.printerState;
     return state === undefined ? undefined : printerStateLabel(state, this.texts);
+  }
+
+  /**
+   * The paper of the printer chosen for this type, for its width and fast image controls;
+   * undefined while the type has no printer chosen, since the settings belong to that printer.
+   */
+  paperOf(type: PrinterType): { paperSize: PrinterPaperSize; fastImages: boolean } | undefined {
+    const { printService, usbDirectService } = this.printerManager;
+    const chosen =
+      type === PrinterType.bluetooth
+        ? printService.selectedDevice !== undefined
+        : type === PrinterType.usbDirect && usbDirectService.selectedPrinter !== undefined;
+    const paper = chosen ? this.printerManager.paperOf(type) : undefined;
+    return paper && { paperSize: paper.paperSize, fastImages: paper.fastImages };
+  }
+
+  /** The cashier chose a width for the type's printer; the manager's notice redraws. */
+  async choosePaperSize(type: PrinterType, size: PrinterPaperSize): Promise<void> {
+    await this.printerManager.setPaperSize(type, size);
+  }
+
+  /** The cashier switched the type's fast image printing; the manager's notice redraws. */
+  async chooseFastImages(type: PrinterType, on: boolean): Promise<void> {
+    await this.printerManager.setFastImages(type, on);
   }
 
   /** Whether the page of this type shows the progress indicator in place of its list. */

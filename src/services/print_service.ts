@@ -27,8 +27,9 @@ import {
   type SendResult,
 } from './print_outcome';
 import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
-import { enumAtPosition, PrinterPaperSize, type BluetoothPrinterInfo } from './printer_types';
-import { composeBluetoothTestTicket, composeImageJob, ruleLengthFor } from './ticket_jobs';
+import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
+import type { BluetoothPrinterInfo, PrinterPaperSize } from './printer_types';
+import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
 
 export interface PrintServicePorts {
   preferences: PreferenceStore;
@@ -79,9 +80,17 @@ const refusalLogText: Partial<Record<PrintFailure, string>> = {
   [PrintFailure.coverOpen]: 'Print job not sent: the printer reports that its cover is open',
 };
 
-export function paperSizeLogText(size: PrinterPaperSize): string {
-  return `PrinterPaperSize.${PrinterPaperSize[size]}`;
-}
+/** The log lines of the Bluetooth paper settings. */
+const paperTexts: PaperSettingTexts = {
+  paperSizeLoaded: (size) => `Paper size preference loaded: ${paperSizeLogText(size)}`,
+  paperSizeLoadFailed: 'Error loading paper size preference: ',
+  paperSizeSaved: (size) => `Paper size preference saved: ${paperSizeLogText(size)}`,
+  paperSizeSaveFailed: 'Error saving paper size preference: ',
+  fastImagesLoaded: (on) => `Fast image printing preference loaded: ${on}`,
+  fastImagesLoadFailed: 'Error loading fast image printing preference: ',
+  fastImagesSaved: (on) => `Fast image printing preference saved: ${on}`,
+  fastImagesSaveFailed: 'Error saving fast image printing preference: ',
+};
 
 /**
  * The Bluetooth printing service: remembers one paired printer, lists the paired devices,
@@ -92,7 +101,8 @@ export class PrintService extends ChangeNotifier {
   isConnected = false;
   savedPrinterAddress: string | undefined;
   savedPrinterName: string | undefined;
-  paperSize: PrinterPaperSize = PrinterPaperSize.mm80;
+  /** The paper of the Bluetooth printer, as the cashier set it. */
+  readonly paper: PaperSettings;
   private selected: BluetoothPrinterInfo | undefined;
 
   private readonly preferences: PreferenceStore;
@@ -122,7 +132,17 @@ export class PrintService extends ChangeNotifier {
     this.clock = ports.clock;
     this.permissionRule = bluetoothPermissionsFor(ports.androidApiLevel);
     this.status = new PrinterStatusReader((line) => this.log.print(line));
+    this.paper = new PaperSettings(
+      ports.preferences,
+      { paperSize: PreferenceKeys.paperSize, fastImages: PreferenceKeys.fastImagePrinting },
+      paperTexts,
+      ports.log,
+    );
     this.started = this.initBluetooth();
+  }
+
+  get paperSize(): PrinterPaperSize {
+    return this.paper.paperSize;
   }
 
   get selectedDevice(): BluetoothPrinterInfo | undefined {
@@ -135,11 +155,11 @@ export class PrintService extends ChangeNotifier {
     this.selection = this.handleDeviceSelection(device);
   }
 
-  /** Loads the remembered printer and the paper size. */
+  /** Loads the remembered printer and the paper settings. */
   async init(): Promise<void> {
     try {
       await this.loadPrinterFromPrefs();
-      await this.loadPaperSizePreference();
+      await this.paper.load();
     } catch (error) {
       this.log.print(`Error initializing PrintService: ${errorText(error)}`);
     }
@@ -283,7 +303,12 @@ export class PrintService extends ChangeNotifier {
         if (unready) return unready;
         let job: Uint8Array | null;
         try {
-          job = await composeImageJob(bytes, ruleLengthFor(this.paperSize), this.decoder);
+          job = await composeImageJob(
+            bytes,
+            this.paper.ruleLength,
+            this.decoder,
+            this.paper.imagePaper,
+          );
         } catch {
           job = null;
         }
@@ -316,7 +341,7 @@ export class PrintService extends ChangeNotifier {
         const link = run.guard(this.link);
         const unready = await this.unreadyForJob(link);
         if (unready) return unready;
-        const ticket = composeBluetoothTestTicket(this.paperSize, this.clock());
+        const ticket = composeBluetoothTestTicket(this.paper.paperSize, this.clock());
         run.allowFor(ticket.length);
         return this.sendBytesToPrinter(link, ticket);
       },
@@ -356,22 +381,6 @@ export class PrintService extends ChangeNotifier {
       }
     } catch (error) {
       this.log.print(`Error: ${errorText(error)}`);
-    }
-  }
-
-  private async loadPaperSizePreference(): Promise<void> {
-    try {
-      const prefs = await this.preferences.getInstance();
-      const size = enumAtPosition<PrinterPaperSize>(
-        PrinterPaperSize,
-        prefs.getInt(PreferenceKeys.paperSize),
-      );
-      if (size !== undefined) {
-        this.paperSize = size;
-        this.log.print(`Paper size preference loaded: ${paperSizeLogText(size)}`);
-      }
-    } catch (error) {
-      this.log.print(`Error loading paper size preference: ${errorText(error)}`);
     }
   }
 

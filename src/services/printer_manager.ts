@@ -5,10 +5,12 @@ import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
+import type { PaperSettings } from './paper_settings';
 import { failedOutcome, PrintFailure, type PrintOutcome } from './print_outcome';
 import type { PrintService } from './print_service';
 import {
   enumAtPosition,
+  PrinterPaperSize,
   PrinterType,
   printerTypeLogText,
   usbDeviceName,
@@ -113,6 +115,34 @@ export class PrinterManager extends ChangeNotifier {
       case PrinterType.usbDirect:
         return this.usbDirectService.printerState;
     }
+  }
+
+  /** The paper that a type's jobs are composed for; none for the USB type, which prints nothing. */
+  paperOf(type: PrinterType): PaperSettings | undefined {
+    switch (type) {
+      case PrinterType.bluetooth:
+        return this.printService.paper;
+      case PrinterType.usb:
+        return undefined;
+      case PrinterType.usbDirect:
+        return this.usbDirectService.paper;
+    }
+  }
+
+  /** The cashier's paper width for a type's printer, stored for the next starts. */
+  async setPaperSize(type: PrinterType, size: PrinterPaperSize): Promise<void> {
+    const paper = this.paperOf(type);
+    if (paper === undefined) return;
+    await paper.setPaperSize(size);
+    this.notifyListeners();
+  }
+
+  /** The cashier's fast image switch for a type's printer, stored for the next starts. */
+  async setFastImages(type: PrinterType, on: boolean): Promise<void> {
+    const paper = this.paperOf(type);
+    if (paper === undefined) return;
+    await paper.setFastImages(on);
+    this.notifyListeners();
   }
 
   /** Asks the active type's connected printer for its state; it never connects. */

@@ -20,8 +20,6 @@ export function ruleLengthFor(paperSize: PrinterPaperSize): RuleLength {
   return paperSize === PrinterPaperSize.mm58 ? 32 : 48;
 }
 
-/** USB Direct jobs always use 80 mm rules. */
-export const usbDirectRuleLength: RuleLength = 48;
 const shortRule = '-'.repeat(16);
 
 function newComposer(capacity?: number): EscPosComposer {
@@ -70,7 +68,12 @@ function recordText(value: unknown): string | undefined {
  * The USB Direct test ticket, from the selected device (an empty record when none is selected).
  * Its texts are Spanish whatever the app's language. Throws on a character above U+00FF.
  */
-export function composeUsbDirectTestTicket(device: UsbDeviceRecord, now: Date): Uint8Array {
+export function composeUsbDirectTestTicket(
+  device: UsbDeviceRecord,
+  now: Date,
+  paperSize: PrinterPaperSize = PrinterPaperSize.mm80,
+): Uint8Array {
+  const rule = ruleLengthFor(paperSize);
   const name = usbDeviceName(device) ?? 'Desconocido';
   const vendorId = recordText(device['vendorId']) ?? 'N/A';
   const productId = recordText(device['productId']) ?? 'N/A';
@@ -78,7 +81,7 @@ export function composeUsbDirectTestTicket(device: UsbDeviceRecord, now: Date): 
   const centredBold = { align: Alignment.center, bold: true };
   return newComposer()
     .reset()
-    .rule(usbDirectRuleLength)
+    .rule(rule)
     .text('TICKET DE PRUEBA', centredBold)
     .text('Impresora USB', centred)
     .text(shortRule, centred)
@@ -87,7 +90,7 @@ export function composeUsbDirectTestTicket(device: UsbDeviceRecord, now: Date): 
     .text(`VID: ${vendorId}, PID: ${productId}`)
     .text(shortRule, centred)
     .text('PRUEBA EXITOSA', centredBold)
-    .rule(usbDirectRuleLength)
+    .rule(rule)
     .cut()
     .build();
 }

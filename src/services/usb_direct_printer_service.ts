@@ -21,8 +21,9 @@ import {
   type SendResult,
 } from './print_outcome';
 import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
+import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
 import { usbDeviceName, type UsbDeviceRecord } from './printer_types';
-import { composeImageJob, composeUsbDirectTestTicket, usbDirectRuleLength } from './ticket_jobs';
+import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
 
 export interface UsbDirectPrinterServicePorts {
   preferences: PreferenceStore;
@@ -40,6 +41,18 @@ export const usbConnectRetryWaitMs = 500;
 const refusalLogText: Partial<Record<PrintFailure, string>> = {
   [PrintFailure.paperOut]: 'Trabajo no enviado: la impresora informa que no tiene papel',
   [PrintFailure.coverOpen]: 'Trabajo no enviado: la impresora informa que su tapa está abierta',
+};
+
+/** The log lines of the USB Direct paper settings, in the service's language. */
+const paperTexts: PaperSettingTexts = {
+  paperSizeLoaded: (size) => `Tamaño de papel USB Direct cargado: ${paperSizeLogText(size)}`,
+  paperSizeLoadFailed: 'Error cargando tamaño de papel USB Direct: ',
+  paperSizeSaved: (size) => `Tamaño de papel USB Direct guardado: ${paperSizeLogText(size)}`,
+  paperSizeSaveFailed: 'Error guardando tamaño de papel USB Direct: ',
+  fastImagesLoaded: (on) => `Impresión rápida de imágenes USB Direct cargada: ${on}`,
+  fastImagesLoadFailed: 'Error cargando impresión rápida de imágenes USB Direct: ',
+  fastImagesSaved: (on) => `Impresión rápida de imágenes USB Direct guardada: ${on}`,
+  fastImagesSaveFailed: 'Error guardando impresión rápida de imágenes USB Direct: ',
 };
 
 /** A device's name as it appears in log lines: "null" when the record has none. */
@@ -72,6 +85,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   savedVendorId: number | undefined;
   savedProductId: number | undefined;
   savedDeviceName: string | undefined;
+  /** The paper of the USB Direct printer, as the cashier set it. */
+  readonly paper: PaperSettings;
 
   private readonly preferences: PreferenceStore;
   private readonly decoder: ImageDecoder;
@@ -93,7 +108,16 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     this.log = ports.log;
     this.clock = ports.clock;
     this.status = new PrinterStatusReader((line) => this.log.print(line));
-    this.started = this.loadPreferences();
+    this.paper = new PaperSettings(
+      ports.preferences,
+      {
+        paperSize: PreferenceKeys.usbDirectPaperSize,
+        fastImages: PreferenceKeys.usbDirectFastImagePrinting,
+      },
+      paperTexts,
+      ports.log,
+    );
+    this.started = this.loadPreferences().then(() => this.paper.load());
   }
 
   /**
@@ -262,7 +286,11 @@ export class UsbDirectPrinterService extends ChangeNotifier {
           if (!(await this.connectionStep(link))) return noPrinterOutcome;
           const refused = await this.refusedByStatus(link);
           if (refused) return refused;
-          const ticket = composeUsbDirectTestTicket(this.selectedPrinter ?? {}, this.clock());
+          const ticket = composeUsbDirectTestTicket(
+            this.selectedPrinter ?? {},
+            this.clock(),
+            this.paper.paperSize,
+          );
           run.allowFor(ticket.length);
           return await this.deliver(link, ticket);
         } catch (error) {
@@ -285,7 +313,12 @@ export class UsbDirectPrinterService extends ChangeNotifier {
           const refused = await this.refusedByStatus(link);
           if (refused) return refused;
           failure = PrintFailure.unreadableImage;
-          const job = await composeImageJob(bytes, usbDirectRuleLength, this.decoder);
+          const job = await composeImageJob(
+            bytes,
+            this.paper.ruleLength,
+            this.decoder,
+            this.paper.imagePaper,
+          );
           if (job === null) return failedOutcome(PrintFailure.unreadableImage);
           failure = PrintFailure.writeFailed;
           run.allowFor(job.length);

@@ -13,6 +13,7 @@ export const PreferenceKeys = {
   printerAddress: 'printer_address',
   printerName: 'printer_name',
   paperSize: 'paper_size',
+  fastImagePrinting: 'fast_image_printing',
   activePrinterType: 'active_printer_type',
   usbDirectEnabled: 'usb_direct_enabled',
   usbPaperSize: 'usb_paper_size',
@@ -22,6 +23,9 @@ export const PreferenceKeys = {
   usbDirectPrinterVid: 'usb_direct_printer_vid',
   usbDirectPrinterPid: 'usb_direct_printer_pid',
   usbDirectPrinterName: 'usb_direct_printer_name',
+  // USB Direct's own paper, apart from "usb_paper_size", which belongs to the USB printer type.
+  usbDirectPaperSize: 'usb_direct_paper_size',
+  usbDirectFastImagePrinting: 'usb_direct_fast_image_printing',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
