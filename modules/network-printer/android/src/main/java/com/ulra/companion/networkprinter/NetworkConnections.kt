@@ -12,6 +12,7 @@ import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.async
+import kotlinx.coroutines.cancel
 import kotlinx.coroutines.coroutineScope
 import kotlinx.coroutines.delay
 import kotlinx.coroutines.launch
@@ -222,6 +223,12 @@ class NetworkConnections(
 
   fun disconnectAll() {
     slots.keys.forEach(::disconnect)
+  }
+
+  /** Disconnects everything and drops the name lookups still running: the module is going away. */
+  fun shutdown() {
+    disconnectAll()
+    lookups.cancel()
   }
 
   /** Whether `host:port` takes a connection within `timeoutMs`; the connection is closed at once. */

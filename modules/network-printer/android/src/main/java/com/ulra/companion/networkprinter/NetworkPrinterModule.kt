@@ -101,7 +101,7 @@ class NetworkPrinterModule : Module() {
 
     OnDestroy {
       stopDiscovery()
-      connections.disconnectAll()
+      connections.shutdown()
       scope.cancel()
     }
   }
