@@ -13,6 +13,7 @@ import java.util.concurrent.TimeUnit
 import kotlin.concurrent.thread
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.async
+import kotlinx.coroutines.delay
 import kotlinx.coroutines.runBlocking
 import org.junit.After
 import org.junit.Assert.assertArrayEquals
@@ -192,6 +193,21 @@ class NetworkConnectionsTest {
     // The printer closed its end: the read answers at once, whatever its limit.
     assertArrayEquals(ByteArray(0), connections.read("p", 4, MAX_READ_TIMEOUT_MS))
     assertArrayEquals(ByteArray(0), connections.read("unknown", 4, 100))
+  }
+
+  // Its limit is far below the read's: only a disconnect that ends the read lets it pass.
+  @Test(timeout = 5_000)
+  fun aDisconnectEndsAWaitingReadAtOnce() = runBlocking {
+    val server = printer()
+    val accepted = thread { keep(server.accept()) }
+    assertTrue(connections.connect("p", "127.0.0.1", server.localPort, 2_000))
+    accepted.join()
+    val read = async(Dispatchers.IO) { connections.read("p", 4, MAX_READ_TIMEOUT_MS) }
+    // Most often the read is waiting by then; one that has not begun finds no connection. Either
+    // way it answers without waiting out its limit.
+    delay(100)
+    connections.disconnect("p")
+    assertArrayEquals(ByteArray(0), read.await())
   }
 
   @Test(timeout = 20_000)
