@@ -76,6 +76,10 @@ export const NUMBER_WIDTHS: Record<string, string> = {
   'android.hardware.usb.UsbDeviceConnection#bulkTransfer/4': 'int',
   'android.util.Log#w': 'int',
   'androidx.core.content.ContextCompat#registerReceiver/3': 'int',
+  'android.net.LinkAddress#getPrefixLength': 'int',
+  'android.net.NetworkCapabilities#hasTransport/0': 'int',
+  'android.net.nsd.NsdManager#discoverServices/1': 'int',
+  'android.net.nsd.NsdServiceInfo#getPort': 'int',
 };
 
 /**
@@ -116,6 +120,13 @@ export const NULLNESS: Record<string, 'nullable' | 'non-null'> = {
   'android.hardware.usb.UsbManager#getDeviceList': 'non-null',
   // "a UsbDeviceConnection, or null if open failed".
   'android.hardware.usb.UsbManager#openDevice': 'nullable',
+  'android.net.LinkAddress#getAddress': 'non-null',
+  'android.net.LinkProperties#getLinkAddresses': 'non-null',
+  // Set only once a service is resolved, and deprecated for the list below.
+  'android.net.nsd.NsdServiceInfo#getHost': 'nullable',
+  'android.net.nsd.NsdServiceInfo#getHostAddresses': 'non-null',
+  // Not annotated in the platform: a service without a name is possible in principle.
+  'android.net.nsd.NsdServiceInfo#getServiceName': 'nullable',
 };
 
 /**

@@ -143,6 +143,22 @@ describe('the manifest check', () => {
     expect(manifestProblems(result)).toEqual([expect.stringMatching(problem)]);
   });
 
+  it('holds a target SDK that blocks the local network to its runtime permission', () => {
+    type Table = typeof EXPECTED_MANIFEST;
+    const raised = {
+      ...EXPECTED_MANIFEST,
+      sdk: { ...EXPECTED_MANIFEST.sdk, targetSdk: 37 },
+    } as unknown as Table;
+    const manifest = { ...produced(), sdk: { ...produced().sdk, targetSdk: 37 } };
+    expect(manifestProblems(manifest, raised)).toEqual([
+      expect.stringMatching(/targetSdk 37 blocks the local network without .*ACCESS_LOCAL_NETWORK/),
+    ]);
+    const permission = { name: 'android.permission.ACCESS_LOCAL_NETWORK', neededBy: 'printers' };
+    const granted = { ...raised, permissions: [...raised.permissions, permission] } as Table;
+    app(manifest)['uses-permission'].push(uses(permission.name));
+    expect(manifestProblems(manifest, granted)).toEqual([]);
+  });
+
   it("lets the app's remove marker drop a library's entry, and the app's attributes win", () => {
     const merged = mergedPermissions(
       {

@@ -58,7 +58,20 @@ export const EXPECTED_MANIFEST = {
       neededBy: "the web client's position requests (approximate location)",
     },
     { name: 'android.permission.CAMERA', neededBy: "the web client's camera requests" },
+    {
+      // Install-time. Printer connections, the subnet scan and announcement searches need
+      // nothing else up to API 36: the multicast of a search is the system's (no multicast lock
+      // of our own), and Android 16 keeps the local network open to apps that target it.
+      name: 'android.permission.ACCESS_NETWORK_STATE',
+      neededBy: "the network printer module's Wi-Fi subnet (ConnectivityManager) for the scan",
+    },
   ] as readonly ExpectedPermission[],
+  /**
+   * From this target SDK on, Android blocks connections to the local network (printers, their
+   * announcements) unless the app holds this runtime permission: raising the target needs it in
+   * the table, in the manifest and asked for before a search or a network print.
+   */
+  localNetwork: { permission: 'android.permission.ACCESS_LOCAL_NETWORK', fromTargetSdk: 37 },
   /** Ulra servers may be plain http. */
   usesCleartextTraffic: 'true',
   /** The main activity is offered when a USB printer is attached. */
@@ -245,6 +258,16 @@ export function manifestProblems(
     if (attr(entry ?? {}, 'android:required') !== 'false') {
       problems.push(`${feature} is not declared optional (android:required="false")`);
     }
+  }
+
+  const { localNetwork } = expected;
+  if (
+    produced.sdk.targetSdk >= localNetwork.fromTargetSdk &&
+    !expected.permissions.some((p) => p.name === localNetwork.permission)
+  ) {
+    problems.push(
+      `targetSdk ${produced.sdk.targetSdk} blocks the local network without ${localNetwork.permission}: network printers and their search would fail`,
+    );
   }
 
   for (const [key, value] of Object.entries(expected.sdk)) {

@@ -1,0 +1,6 @@
+import { requireNativeModule } from 'expo-modules-core';
+
+import type { NetworkPrinterNativeModule } from './NetworkPrinter.types';
+
+export const loadNetworkPrinterModule = () =>
+  requireNativeModule<NetworkPrinterNativeModule>('NetworkPrinter');
