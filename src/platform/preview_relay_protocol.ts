@@ -34,6 +34,9 @@ export interface RelayPrinterList {
 export type RelayNotice =
   { readonly opened: true } | { readonly refused: string } | { readonly written: number };
 
+/** WebSocket close codes of the relay: a refused connection, and a feed another page took. */
+export const relayCloseCodes = { refused: 4003, replaced: 4009 } as const;
+
 /** The largest message either side sends; larger writes travel in pieces of this size. */
 export const relayFrameBytes = 16 * 1024;
 

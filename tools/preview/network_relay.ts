@@ -22,6 +22,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { formatNetworkAddress, type NetworkAddress } from '../../src/platform/network_address';
 import {
+  relayCloseCodes,
   relayPaths,
   type RelayNotice,
   type RelayPrinter,
@@ -73,9 +74,7 @@ export const defaultMaxMessageBytes = 64 * 1024;
 export const defaultMaxBufferedBytes = 1024 * 1024;
 export const defaultMaxConnections = 16;
 
-/** Close codes: the relay's own refusal, and a feed that another page took over. */
-const refusedCode = 4003;
-const replacedCode = 4009;
+const { refused: refusedCode, replaced: replacedCode } = relayCloseCodes;
 
 function plainUpgradeAnswer(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(text);
