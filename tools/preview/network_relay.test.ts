@@ -16,9 +16,11 @@ import type { PreviewServerAccess, RelaySocket } from '../../src/platform/relay_
 import type { FoundNetworkPrinter } from '../../src/platform/network_discovery';
 import { connectVirtualNetworkPrinters } from '../../src/preview/virtual_network_printers';
 import { VirtualPrinter } from '../../src/preview/virtual_printer';
-import { closedPort } from '../../src/testing/http_fixtures';
+import { closedPort, startScenarioServer } from '../../src/testing/http_fixtures';
 import { startDemoServer, type DemoServer } from '../demo_server/demo_server';
 import { startNetworkRelay, type NetworkRelayOptions } from './network_relay';
+import { parseServerOption } from './proxy_rules';
+import { startProxyServer } from './proxy_server';
 
 /** A plain TCP listener standing for a shop's printer: it keeps what it is sent. */
 interface PlainPrinter {
@@ -251,13 +253,15 @@ describe('time and buffer limits', () => {
 
 describe('the virtual network printers', () => {
   it('print a job in the panel under their name and answer status from its switches', async () => {
-    const { server, links, log } = await world();
+    const { server, links, log, linkLog } = await world();
+    const kitchen = virtualAddress(await search(server), 'Virtual kitchen printer');
+    const link = links(kitchen);
+    // Until a page draws for it, the printer is off.
+    expect(await link.open(5000)).toBe(false);
+    expect(linkLog.at(-1)).toContain('Virtual kitchen printer: no preview page is open');
     const printer = new VirtualPrinter({ settleMs: 10 });
     const stop = connectVirtualNetworkPrinters(printer, { access: accessFrom(server) });
     try {
-      const kitchen = virtualAddress(await search(server), 'Virtual kitchen printer');
-      const link = links(kitchen);
-      // Until the page's feed is there, the printer is off.
       await until(() => log.includes(`GET ${relayPaths.feed}/kitchen 101`));
       expect(await link.open(5000)).toBe(true);
       const ticket = Buffer.from('\x1b@Table 4: 2 x soup\n\x1dV\x00', 'latin1');
@@ -286,6 +290,38 @@ describe('the virtual network printers', () => {
       [undefined, false],
       ['Virtual kitchen printer', true],
     ]);
+  });
+});
+
+describe("in front of a page author's server", () => {
+  it('relays as beside the demo server, and forwards nothing of the relay to the server', async () => {
+    const upstream = await startScenarioServer();
+    const relay = await startNetworkRelay({ declared: [plain.address] });
+    const server = await startProxyServer({
+      server: parseServerOption(`http://${upstream.hostText}`),
+      previewDir: '/nonexistent',
+      previewEndpoints: relay,
+    });
+    worlds.push(server);
+    try {
+      expect((await search(server)).map((p) => p.name)).toContain(
+        `127.0.0.1:${plain.address.port}`,
+      );
+      const foreign = createNetworkPrinterLinks({
+        access: accessFrom(server, 'http://shop.example'),
+        log: { print: () => undefined },
+      });
+      expect(await foreign(plain.address).open(5000)).toBe(false);
+      const link = createNetworkPrinterLinks({ access: accessFrom(server) })(plain.address);
+      expect(await link.open(5000)).toBe(true);
+      const before = plain.received().length;
+      expect(await link.write(Buffer.from('via the proxy\n'))).toBe(true);
+      await until(() => plain.received().length > before);
+      await link.close();
+      expect(upstream.requests).toEqual([]);
+    } finally {
+      await upstream.close();
+    }
   });
 });
 

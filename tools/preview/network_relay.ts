@@ -8,8 +8,8 @@
  * The virtual network printers are real TCP listeners on 127.0.0.1, so a job takes the whole
  * way a phone's job takes. What reaches a listener goes on to the page over its feed, where the
  * virtual printer model draws it in the panel and answers status requests from the panel's
- * switches; its answers come back the same way. Without a page to draw on, a listener drops
- * every connection, as a printer that is switched off.
+ * switches; its answers come back the same way. Without a page to draw on, the printer is
+ * off: the relay refuses it and its listener drops every connection.
  *
  * Everything is bounded: message sizes, bytes held per direction (a side that does not keep up
  * is paused, one that still does not is cut off), connections at once, the time a connection
@@ -202,6 +202,12 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
     })),
   ];
 
+  /** The name of the virtual printer at `address` while no page draws for it. */
+  const offPrinter = (address: NetworkAddress): string | undefined =>
+    listeners.find(
+      (l) => l.feed === null && address.host === '127.0.0.1' && address.port === l.port,
+    )?.spec.name;
+
   const refuse = (ws: WebSocket, text: string) => {
     notify(ws, { refused: text });
     ws.close(refusedCode);
@@ -335,6 +341,8 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
             log(text);
           }
           refuse(ws, text);
+        } else if (offPrinter(address) !== undefined) {
+          refuse(ws, `${offPrinter(address)}: no preview page is open to print on.`);
         } else if (relays.size >= maxConnections) {
           refuse(ws, `The preview relays at most ${maxConnections} connections at once.`);
         } else {
