@@ -2,7 +2,10 @@
  * What the browser test loads into the preview's page: the app's own web link and search, and
  * the few steps the test takes with them, bundled for the browser as they are.
  */
-import { createNetworkPrinterLinks } from '../src/platform/network_printer_link.web';
+import {
+  createNetworkPrinterLinks,
+  createRelayedNetworkPrinterLinks,
+} from '../src/platform/network_printer_link.web';
 import type { FoundNetworkPrinter } from '../src/platform/network_discovery';
 import { createPreviewNetworkDiscovery } from '../src/platform/preview_network_discovery';
 import type { WriteAnswer } from '../src/platform/write_answer';
@@ -44,7 +47,7 @@ export async function printOnFound(
 /** Opens a link to an address, with the lines it logs. */
 export async function tryAddress(host: string, port: number) {
   const lines: string[] = [];
-  const link = createNetworkPrinterLinks({ log: { print: (line) => lines.push(line) } })({
+  const link = createRelayedNetworkPrinterLinks({ log: { print: (line) => lines.push(line) } })({
     host,
     port,
   });

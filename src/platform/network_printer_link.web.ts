@@ -26,7 +26,7 @@ export interface PreviewNetworkLinkOptions {
  * refuses addresses that the page author did not allow, and says how to allow them; that text
  * goes to the log, since it is what the author needs to read.
  */
-export function createNetworkPrinterLinks(
+export function createRelayedNetworkPrinterLinks(
   options: PreviewNetworkLinkOptions = {},
 ): (address: NetworkAddress) => PrinterLink {
   return (address) =>
@@ -35,6 +35,16 @@ export function createNetworkPrinterLinks(
       options.access ?? pageServerAccess(),
       options.log ?? consoleLog,
     );
+}
+
+/**
+ * The app's network links in the browser: the phone's native module has no place here, so
+ * whatever the composition passes for it is not used.
+ */
+export function createNetworkPrinterLinks(
+  _native?: unknown,
+): (address: NetworkAddress) => PrinterLink {
+  return createRelayedNetworkPrinterLinks();
 }
 
 interface Waiter {

@@ -16,8 +16,12 @@ import type { VirtualPrinter } from './virtual_printer';
 
 export interface FeedOptions {
   readonly access?: PreviewServerAccess;
-  /** The wait before a feed that dropped, or a list that could not be had, is tried again. */
+  /**
+   * The first wait before a feed that dropped, or a list that could not be had, is tried
+   * again; it doubles with each failure in a row, up to `maxRetryMs`.
+   */
   readonly retryMs?: number;
+  readonly maxRetryMs?: number;
   readonly listMs?: number;
 }
 
@@ -32,7 +36,10 @@ export function connectVirtualNetworkPrinters(
   options: FeedOptions = {},
 ): () => void {
   const access = options.access ?? pageServerAccess();
-  const retryMs = options.retryMs ?? 2000;
+  const firstRetryMs = options.retryMs ?? 1000;
+  const maxRetryMs = options.maxRetryMs ?? 30_000;
+  // A preview server that went away is asked less and less often.
+  let retryMs = firstRetryMs;
   const controller = new AbortController();
   const sockets = new Set<RelaySocket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -42,6 +49,7 @@ export function connectVirtualNetworkPrinters(
       timers.delete(timer);
       run();
     }, retryMs);
+    retryMs = Math.min(retryMs * 2, maxRetryMs);
     timers.add(timer);
   };
 
@@ -61,6 +69,9 @@ export function connectVirtualNetworkPrinters(
     }
     socket.binaryType = 'arraybuffer';
     sockets.add(socket);
+    socket.onopen = () => {
+      retryMs = firstRetryMs;
+    };
     socket.onmessage = ({ data }) => {
       if (typeof data === 'string') return;
       const answers = printer.receive(paper, new Uint8Array(data as ArrayBuffer), true, name);

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 
 import { statusByteFor } from '../../src/escpos/printer_status';
 import type { NetworkAddress } from '../../src/platform/network_address';
-import { createNetworkPrinterLinks } from '../../src/platform/network_printer_link.web';
+import { createRelayedNetworkPrinterLinks } from '../../src/platform/network_printer_link.web';
 import { createPreviewNetworkDiscovery } from '../../src/platform/preview_network_discovery';
 import { relayPaths } from '../../src/platform/preview_relay_protocol';
 import type { PreviewServerAccess, RelaySocket } from '../../src/platform/relay_socket';
@@ -85,7 +85,7 @@ async function until(check: () => boolean): Promise<void> {
 interface World {
   server: DemoServer;
   log: string[];
-  links: ReturnType<typeof createNetworkPrinterLinks>;
+  links: ReturnType<typeof createRelayedNetworkPrinterLinks>;
   linkLog: string[];
 }
 
@@ -96,7 +96,7 @@ async function world(options: NetworkRelayOptions = {}, pageOrigin?: string): Pr
   const server = await startDemoServer({ previewEndpoints: relay });
   worlds.push(server);
   const linkLog: string[] = [];
-  const links = createNetworkPrinterLinks({
+  const links = createRelayedNetworkPrinterLinks({
     access: accessFrom(server, pageOrigin),
     log: { print: (line) => linkLog.push(line) },
   });
@@ -132,13 +132,19 @@ describe('a network printer given with --network-printer', () => {
   it('gets a job through the relay whole, and its answers come back', async () => {
     const { links } = await world({ declared: [plain.address] });
     const link = links(plain.address);
+    expect(await link.write(Uint8Array.of(1))).toBe(false);
+    const connections = plain.sockets.length;
     expect(await link.open(5000)).toBe(true);
+    // An open connection is kept: many printers take one client at a time.
+    expect(await link.open(5000)).toBe(true);
+    await until(() => plain.sockets.length > connections);
     const before = plain.received().length;
     // Larger than one relay message, so that it travels in pieces and in order.
     const job = Uint8Array.from({ length: 50_000 }, (_, i) => (i * 7) % 256);
     expect(await link.write(job)).toBe(true);
     await until(() => plain.received().length >= before + job.length);
     expect(Buffer.compare(plain.received().subarray(before), Buffer.from(job))).toBe(0);
+    expect(plain.sockets.length).toBe(connections + 1);
     plain.sockets.at(-1)!.write(Buffer.from([0x12, 0x34]));
     expect(Array.from(await link.read(2, 5000))).toEqual([0x12, 0x34]);
     expect(await link.close()).toBe(true);
@@ -307,12 +313,12 @@ describe("in front of a page author's server", () => {
       expect((await search(server)).map((p) => p.name)).toContain(
         `127.0.0.1:${plain.address.port}`,
       );
-      const foreign = createNetworkPrinterLinks({
+      const foreign = createRelayedNetworkPrinterLinks({
         access: accessFrom(server, 'http://shop.example'),
         log: { print: () => undefined },
       });
       expect(await foreign(plain.address).open(5000)).toBe(false);
-      const link = createNetworkPrinterLinks({ access: accessFrom(server) })(plain.address);
+      const link = createRelayedNetworkPrinterLinks({ access: accessFrom(server) })(plain.address);
       expect(await link.open(5000)).toBe(true);
       const before = plain.received().length;
       expect(await link.write(Buffer.from('via the proxy\n'))).toBe(true);

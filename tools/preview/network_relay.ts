@@ -126,16 +126,28 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
     if (ws.bufferedAmount > maxBuffered) from.pause();
   };
 
-  /** A printer that does not read what it is sent holds up the page, then is cut off. */
+  /**
+   * A TCP peer that does not read what it is sent holds up the page's messages, and past the
+   * bound it is cut off.
+   */
+  const draining = new WeakSet<net.Socket>();
   const writeBytes = (to: net.Socket, ws: WebSocket, chunk: Buffer, done?: () => void) => {
     if (to.writableLength + chunk.length > maxBuffered) {
       to.destroy();
-      ws.close(refusedCode, 'the printer does not take the bytes');
       return;
     }
-    if (!to.write(chunk, done)) {
+    if (!to.write(chunk, done) && !draining.has(to)) {
+      draining.add(to);
       ws.pause();
-      to.once('drain', () => ws.resume());
+      // A peer that goes away never drains: the page's other connections must go on.
+      const resume = () => {
+        to.off('drain', resume);
+        to.off('close', resume);
+        draining.delete(to);
+        ws.resume();
+      };
+      to.once('drain', resume);
+      to.once('close', resume);
     }
   };
 
