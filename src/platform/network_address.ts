@@ -1,12 +1,18 @@
-/** Where a network printer listens: a host name, an IPv4 address or an IPv6 address, and a port. */
+/** Where a network printer listens: a host name, IPv4 or IPv6 address, and a TCP port. */
 export interface NetworkAddress {
-  /** Without the brackets of an IPv6 address. */
+  /** A DNS name or IPv4 address in lower case, or an IPv6 address without its brackets. */
   readonly host: string;
   readonly port: number;
 }
 
-/** The address as a cashier would type it: `host:port`, or `[v6]:port` for an IPv6 address. */
+/** The raw printing port that network receipt printers take jobs on. */
+export const DEFAULT_PRINTER_PORT = 9100;
+
+/**
+ * The address as text that parses back to it: `host` on the default port, `host:port`
+ * elsewhere, and `[v6]:port` always, since a bare IPv6 address cannot carry a port.
+ */
 export function formatNetworkAddress(address: NetworkAddress): string {
-  const host = address.host.includes(':') ? `[${address.host}]` : address.host;
-  return `${host}:${address.port}`;
+  if (address.host.includes(':')) return `[${address.host}]:${address.port}`;
+  return address.port === DEFAULT_PRINTER_PORT ? address.host : `${address.host}:${address.port}`;
 }

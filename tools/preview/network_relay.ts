@@ -205,7 +205,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   const printers: RelayPrinter[] = [
     ...listeners.map(({ spec, port }) => ({
       name: spec.name,
-      address: `127.0.0.1:${port}`,
+      address: formatNetworkAddress({ host: '127.0.0.1', port }),
       virtual: { id: spec.id, paperWidthMm: spec.paperWidthMm },
     })),
     ...(options.declared ?? []).map((address) => ({
@@ -226,7 +226,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   };
 
   const relay = (ws: WebSocket, address: NetworkAddress) => {
-    const name = formatNetworkAddress(address);
+    const name = relayKey(address);
     const tcp = net.connect({ host: address.host, port: address.port });
     const entry = { ws, tcp };
     relays.add(entry);

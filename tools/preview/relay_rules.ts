@@ -5,11 +5,8 @@
  */
 import net from 'node:net';
 
-import { formatNetworkAddress, type NetworkAddress } from '../../src/platform/network_address';
+import { DEFAULT_PRINTER_PORT, type NetworkAddress } from '../../src/platform/network_address';
 import { previewOriginOf } from './proxy_rules';
-
-/** The raw printing port, taken when an address names none. */
-export const defaultPrinterPort = 9100;
 
 const hostNamePattern =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
@@ -70,7 +67,7 @@ export function parseNetworkPrinterOption(text: string): NetworkAddress {
       `--network-printer takes HOST:PORT (a host name, an IPv4 address or [v6]), not "${text}"`,
     );
   }
-  const port = portText === undefined ? defaultPrinterPort : portOf(portText);
+  const port = portText === undefined ? DEFAULT_PRINTER_PORT : portOf(portText);
   if (port === null) {
     throw new Error(`--network-printer: the port of "${text}" must be a number from 1 to 65535`);
   }
@@ -98,9 +95,13 @@ export function networkPrinterOptions(args: readonly string[]): NetworkAddress[]
   return [...found.values()];
 }
 
-/** The address as the relay compares it. */
+/**
+ * The address as the relay compares it and as the command line takes it, with its port even
+ * when it is the default one, so that a hint to the page author says exactly what to type.
+ */
 export function relayKey(address: NetworkAddress): string {
-  return formatNetworkAddress(address);
+  const host = address.host.includes(':') ? `[${address.host}]` : address.host;
+  return `${host}:${address.port}`;
 }
 
 /** The address a page asks the relay for, from the query's host and port, or null. */
@@ -127,7 +128,7 @@ export function relayOriginOf(
 
 /** What the page and the preview's console are told about an address that was not allowed. */
 export function notDeclaredText(address: NetworkAddress): string {
-  const text = formatNetworkAddress(address);
+  const text = relayKey(address);
   return (
     `The preview relays only to its virtual printers and to the addresses it was started ` +
     `with; to print on ${text}, start the preview with --network-printer ${text}`
