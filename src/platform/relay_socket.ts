@@ -31,9 +31,30 @@ export function pageServerAccess(): PreviewServerAccess {
     async fetchJson(path, signal) {
       const response = await fetch(path, { signal, cache: 'no-store' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const text = await response.text();
-      if (text.length > maxPrinterListBytes) throw new Error('printer list too large');
-      return JSON.parse(text);
+      if (Number(response.headers.get('Content-Length') ?? 0) > maxPrinterListBytes) {
+        throw new Error('printer list too large');
+      }
+      const reader = response.body?.getReader();
+      if (reader === undefined) throw new Error('no printer list');
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > maxPrinterListBytes) {
+          void reader.cancel();
+          throw new Error('printer list too large');
+        }
+        chunks.push(value);
+      }
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     },
   };
 }
