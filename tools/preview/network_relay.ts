@@ -11,9 +11,10 @@
  * switches; its answers come back the same way. Without a page to draw on, the printer is
  * off: the relay refuses it and its listener drops every connection.
  *
- * Everything is bounded: message sizes, bytes held per direction (a side that does not keep up
- * is paused, one that still does not is cut off), connections at once, the time a connection
- * may take to open and the time it may sit silent.
+ * Everything is bounded: message sizes, bytes held per direction (the side that sends to one
+ * that does not keep up is paused, and a printer whose unread bytes still pass the bound is cut
+ * off), connections at once, the time a connection may take to open and the time it may sit
+ * silent.
  */
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -118,7 +119,10 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   const relays = new Set<{ ws: WebSocket; tcp: net.Socket }>();
   const hinted = new Set<string>();
 
-  /** A page that does not read what it is sent is paused, then cut off. */
+  /**
+   * A page that does not read what it is sent holds up the TCP peer's bytes, so that at most
+   * the bound and one read of the peer wait for it.
+   */
   const sendBytes = (ws: WebSocket, from: net.Socket, chunk: Buffer) => {
     ws.send(chunk, () => {
       if (from.isPaused() && ws.bufferedAmount <= maxBuffered / 2) from.resume();
