@@ -28,8 +28,8 @@ export interface FeedOptions {
 /**
  * The page's end of the preview server's virtual network printers: each listener's TCP stream
  * comes here, is printed on `printer` under the network printer's name, and the printer's
- * status answers go back. The page that opened last draws for them; an older page lets go
- * rather than fight for them. Returns the stop.
+ * status answers go back. The page opened last draws for them, the older ones wait; a page
+ * that the server let go for newer ones does not come back. Returns the stop.
  */
 export function connectVirtualNetworkPrinters(
   printer: VirtualPrinter,

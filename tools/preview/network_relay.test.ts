@@ -286,6 +286,40 @@ describe('the virtual network printers', () => {
     }
   });
 
+  it('print on the page opened last, and on the one before it once that page closes', async () => {
+    const { server, links, log } = await world();
+    const kitchen = virtualAddress(await search(server), 'Virtual kitchen printer');
+    const feedsOpened = () => log.filter((l) => l === `GET ${relayPaths.feed}/kitchen 101`).length;
+    const older = new VirtualPrinter({ settleMs: 10 });
+    const stopOlder = connectVirtualNetworkPrinters(older, { access: accessFrom(server) });
+    await until(() => feedsOpened() === 1);
+    const newer = new VirtualPrinter({ settleMs: 10 });
+    const stopNewer = connectVirtualNetworkPrinters(newer, { access: accessFrom(server) });
+    await until(() => feedsOpened() === 2);
+    const printTicket = async (text: string) => {
+      const link = links(kitchen);
+      expect(await link.open(5000)).toBe(true);
+      expect(await link.write(Buffer.from(`${text}\n\x1dV\x00`, 'latin1'))).toBe(true);
+      await link.close();
+    };
+    try {
+      await printTicket('to the newer page');
+      await until(() => newer.receipts.length === 1);
+      stopNewer();
+      await until(() =>
+        log.includes(
+          'Virtual kitchen printer: the page that drew it closed; the page opened before it draws now',
+        ),
+      );
+      await printTicket('to the older page');
+      await until(() => older.receipts.length === 1);
+      expect(newer.receipts).toHaveLength(1);
+    } finally {
+      stopOlder();
+      stopNewer();
+    }
+  });
+
   it('keep their jobs off the roll of the Bluetooth printer with the same paper', () => {
     const printer = new VirtualPrinter({ settleMs: 10 });
     const paper = { dots: 576, columns: 48 };

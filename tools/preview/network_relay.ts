@@ -8,8 +8,9 @@
  * The virtual network printers are real TCP listeners on 127.0.0.1, so a job takes the whole
  * way a phone's job takes. What reaches a listener goes on to the page over its feed, where the
  * virtual printer model draws it in the panel and answers status requests from the panel's
- * switches; its answers come back the same way. Without a page to draw on, the printer is
- * off: the relay refuses it and its listener drops every connection.
+ * switches; its answers come back the same way. The page opened last draws; when it closes,
+ * the one opened before it takes over. Without a page to draw on, the printer is off: the relay
+ * refuses it and its listener drops every connection.
  *
  * Everything is bounded: message sizes, bytes held per direction (the side that sends to one
  * that does not keep up is paused, and a printer whose unread bytes still pass the bound is cut
@@ -74,6 +75,8 @@ export const defaultRelayIdleMs = 60_000;
 export const defaultMaxMessageBytes = 64 * 1024;
 export const defaultMaxBufferedBytes = 1024 * 1024;
 export const defaultMaxConnections = 16;
+/** Pages of the preview open at once that can draw for one virtual printer. */
+export const maxFeedsPerPrinter = 8;
 
 const { refused: refusedCode, replaced: replacedCode } = relayCloseCodes;
 
@@ -95,11 +98,16 @@ function notify(ws: WebSocket, notice: RelayNotice): void {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(notice));
 }
 
+function feedOf(listener: VirtualListener): WebSocket | null {
+  return listener.feeds.at(-1) ?? null;
+}
+
 interface VirtualListener {
   readonly spec: VirtualNetworkPrinterSpec;
   readonly server: net.Server;
   readonly port: number;
-  feed: WebSocket | null;
+  /** The pages that draw for it, newest last: the newest draws, the others wait their turn. */
+  readonly feeds: WebSocket[];
   readonly sockets: Set<net.Socket>;
   /** The connection that sent last: the printer's answers go back to it. */
   last: net.Socket | null;
@@ -170,13 +178,13 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
         spec,
         server,
         port: address.port,
-        feed: null,
+        feeds: [],
         sockets: new Set(),
         last: null,
       };
       server.on('connection', (socket) => {
         socket.on('error', () => socket.destroy());
-        const feed = listener.feed;
+        const feed = feedOf(listener);
         if (feed === null || listener.sockets.size >= maxConnections) {
           if (feed === null) log(`${spec.name}: no preview page is open to print on`);
           socket.destroy();
@@ -189,7 +197,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
           if (listener.last === socket) listener.last = null;
         });
         socket.on('data', (chunk: Buffer) => {
-          const current = listener.feed;
+          const current = feedOf(listener);
           if (current === null) {
             socket.destroy();
             return;
@@ -221,7 +229,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   /** The name of the virtual printer at `address` while no page draws for it. */
   const offPrinter = (address: NetworkAddress): string | undefined =>
     listeners.find(
-      (l) => l.feed === null && address.host === '127.0.0.1' && address.port === l.port,
+      (l) => l.feeds.length === 0 && address.host === '127.0.0.1' && address.port === l.port,
     )?.spec.name;
 
   const refuse = (ws: WebSocket, text: string) => {
@@ -289,18 +297,27 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   };
 
   const attachFeed = (ws: WebSocket, listener: VirtualListener) => {
-    listener.feed?.close(replacedCode, 'another page prints for this printer');
-    listener.feed = ws;
+    listener.feeds.push(ws);
+    if (listener.feeds.length > maxFeedsPerPrinter) {
+      listener.feeds.shift()?.close(replacedCode, 'newer pages print for this printer');
+    }
     ws.on('message', (data, isBinary) => {
       const to = listener.last;
-      if (!isBinary || to === null) return;
+      if (!isBinary || to === null || feedOf(listener) !== ws) return;
       writeBytes(to, ws, bytesOf(data));
     });
     ws.on('close', () => {
-      if (listener.feed !== ws) return;
-      listener.feed = null;
-      // The page that drew this printer is gone: the printer is off.
-      for (const socket of listener.sockets) socket.destroy();
+      const at = listener.feeds.indexOf(ws);
+      if (at < 0) return;
+      listener.feeds.splice(at, 1);
+      // The page that drew this printer is gone, and a job half sent to it with it.
+      if (at === listener.feeds.length) {
+        for (const socket of listener.sockets) socket.destroy();
+        log(
+          `${listener.spec.name}: the page that drew it closed` +
+            (listener.feeds.length > 0 ? '; the page opened before it draws now' : ''),
+        );
+      }
     });
     ws.on('error', () => ws.terminate());
   };
@@ -380,7 +397,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
           (listener) =>
             new Promise<void>((resolve) => {
               for (const socket of listener.sockets) socket.destroy();
-              listener.feed?.terminate();
+              for (const feed of listener.feeds) feed.terminate();
               listener.server.close(() => resolve());
             }),
         ),
