@@ -12,6 +12,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
 import { buildWebPreview } from '../tools/preview/build_web';
+import type { NetworkAddress } from '../src/platform/network_address';
+import { startNetworkRelay } from '../tools/preview/network_relay';
 import { parseServerOption } from '../tools/preview/proxy_rules';
 import { startProxyServer } from '../tools/preview/proxy_server';
 import { findChromium } from './web_view_harness';
@@ -55,7 +57,9 @@ export interface Preview {
  * Builds the preview once for a test file, while the browser starts, and serves it: beside the
  * demo server, or, given a `server` address, in front of that server as `--server` runs it.
  */
-export async function startPreview(options: { server?: string } = {}): Promise<Preview> {
+export async function startPreview(
+  options: { server?: string; networkPrinters?: readonly NetworkAddress[] } = {},
+): Promise<Preview> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
   const upstream = options.server === undefined ? null : parseServerOption(options.server);
   const [browser] = await Promise.all([
@@ -65,10 +69,12 @@ export async function startPreview(options: { server?: string } = {}): Promise<P
     }),
     buildWebPreview(buildDir, 'ignore'),
   ]);
+  // The relay and its virtual network printers, as `npm run preview` starts them.
+  const previewEndpoints = await startNetworkRelay({ declared: options.networkPrinters });
   const server: DemoServer =
     upstream === null
-      ? await startDemoServer({ port: 0, previewDir: buildDir })
-      : await startProxyServer({ server: upstream, previewDir: buildDir });
+      ? await startDemoServer({ port: 0, previewDir: buildDir, previewEndpoints })
+      : await startProxyServer({ server: upstream, previewDir: buildDir, previewEndpoints });
   return {
     server,
     browser,

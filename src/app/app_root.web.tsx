@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { BrowserBack } from '../preview/browser_back';
 import { panelTextsFor } from '../preview/panel_texts';
 import { PrinterPanel } from '../preview/printer_panel.web';
+import { connectVirtualNetworkPrinters } from '../preview/virtual_network_printers';
 import { setUpVirtualPapers, storedSetUpPrinters } from '../preview/virtual_paper_setup';
 import { previewPrinter } from '../preview/virtual_printer';
 import { errorText } from '../platform/log';
@@ -46,6 +47,11 @@ function useVirtualPapers(): void {
   }, []);
 }
 
+/** The preview server's virtual network printers print on the panel's printer. */
+function useVirtualNetworkPrinters(): void {
+  useEffect(() => connectVirtualNetworkPrinters(previewPrinter), []);
+}
+
 /**
  * The browser preview: the app at a phone's width and, beside it or below it on a narrow
  * window, the paper that the virtual printer printed, in the app's language.
@@ -55,6 +61,7 @@ export function AppRoot() {
   const texts = panelTextsFor(useAppLocale());
   useBrowserBack();
   useVirtualPapers();
+  useVirtualNetworkPrinters();
   const panel = <PrinterPanel printer={previewPrinter} texts={texts} />;
   if (size.width >= sideBySideWidth) {
     return (

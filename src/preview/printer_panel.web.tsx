@@ -73,7 +73,9 @@ export function PrinterPanel({ printer, texts }: { printer: VirtualPrinter; text
       {newestFirst.length === 0 ? <Text style={styles.note}>{texts.emptyHint}</Text> : null}
       {newestFirst.map((receipt) => {
         const url = pictureOf(receipt, texts);
-        const paperName = `${receipt.page.paper.columns === 32 ? '58' : '80'} mm`;
+        const paper = `${receipt.page.paper.columns === 32 ? '58' : '80'} mm`;
+        // A network printer's name is its own, as the search lists it, in every language.
+        const paperName = receipt.station === undefined ? paper : `${receipt.station} · ${paper}`;
         return (
           <View key={receipt.number} style={styles.receipt}>
             <Text style={styles.caption}>

@@ -19,6 +19,8 @@ export interface VirtualReceipt {
   readonly page: ReceiptPage;
   /** Cut off, or given up as too long: the next job starts a new receipt. */
   readonly cut: boolean;
+  /** The network printer that printed it; none for the Bluetooth and USB printers. */
+  readonly station?: string;
 }
 
 /**
@@ -115,6 +117,7 @@ function onlyRequests(bytes: Uint8Array): boolean {
 
 /** One roll of paper with the printer that reads it. */
 interface Roll {
+  readonly station: string | undefined;
   readonly reader: ReceiptReader;
   /** The number of the receipt being printed, once something is on it. */
   number: number | null;
@@ -130,7 +133,8 @@ interface Roll {
 export class VirtualPrinter {
   private readonly listeners = new Set<() => void>();
   private receiptList: VirtualReceipt[] = [];
-  private readonly rolls = new Map<Paper, Roll>();
+  /** By station ("" for the printers without one), then by paper. */
+  private readonly rolls = new Map<string, Map<Paper, Roll>>();
   private printed = 0;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Receipts cut during the write being read; shown together once it is read. */
@@ -171,9 +175,10 @@ export class VirtualPrinter {
   /**
    * Bytes written to this printer on `paper`: printed, and their requests acted on. Status
    * requests and drawer kicks on their own print nothing, as on a printer. Gives the printer's
-   * answers, none when it does not report.
+   * answers, none when it does not report. A `station` (a network printer) prints on a roll
+   * of its own, so that its jobs never run on into another printer's receipt.
    */
-  receive(paper: Paper, bytes: Uint8Array, reportsStatus: boolean): Uint8Array {
+  receive(paper: Paper, bytes: Uint8Array, reportsStatus: boolean, station?: string): Uint8Array {
     const answers: number[] = [];
     this.answers = reportsStatus ? answers : null;
     try {
@@ -185,7 +190,7 @@ export class VirtualPrinter {
           at += length;
         }
       } else {
-        this.print(paper, bytes);
+        this.print(paper, bytes, station);
       }
     } finally {
       this.answers = null;
@@ -199,9 +204,9 @@ export class VirtualPrinter {
     return () => this.listeners.delete(listener);
   }
 
-  print(paper: Paper, bytes: Uint8Array): void {
+  print(paper: Paper, bytes: Uint8Array, station?: string): void {
     if (bytes.length === 0) return;
-    const roll = this.rollOf(paper);
+    const roll = this.rollOf(paper, station);
     const cut: VirtualReceipt[] = [];
     this.cutReceipts = cut;
     try {
@@ -219,22 +224,29 @@ export class VirtualPrinter {
     if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     this.settleTimer = null;
     const shown: VirtualReceipt[] = [];
-    for (const roll of this.rolls.values()) {
+    for (const roll of [...this.rolls.values()].flatMap((papers) => [...papers.values()])) {
       if (roll.reader.blank || roll.number === null) continue;
+      const station = roll.station === undefined ? {} : { station: roll.station };
       if (roll.reader.isTooLong) {
-        shown.push({ number: roll.number, page: roll.reader.close(), cut: true });
+        shown.push({ number: roll.number, page: roll.reader.close(), cut: true, ...station });
         roll.number = null;
       } else {
-        shown.push({ number: roll.number, page: roll.reader.snapshot(), cut: false });
+        shown.push({ number: roll.number, page: roll.reader.snapshot(), cut: false, ...station });
       }
     }
     if (shown.length > 0) this.show(shown);
   }
 
-  private rollOf(paper: Paper): Roll {
-    let roll = this.rolls.get(paper);
+  private rollOf(paper: Paper, station?: string): Roll {
+    let papers = this.rolls.get(station ?? '');
+    if (papers === undefined) {
+      papers = new Map();
+      this.rolls.set(station ?? '', papers);
+    }
+    let roll = papers.get(paper);
     if (roll === undefined) {
       const created: Roll = {
+        station,
         number: null,
         reader: new ReceiptReader(paper, {
           receipt: (page) => {
@@ -242,13 +254,18 @@ export class VirtualPrinter {
             created.number = null;
             // Two cuts in a row cut off nothing worth showing.
             if (page.height === 0 && page.marks.length === 0 && page.notes.length === 0) return;
-            this.cutReceipts?.push({ number, page, cut: true });
+            this.cutReceipts?.push({
+              number,
+              page,
+              cut: true,
+              ...(station === undefined ? {} : { station }),
+            });
           },
           request: (request) => this.answer(request, paper),
         }),
       };
       roll = created;
-      this.rolls.set(paper, roll);
+      papers.set(paper, roll);
     }
     return roll;
   }

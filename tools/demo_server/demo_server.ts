@@ -26,8 +26,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
-import { answerPreviewRequest, isPreviewPath } from './preview_files';
+import { answerPreviewRequest, isPreviewPath, type PreviewEndpoints } from './preview_files';
 
 import demoProfile from '../../src/app/demo_profile_defaults.json';
 
@@ -43,6 +44,8 @@ export interface DemoServerOptions {
   readonly account?: DemoAccount;
   /** A web build of the app, served under /app/ on this server's own origin. */
   readonly previewDir?: string;
+  /** Served beside the preview's files, and closed with the server. */
+  readonly previewEndpoints?: PreviewEndpoints;
   /** Gets one line per answered request. */
   readonly log?: (line: string) => void;
 }
@@ -66,7 +69,7 @@ export async function listenOn(
   server: http.Server,
   host: string,
   port: number,
-  afterClose: () => void = () => undefined,
+  afterClose: () => void | Promise<void> = () => undefined,
 ): Promise<ListeningServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -81,12 +84,13 @@ export async function listenOn(
   return {
     url: `http://${urlHost}:${boundPort}`,
     port: boundPort,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      const closed = new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-        afterClose();
-      }),
+      });
+      server.closeAllConnections();
+      await Promise.all([closed, afterClose()]);
+    },
   };
 }
 
@@ -255,6 +259,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       response.on('finish', () => log(`${method} ${pathname} ${response.statusCode}`));
     }
     const previewDir = options.previewDir;
+    if (options.previewEndpoints?.answer(pathname, request, response, host)) return;
     if (previewDir !== undefined && isPreviewPath(pathname)) {
       answerPreviewRequest(previewDir, pathname, request, response);
       return;
@@ -294,5 +299,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   });
 
-  return listenOn(server, host, options.port ?? 0);
+  const endpoints = options.previewEndpoints;
+  if (endpoints !== undefined) {
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      try {
+        if (!endpoints.upgrade(request, socket, head, host)) socket.destroy();
+      } catch {
+        socket.destroy();
+      }
+    });
+  }
+  return listenOn(server, host, options.port ?? 0, () => endpoints?.close());
 }

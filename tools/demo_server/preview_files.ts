@@ -1,6 +1,7 @@
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 /** Where the demo server serves the browser preview; the preview's build is made for it. */
 export const previewBasePath = '/app';
@@ -36,6 +37,23 @@ export function previewFilePath(root: string, pathname: string): string | null {
   const base = path.resolve(root);
   const file = path.resolve(base, `.${path.posix.normalize(`/${relative}`)}`);
   return file.startsWith(base + path.sep) ? file : null;
+}
+
+/**
+ * What the preview serves under its base besides the build's files (the TCP relay and its
+ * printer list), in both of its modes. Each call answers false for a request it does not take.
+ * `listenHost` is the name the server listens on, for the check of the browser's Host header.
+ */
+export interface PreviewEndpoints {
+  answer(
+    pathname: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    listenHost: string,
+  ): boolean;
+  upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer, listenHost: string): boolean;
+  /** Ends every connection the endpoints hold. */
+  close(): Promise<void>;
 }
 
 /** True when a request path is the preview's: its base or under it. */

@@ -13,7 +13,11 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
 import { listenOn, requestTarget, type ListeningServer } from '../demo_server/demo_server';
-import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_files';
+import {
+  answerPreviewRequest,
+  isPreviewPath,
+  type PreviewEndpoints,
+} from '../demo_server/preview_files';
 import {
   headerListOf,
   headersToBrowser,
@@ -43,6 +47,8 @@ export interface ProxyServerOptions {
   readonly trust?: ServerTrust;
   readonly answerMs?: number;
   readonly idleMs?: number;
+  /** Served beside the app's files (the TCP relay), and closed with the proxy. */
+  readonly previewEndpoints?: PreviewEndpoints;
   /** Gets one line per answered request, and a line for each hint to the page author. */
   readonly log?: (line: string) => void;
 }
@@ -213,7 +219,12 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     const route = routeOf(request);
     response.on('finish', () => log(`${request.method} ${route.pathname} ${response.statusCode}`));
     if (route.kind === 'refused') plain(response, route.status, route.text);
-    else if (route.kind === 'app') {
+    else if (
+      route.kind === 'app' &&
+      options.previewEndpoints?.answer(route.pathname, request, response, listenHost)
+    ) {
+      return;
+    } else if (route.kind === 'app') {
       answerPreviewRequest(previewDir, route.pathname, request, response, upstream.pathPrefix);
     } else forward(request, response, route.ends);
   };
@@ -241,6 +252,12 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
         ]),
       );
     };
+    if (
+      route.kind === 'app' &&
+      options.previewEndpoints?.upgrade(request, socket, head, listenHost)
+    ) {
+      return;
+    }
     socket.on('error', () => socket.destroy());
     if (route.kind !== 'server') {
       if (route.kind === 'refused') refuse(route.status, route.text);
@@ -344,5 +361,8 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     }
   });
 
-  return listenOn(server, listenHost, options.port ?? 0, () => agent.destroy());
+  return listenOn(server, listenHost, options.port ?? 0, () => {
+    agent.destroy();
+    return options.previewEndpoints?.close();
+  });
 }
