@@ -40,6 +40,8 @@ describe('parseNetworkAddress', () => {
     ['printer\n:9100', 'space'],
     ['192.168.1.256', 'badHost'],
     ['192.168.1', 'badHost'],
+    ['0x7f.0.0.1', 'badHost'],
+    ['printer.42', 'badHost'],
     ['192.168.01.5', 'badHost'],
     ['-printer', 'badHost'],
     ['printer-.local', 'badHost'],

@@ -64,8 +64,9 @@ export function isIpv6(text: string): boolean {
 function isHostName(text: string): boolean {
   if (text.length > 253) return false;
   const labels = text.split('.');
-  // All digits and dots is an IPv4 address or a mistake, never a name.
-  if (labels.every((l) => /^\d+$/.test(l))) return false;
+  // A name whose last label reads as a number (`127.1`, `0x7f.0.0.1`) is taken by resolvers and
+  // browsers for a short or hex form of an IPv4 address: an address, or a mistake, never a name.
+  if (/^(\d+|0x[0-9a-f]*)$/.test(labels[labels.length - 1])) return false;
   return labels.every((l) => label.test(l));
 }
 
