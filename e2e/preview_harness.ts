@@ -55,7 +55,9 @@ export interface Preview {
  * Builds the preview once for a test file, while the browser starts, and serves it: beside the
  * demo server, or, given a `server` address, in front of that server as `--server` runs it.
  */
-export async function startPreview(options: { server?: string } = {}): Promise<Preview> {
+export async function startPreview(
+  options: { server?: string; managedConfig?: string } = {},
+): Promise<Preview> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
   const upstream = options.server === undefined ? null : parseServerOption(options.server);
   const [browser] = await Promise.all([
@@ -67,8 +69,16 @@ export async function startPreview(options: { server?: string } = {}): Promise<P
   ]);
   const server: DemoServer =
     upstream === null
-      ? await startDemoServer({ port: 0, previewDir: buildDir })
-      : await startProxyServer({ server: upstream, previewDir: buildDir });
+      ? await startDemoServer({
+          port: 0,
+          previewDir: buildDir,
+          managedConfig: options.managedConfig,
+        })
+      : await startProxyServer({
+          server: upstream,
+          previewDir: buildDir,
+          managedConfig: options.managedConfig,
+        });
   return {
     server,
     browser,

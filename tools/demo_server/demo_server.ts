@@ -27,7 +27,12 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { answerPreviewRequest, isPreviewPath } from './preview_files';
+import {
+  answerManagedConfig,
+  answerPreviewRequest,
+  isPreviewPath,
+  managedConfigPath,
+} from './preview_files';
 
 import demoProfile from '../../src/app/demo_profile_defaults.json';
 
@@ -43,6 +48,8 @@ export interface DemoServerOptions {
   readonly account?: DemoAccount;
   /** A web build of the app, served under /app/ on this server's own origin. */
   readonly previewDir?: string;
+  /** The managed configuration (JSON text) that the preview's app reads, as a managed phone. */
+  readonly managedConfig?: string;
   /** Gets one line per answered request. */
   readonly log?: (line: string) => void;
 }
@@ -255,6 +262,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       response.on('finish', () => log(`${method} ${pathname} ${response.statusCode}`));
     }
     const previewDir = options.previewDir;
+    if (
+      previewDir !== undefined &&
+      pathname === managedConfigPath &&
+      (method === 'GET' || method === 'HEAD')
+    ) {
+      answerManagedConfig(response, options.managedConfig);
+      return;
+    }
     if (previewDir !== undefined && isPreviewPath(pathname)) {
       answerPreviewRequest(previewDir, pathname, request, response);
       return;

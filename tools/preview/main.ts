@@ -1,14 +1,15 @@
 /**
  * The browser preview: `npm run preview -- [--host H] [--port P] [--server URL [--ca FILE |
- * --insecure]]`. Builds the app for the web, then serves the build at /app/: beside the demo
+ * --insecure]] [--managed-config FILE.json]`. Builds the app for the web, then serves the build at /app/: beside the demo
  * server on its own origin, or, with --server, in front of that server, whose pages it forwards.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 import { announce, listenOptions, logRequestLine, runCommand } from '../demo_server/cli_options';
 import { startDemoServer } from '../demo_server/demo_server';
 import { previewBasePath } from '../demo_server/preview_files';
 import { buildWebPreview, previewBuildDir } from './build_web';
+import { managedConfigOption } from './managed_config_option';
 import { previewProxyOptions } from './proxy_options';
 import { startProxyServer } from './proxy_server';
 
@@ -16,11 +17,18 @@ runCommand(async () => {
   const args = process.argv.slice(2);
   const listen = listenOptions(args);
   const proxy = previewProxyOptions(args, (file) => readFileSync(file, 'utf8'));
+  // --managed-config FILE.json: the preview is a phone that a management console set up.
+  const managedConfig = managedConfigOption(args, {
+    size: (file) => statSync(file).size,
+    read: (file) => readFileSync(file, 'utf8'),
+  });
+  if (managedConfig !== undefined) console.log('The app reads the managed configuration given.');
   if (proxy === null) {
     await buildWebPreview();
     const server = await startDemoServer({
       ...listen,
       previewDir: previewBuildDir,
+      managedConfig,
       log: logRequestLine,
     });
     announce(server);
@@ -32,6 +40,7 @@ runCommand(async () => {
     ...listen,
     ...proxy,
     previewDir: previewBuildDir,
+    managedConfig,
     log: logRequestLine,
   });
   if (proxy.trust.insecure) {

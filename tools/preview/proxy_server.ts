@@ -13,7 +13,12 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
 import { listenOn, requestTarget, type ListeningServer } from '../demo_server/demo_server';
-import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_files';
+import {
+  answerManagedConfig,
+  answerPreviewRequest,
+  isPreviewPath,
+  managedConfigPath,
+} from '../demo_server/preview_files';
 import {
   headerListOf,
   headersToBrowser,
@@ -43,6 +48,8 @@ export interface ProxyServerOptions {
   readonly trust?: ServerTrust;
   readonly answerMs?: number;
   readonly idleMs?: number;
+  /** The managed configuration (JSON text) that the preview's app reads, as a managed phone. */
+  readonly managedConfig?: string;
   /** Gets one line per answered request, and a line for each hint to the page author. */
   readonly log?: (line: string) => void;
 }
@@ -213,7 +220,9 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     const route = routeOf(request);
     response.on('finish', () => log(`${request.method} ${route.pathname} ${response.statusCode}`));
     if (route.kind === 'refused') plain(response, route.status, route.text);
-    else if (route.kind === 'app') {
+    else if (route.kind === 'app' && route.pathname === managedConfigPath) {
+      answerManagedConfig(response, options.managedConfig);
+    } else if (route.kind === 'app') {
       answerPreviewRequest(previewDir, route.pathname, request, response, upstream.pathPrefix);
     } else forward(request, response, route.ends);
   };
