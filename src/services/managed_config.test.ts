@@ -3,6 +3,7 @@ import { CapturedLog } from '../testing/fakes';
 import {
   effectiveValue,
   parseManagedConfig,
+  withManagedPrinters,
   type AddressRules,
   type ManagedConfig,
 } from './managed_config';
@@ -235,5 +236,62 @@ describe('which value a setting shows', () => {
     ['an empty stored value', undefined, '', false, { value: '', source: 'stored', locked: false }],
   ])('%s', (_, managed, stored, lock, expected) => {
     expect(effectiveValue(managed, stored, 'default', lock)).toEqual(expected);
+  });
+});
+
+describe('the printer list with managed printers', () => {
+  const managedPrinter = (name: string) => ({
+    name,
+    link: 'network' as const,
+    address: `${name}.local`,
+    paperWidthMm: 80 as const,
+    fastImagePrinting: false,
+  });
+  const own = [{ name: 'counter' }, { name: 'bar' }];
+  const list = (managed: string[], defaultPrinter: string | undefined, ownDefault?: string) => {
+    const result = withManagedPrinters(own, ownDefault, {
+      printers: managed.map(managedPrinter),
+      defaultPrinter,
+      locked: true,
+    });
+    return [
+      result.printers.map((p) => `${p.printer.name}${p.managed ? ' (managed, locked)' : ''}`),
+      result.defaultPrinter,
+    ];
+  };
+
+  it.each<[string, string[], string | undefined, string | undefined, unknown]>([
+    [
+      'none managed: the cashier’s list as it is',
+      [],
+      undefined,
+      'bar',
+      [['counter', 'bar'], 'bar'],
+    ],
+    [
+      'managed first, the console’s default over the cashier’s',
+      ['kitchen'],
+      'kitchen',
+      'bar',
+      [['kitchen (managed, locked)', 'counter', 'bar'], 'kitchen'],
+    ],
+    [
+      'a managed name hides the cashier’s printer of that name',
+      ['counter'],
+      undefined,
+      'counter',
+      [['counter (managed, locked)', 'bar'], 'counter'],
+    ],
+    // The console took its printers away: the cashier's come back, their default with them.
+    ['managed removed again', [], undefined, 'counter', [['counter', 'bar'], 'counter']],
+    [
+      'a cashier’s default that is gone',
+      ['kitchen'],
+      undefined,
+      'old',
+      [['kitchen (managed, locked)', 'counter', 'bar'], undefined],
+    ],
+  ])('%s', (_, managed, defaultPrinter, ownDefault, expected) => {
+    expect(list(managed, defaultPrinter, ownDefault)).toEqual(expected);
   });
 });

@@ -242,3 +242,36 @@ export function effectiveValue<T>(
   if (stored !== undefined) return { value: stored, source: 'stored', locked: false };
   return { value: fallback, source: 'default', locked: false };
 }
+
+/** One row of the printer list: a managed printer, or one the cashier added. */
+export type ListedPrinter<P> =
+  | { readonly managed: true; readonly locked: boolean; readonly printer: ManagedPrinter }
+  | { readonly managed: false; readonly locked: false; readonly printer: P };
+
+/**
+ * The printer list as the cashier and the pages see it: the managed printers first, in the
+ * console's order, then the cashier's own. A cashier's printer whose name a managed one has is
+ * hidden, not removed: a page must know which printer a name means, and the cashier's printer
+ * comes back when the console removes its own. The default is the console's when it names one,
+ * else the cashier's.
+ */
+export function withManagedPrinters<P extends { readonly name: string }>(
+  own: readonly P[],
+  ownDefault: string | undefined,
+  managed: ManagedPrinters,
+): { readonly printers: readonly ListedPrinter<P>[]; readonly defaultPrinter?: string } {
+  const managedNames = new Set(managed.printers.map((p) => p.name));
+  const printers: ListedPrinter<P>[] = [
+    ...managed.printers.map((printer) => ({
+      managed: true as const,
+      locked: managed.locked,
+      printer,
+    })),
+    ...own
+      .filter((printer) => !managedNames.has(printer.name))
+      .map((printer) => ({ managed: false as const, locked: false as const, printer })),
+  ];
+  const listed = (name: string | undefined) =>
+    name !== undefined && printers.some((p) => p.printer.name === name) ? name : undefined;
+  return { printers, defaultPrinter: managed.defaultPrinter ?? listed(ownDefault) };
+}
