@@ -86,6 +86,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-localization',
     ['./plugins/with_android_manifest', { permissions: androidPermissions }],
     './plugins/with_usb_printer',
+    './plugins/with_managed_config',
   ],
   extra: {
     demoProfile: demoProfileFromEnvironment(),

@@ -2,12 +2,17 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { AppRoot } from './src/app/app_root';
-import { connectRememberedPrinterAtStart, registerBinding } from './src/app/composition';
+import {
+  connectRememberedPrinterAtStart,
+  registerBinding,
+  startManagedConfig,
+} from './src/app/composition';
 import type * as AsyncStorageBackend from './src/platform/async_storage_backend';
 import type * as BluetoothPrinterLink from './src/platform/bluetooth_printer_link';
 import type * as FetchHttpClient from './src/platform/fetch_http_client';
 import type * as ImageDecoderAdapter from './src/platform/image_decoder_adapter';
 import { consoleLog } from './src/platform/log';
+import type * as ManagedConfigSource from './src/platform/managed_config_source';
 import type * as PermissionsAndroid from './src/platform/permissions_android';
 import type * as RandomBytes from './src/platform/random_bytes';
 import type * as SecureCredentialStore from './src/platform/secure_credential_store';
@@ -52,11 +57,17 @@ registerBinding('imageDecoder', () =>
     require('./src/platform/image_decoder_adapter') as typeof ImageDecoderAdapter
   ).createImageDecoder(),
 );
+registerBinding('managedConfigSource', () =>
+  (
+    require('./src/platform/managed_config_source') as typeof ManagedConfigSource
+  ).createManagedConfigSource(),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 if (Platform.OS === 'android' && typeof Platform.Version === 'number') {
   const apiLevel = Platform.Version;
   registerBinding('androidApiLevel', () => apiLevel);
 }
 
+startManagedConfig();
 connectRememberedPrinterAtStart();
 registerRootComponent(AppRoot);

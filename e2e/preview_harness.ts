@@ -58,7 +58,11 @@ export interface Preview {
  * demo server, or, given a `server` address, in front of that server as `--server` runs it.
  */
 export async function startPreview(
-  options: { server?: string; networkPrinters?: readonly NetworkAddress[] } = {},
+  options: {
+    server?: string;
+    networkPrinters?: readonly NetworkAddress[];
+    managedConfig?: string;
+  } = {},
 ): Promise<Preview> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
   const upstream = options.server === undefined ? null : parseServerOption(options.server);
@@ -73,8 +77,18 @@ export async function startPreview(
   const previewEndpoints = await startNetworkRelay({ declared: options.networkPrinters });
   const server: DemoServer =
     upstream === null
-      ? await startDemoServer({ port: 0, previewDir: buildDir, previewEndpoints })
-      : await startProxyServer({ server: upstream, previewDir: buildDir, previewEndpoints });
+      ? await startDemoServer({
+          port: 0,
+          previewDir: buildDir,
+          previewEndpoints,
+          managedConfig: options.managedConfig,
+        })
+      : await startProxyServer({
+          server: upstream,
+          previewDir: buildDir,
+          previewEndpoints,
+          managedConfig: options.managedConfig,
+        });
   return {
     server,
     browser,

@@ -3,12 +3,15 @@ import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
 import { consoleLog, errorText, type Log } from '../platform/log';
+import { noManagedValues, type ManagedConfigSource } from '../platform/managed_config_port';
 import {
   firstApiWithBluetoothRuntimePermissions,
   type PermissionService,
 } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
+import type { AddressRules } from '../services/managed_config';
+import { ManagedConfigService } from '../services/managed_config_service';
 import { PrintService } from '../services/print_service';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
@@ -30,6 +33,8 @@ export interface PlatformBindings {
   imageDecoder: ImageDecoder;
   randomBytes: RandomBytes;
   httpClient: HttpClient;
+  /** The device-management console's configuration (Android's app restrictions). */
+  managedConfigSource: ManagedConfigSource;
   /** The Android API level the app runs on; the browser preview registers none. */
   androidApiLevel: number;
 }
@@ -80,6 +85,8 @@ export function resetCompositionForTests(): void {
   printService = undefined;
   usbPrinterService = undefined;
   printerManager = undefined;
+  managedConfig?.dispose();
+  managedConfig = undefined;
 }
 
 /**
@@ -166,4 +173,40 @@ export function getRandomBytes(): RandomBytes {
 /** The HTTP client of the server authentication. */
 export function getHttpClient(): HttpClient {
   return getBinding('httpClient');
+}
+
+/**
+ * The network printer address form that the managed configuration accepts: a host name, an
+ * IPv4 address or a bracketed IPv6 address, and an optional port.
+ */
+export const managedAddressRules: AddressRules = {
+  isValidNetworkAddress(address) {
+    const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(address);
+    if (!match) return false;
+    const port = match[2] === undefined ? 9100 : Number(match[2]);
+    return port >= 1 && port <= 65535;
+  },
+};
+
+let managedConfig: ManagedConfigService | undefined;
+
+/**
+ * The managed configuration of the app. Without its binding (a build without the module) the
+ * phone counts as unmanaged, which is what it is to the rest of the app.
+ */
+export function getManagedConfig(): ManagedConfigService {
+  managedConfig ??= new ManagedConfigService({
+    source: {
+      read: () => bindings.managedConfigSource?.read() ?? Promise.resolve(noManagedValues),
+      onChange: (listener) => bindings.managedConfigSource?.onChange(listener) ?? (() => {}),
+    },
+    rules: managedAddressRules,
+    log: getLog(),
+  });
+  return managedConfig;
+}
+
+/** Reads the managed configuration as the app starts, so that the login form finds it. */
+export function startManagedConfig(): void {
+  void getManagedConfig().start();
 }

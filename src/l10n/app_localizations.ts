@@ -62,6 +62,8 @@ export interface AppLocalizations {
   readonly receiptImageUnreadable: string;
   readonly printerNotAnswering: string;
   readonly printerWriteFailed: string;
+  /** Beside a login field whose value the device's management console set. */
+  readonly setByYourOrganization: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

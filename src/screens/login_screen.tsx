@@ -14,14 +14,20 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import { getCredentialStore, getHttpClient, getPreferenceStore } from '../app/composition';
+import {
+  getCredentialStore,
+  getHttpClient,
+  getManagedConfig,
+  getPreferenceStore,
+} from '../app/composition';
 import { primaryColor } from '../app/theme';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';
 import { InputField } from '../widgets/input_field';
 import { scrollToReveal, useKeyboardOverlap } from '../widgets/keyboard_overlap';
 import { ProtocolToggle } from '../widgets/protocol_toggle';
-import { UlraLoginState, type LoginDependencies } from './login_state';
+import { UlraLoginState, type LoginDependencies, type ManagedField } from './login_state';
 import { useScreenState } from './screen_hooks';
 
 const logo = require('../../assets/ulra.png');
@@ -41,8 +47,14 @@ function appLoginDependencies(): LoginDependencies {
     get http() {
       return getHttpClient();
     },
+    managed: getManagedConfig(),
     demoProfile: readDemoProfile(),
   };
+}
+
+/** The line under a field whose value the device's management console set. */
+function managedNote(field: ManagedField, texts: AppLocalizations): string | undefined {
+  return field.managed ? texts.setByYourOrganization : undefined;
 }
 
 /** Route "/": the login screen. */
@@ -78,13 +90,20 @@ export function UlraLogin() {
                 resizeMode="contain"
                 accessibilityIgnoresInvertColors
               />
-              <ProtocolToggle useSsl={state.useSsl} onChanged={(value) => state.setUseSsl(value)} />
+              <ProtocolToggle
+                useSsl={state.useSsl}
+                onChanged={(value) => state.setUseSsl(value)}
+                disabled={state.managedFields.scheme.locked}
+                note={managedNote(state.managedFields.scheme, texts)}
+              />
               <InputField
                 controller={state.serverText}
                 hintText={texts.serverHint}
                 labelText={texts.serverLabel}
                 icon="public"
                 onFocus={reveal}
+                editable={!state.managedFields.server.locked}
+                note={managedNote(state.managedFields.server, texts)}
               />
               <InputField
                 controller={state.databaseText}
@@ -92,6 +111,8 @@ export function UlraLogin() {
                 labelText={texts.databaseLabel}
                 icon="storage"
                 onFocus={reveal}
+                editable={!state.managedFields.database.locked}
+                note={managedNote(state.managedFields.database, texts)}
               />
               <InputField
                 controller={state.userText}

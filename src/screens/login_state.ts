@@ -4,6 +4,8 @@ import { UserModel } from '../models/user_model';
 import type { HttpClient } from '../platform/http_client';
 import { errorText } from '../platform/log';
 import { MessageColors } from '../platform/messenger';
+import { effectiveValue, unmanaged, type ManagedServerSettings } from '../services/managed_config';
+import type { ManagedConfigReader } from '../services/managed_config_service';
 import type { CredentialStore } from '../storage/credential_store';
 import { CredentialKeys, PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
@@ -14,7 +16,9 @@ import {
   type AuthResult,
   type CookieMap,
   type LoginFailure,
+  serverHostText,
 } from './login_auth';
+import { keepOwnServerSettings, ownServerSettings, type ServerSettings } from './login_managed';
 import { ScreenState, type ScreenContext } from './screen_state';
 
 export interface LoginDependencies {
@@ -22,7 +26,19 @@ export interface LoginDependencies {
   readonly credentials: CredentialStore;
   readonly http: HttpClient;
   readonly demoProfile: DemoProfile;
+  /** The device's managed configuration; a phone without one has none. */
+  readonly managed?: ManagedConfigReader;
 }
+
+/** How a managed value shows in one login field. */
+export interface ManagedField {
+  /** The console set this field's value. */
+  readonly managed: boolean;
+  /** ...and the cashier cannot change it. */
+  readonly locked: boolean;
+}
+
+const notManaged: ManagedField = { managed: false, locked: false };
 
 /** The login form, the session it saves and the session it restores at start. */
 export class UlraLoginState extends ScreenState {
@@ -34,6 +50,16 @@ export class UlraLoginState extends ScreenState {
   passwordVisible = false;
   isLoading = false;
   rememberCredentials = false;
+  managedFields: Readonly<Record<'server' | 'database' | 'scheme', ManagedField>> = {
+    server: notManaged,
+    database: notManaged,
+    scheme: notManaged,
+  };
+  /** The cashier's own remembered values, which a removed managed value gives back. */
+  private stored: ServerSettings = {};
+  /** The managed values the fields were last given. */
+  private applied: ServerSettings = {};
+  private readonly onManagedChange = () => this.applyManaged();
 
   constructor(
     context: ScreenContext,
@@ -52,9 +78,66 @@ export class UlraLoginState extends ScreenState {
     // Both start steps run side by side; neither waits for the other.
     void this.loadSavedCredentials();
     void this.checkPreviousSession();
+    const managed = this.dependencies.managed;
+    if (managed) {
+      managed.addListener(this.onManagedChange);
+      void managed.ready().then(this.onManagedChange);
+    }
+  }
+
+  override dispose(): void {
+    this.dependencies.managed?.removeListener(this.onManagedChange);
+    super.dispose();
+  }
+
+  private get managedServer(): ManagedServerSettings {
+    return this.dependencies.managed?.current.server ?? unmanaged.server;
+  }
+
+  /**
+   * Shows the managed values in their fields, over what was there. A field whose managed value
+   * is unchanged keeps what the cashier typed (`force` puts the managed values back, after the
+   * stored ones were filled in); a field whose managed value went gets the cashier's own
+   * stored value back, or the app's default.
+   */
+  applyManaged(force = false): void {
+    const managed = this.managedServer;
+    const profile = this.dependencies.demoProfile;
+    const server = effectiveValue(
+      managed.serverUrl,
+      this.stored.server,
+      profile.serverHost,
+      managed.locked,
+    );
+    const database = effectiveValue(
+      managed.database,
+      this.stored.database,
+      profile.database,
+      managed.locked,
+    );
+    const scheme = effectiveValue(managed.useSsl, this.stored.useSsl, false, managed.locked);
+    const applied = this.applied;
+    const changed = <T>(shown: { source: string; value: T }, before: T | undefined) =>
+      shown.source === 'managed' ? force || before !== shown.value : before !== undefined;
+    this.setState(() => {
+      if (changed(server, applied.server)) this.serverText.text = server.value;
+      if (changed(database, applied.database)) this.databaseText.text = database.value;
+      if (changed(scheme, applied.useSsl)) this.useSsl = scheme.value;
+      this.managedFields = {
+        server: { managed: server.source === 'managed', locked: server.locked },
+        database: { managed: database.source === 'managed', locked: database.locked },
+        scheme: { managed: scheme.source === 'managed', locked: scheme.locked },
+      };
+    });
+    this.applied = {
+      server: managed.serverUrl,
+      database: managed.database,
+      useSsl: managed.useSsl,
+    };
   }
 
   setUseSsl(value: boolean): void {
+    if (this.managedFields.scheme.locked) return;
     this.setState(() => {
       this.useSsl = value;
     });
@@ -95,6 +178,8 @@ export class UlraLoginState extends ScreenState {
     this.setState(() => {
       this.isLoading = true;
     });
+    // A change of the configuration that has not reached the fields yet counts for this login.
+    this.applyManaged();
     const server = this.serverText.text.trim();
     const database = this.databaseText.text.trim();
     const username = this.userText.text.trim();
@@ -172,6 +257,11 @@ export class UlraLoginState extends ScreenState {
     const prefs = await this.dependencies.preferences.getInstance();
     const useSsl = this.useSsl;
     const remember = this.rememberCredentials;
+    await keepOwnServerSettings(
+      prefs,
+      { server: serverText, database, useSsl },
+      this.managedServer,
+    );
     await prefs.setString(PreferenceKeys.serverUrl, serverText);
     await prefs.setString(PreferenceKeys.database, database);
     await credentials.write(CredentialKeys.sessionCookies, cookiesToJson(cookies));
@@ -205,10 +295,9 @@ export class UlraLoginState extends ScreenState {
         this.rememberCredentials = remember;
       });
       if (!remember) return;
-      const server = prefs.getString(PreferenceKeys.serverUrl);
-      const database = prefs.getString(PreferenceKeys.database);
+      const own = ownServerSettings(prefs);
+      const { server, database, useSsl } = own;
       const username = prefs.getString(PreferenceKeys.username);
-      const useSsl = prefs.getBool(PreferenceKeys.useSsl);
       // The values that could be read are kept even when the protected store fails.
       let password: string | null = null;
       try {
@@ -222,10 +311,30 @@ export class UlraLoginState extends ScreenState {
         if (username !== undefined) this.userText.text = username;
         if (password !== null) this.passwordText.text = password;
         if (useSsl !== undefined) this.useSsl = useSsl;
+        this.stored = own;
       });
+      this.applyManaged(true);
     } catch (error) {
       this.context.log.print(`Error loading saved credentials: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Whether a stored session may reopen: a session on another server than the one the console
+   * locked the phone to would take the cashier back to the old server.
+   */
+  private async sessionOnManagedServer(session: Required<ServerSettings>): Promise<boolean> {
+    const reader = this.dependencies.managed;
+    if (!reader) return true;
+    await reader.ready();
+    const managed = reader.current.server;
+    if (!managed.locked) return true;
+    return (
+      (managed.serverUrl === undefined ||
+        serverHostText(managed.serverUrl) === serverHostText(session.server)) &&
+      (managed.database === undefined || managed.database === session.database) &&
+      (managed.useSsl === undefined || managed.useSsl === session.useSsl)
+    );
   }
 
   /** Reopens the web client from the stored session, without asking the server. */
@@ -241,6 +350,10 @@ export class UlraLoginState extends ScreenState {
       const { credentials } = this.dependencies;
       const password = (await credentials.read(CredentialKeys.password)) ?? '';
       if (server === '' || database === '' || username === '' || password === '') return;
+      if (!(await this.sessionOnManagedServer({ server, database, useSsl }))) {
+        this.context.log.print('Stored session is not on the managed server: not restored');
+        return;
+      }
 
       const cookieText = (await credentials.read(CredentialKeys.sessionCookies)) ?? '{}';
       const cookies = parseCookieText(cookieText);

@@ -26,6 +26,14 @@ export const PreferenceKeys = {
   // USB Direct's own paper, apart from "usb_paper_size", which belongs to the USB printer type.
   usbDirectPaperSize: 'usb_direct_paper_size',
   usbDirectFastImagePrinting: 'usb_direct_fast_image_printing',
+  // The cashier's own server settings, kept while a login with managed values holds the keys
+  // above; the flags say which of them are kept here.
+  ownServerUrl: 'own_server_url',
+  ownDatabase: 'own_database',
+  ownUseSsl: 'own_use_ssl',
+  ownServerUrlKept: 'own_server_url_kept',
+  ownDatabaseKept: 'own_database_kept',
+  ownUseSslKept: 'own_use_ssl_kept',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -17,6 +17,10 @@ export interface InputFieldProps {
   suffixIcon?: ReactNode;
   /** The field got the focus (the keyboard comes up for it). */
   onFocus?: () => void;
+  /** False: shown, but the text cannot be changed. */
+  editable?: boolean;
+  /** A line under the text, for example who set it. */
+  note?: string;
 }
 
 /** A labelled one-line text field with a leading icon; its text lives in `controller`. */
@@ -38,13 +42,20 @@ export function InputField(props: InputFieldProps) {
           placeholder={props.hintText}
           placeholderTextColor={FormColors.hint}
           secureTextEntry={props.obscureText ?? false}
+          editable={props.editable ?? true}
+          accessibilityState={{ disabled: props.editable === false }}
           keyboardType="default"
           autoCapitalize="none"
           autoCorrect={false}
           numberOfLines={1}
           // The hint is the placeholder, drawn at the input's size: smaller while it shows.
-          style={[styles.input, text === '' && styles.hintShown]}
+          style={[
+            styles.input,
+            text === '' && styles.hintShown,
+            props.editable === false && styles.locked,
+          ]}
         />
+        {props.note !== undefined && <Text style={styles.note}>{props.note}</Text>}
       </View>
       {props.suffixIcon !== undefined && (
         <View testID="input-field-suffix" style={styles.suffix}>
@@ -75,5 +86,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: FormColors.label },
   input: { fontSize: 14, lineHeight: 20, color: FormColors.text, padding: 0 },
   hintShown: { fontSize: 13 },
+  locked: { color: FormColors.label },
+  note: { fontSize: 12, color: FormColors.label, fontStyle: 'italic' },
   suffix: { padding: 8 },
 });

@@ -196,4 +196,28 @@ describe('the demo server', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+
+  it('serves the managed configuration it was given to the preview, and none without', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-'));
+    writeFileSync(path.join(root, 'managed-config.json'), '{"stale":true}');
+    const managed = await startDemoServer({
+      previewDir: root,
+      managedConfig: '{"database":"shop"}',
+    });
+    const unmanaged = await startDemoServer({ previewDir: root });
+    try {
+      const answer = await exchange('GET', '/app/managed-config.json', { target: managed });
+      expect([answer.status, answer.headers['cache-control'], answer.text]).toEqual([
+        200,
+        'no-store',
+        '{"database":"shop"}',
+      ]);
+      // A file of that name in the build is never taken for a configuration.
+      const none = await exchange('GET', '/app/managed-config.json', { target: unmanaged });
+      expect(none.status).toBe(404);
+    } finally {
+      await Promise.all([managed.close(), unmanaged.close()]);
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

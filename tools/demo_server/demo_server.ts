@@ -28,7 +28,13 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { answerPreviewRequest, isPreviewPath, type PreviewEndpoints } from './preview_files';
+import {
+  answerManagedConfig,
+  answerPreviewRequest,
+  isPreviewPath,
+  managedConfigPath,
+  type PreviewEndpoints,
+} from './preview_files';
 
 import demoProfile from '../../src/app/demo_profile_defaults.json';
 
@@ -46,6 +52,8 @@ export interface DemoServerOptions {
   readonly previewDir?: string;
   /** Served beside the preview's files, and closed with the server. */
   readonly previewEndpoints?: PreviewEndpoints;
+  /** The managed configuration (JSON text) that the preview's app reads, as a managed phone. */
+  readonly managedConfig?: string;
   /** Gets one line per answered request. */
   readonly log?: (line: string) => void;
 }
@@ -260,6 +268,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     const previewDir = options.previewDir;
     if (options.previewEndpoints?.answer(pathname, request, response, host)) return;
+    if (
+      previewDir !== undefined &&
+      pathname === managedConfigPath &&
+      (method === 'GET' || method === 'HEAD')
+    ) {
+      answerManagedConfig(response, options.managedConfig);
+      return;
+    }
     if (previewDir !== undefined && isPreviewPath(pathname)) {
       answerPreviewRequest(previewDir, pathname, request, response);
       return;

@@ -61,6 +61,28 @@ export function isPreviewPath(pathname: string): boolean {
   return (pathname + '/').startsWith(`${previewBasePath}/`);
 }
 
+/** Where the preview serves the file given with `--managed-config` (see the app's web adapter). */
+export const managedConfigPath = `${previewBasePath}/managed-config.json`;
+
+/** Answers the managed configuration's path: the file's text, or 404 on an unmanaged preview. */
+export function answerManagedConfig(
+  response: http.ServerResponse,
+  managedConfig: string | undefined,
+): void {
+  if (managedConfig === undefined) {
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+    return;
+  }
+  const body = Buffer.from(managedConfig);
+  response.writeHead(200, {
+    'Content-Type': 'application/json',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+  });
+  response.end(response.req.method === 'HEAD' ? undefined : body);
+}
+
 /** The meta element that tells the preview's page the path of the server behind it. */
 export const serverPathMetaName = 'ulra-preview-server-path';
 

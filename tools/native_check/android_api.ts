@@ -105,6 +105,11 @@ export const NULLNESS: Record<string, 'nullable' | 'non-null'> = {
   // Null only with FLAG_NO_CREATE, which the app never passes; marked as the reference does.
   'android.app.PendingIntent#getBroadcast': 'nullable',
   'android.content.Context#getPackageName': 'non-null',
+  // Taken as possibly null: none and an empty bundle both mean an unmanaged phone.
+  'android.content.RestrictionsManager#getApplicationRestrictions': 'nullable',
+  // Null for a key without a value, or one set to null.
+  'android.os.BaseBundle#get': 'nullable',
+  'android.os.BaseBundle#keySet': 'non-null',
   // "The service or null if the name does not exist."
   'android.content.Context#getSystemService': 'nullable',
   'android.content.Intent#setPackage': 'non-null',

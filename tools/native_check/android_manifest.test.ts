@@ -7,7 +7,28 @@ import {
   type ProducedManifest,
 } from './android_manifest';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
+const managedConfig = require('../../plugins/with_managed_config');
+
 const filterFile = 'app/src/main/res/xml/usb_printer_device_filter.xml';
+const schemaFile = 'app/src/main/res/xml/app_restrictions.xml';
+const spanishFile = 'app/src/main/res/values-es/managed_config_strings.xml';
+const restrictions = 'android.content.APP_RESTRICTIONS';
+
+/** What the plugins write, with one file's text changed. */
+function pluginFiles(change: Record<string, string | undefined> = {}): Map<string, string> {
+  const files = new Map<string, string>([
+    [filterFile, '<resources>\n  <usb-device class="7" />\n</resources>\n'],
+    ...Object.entries(managedConfig.FILES as Record<string, string>).map(
+      ([file, text]) => [`app/${file}`, text] as [string, string],
+    ),
+  ]);
+  for (const [file, text] of Object.entries(change)) {
+    if (text === undefined) files.delete(file);
+    else files.set(file, text);
+  }
+  return files;
+}
 const attached = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
 
 const uses = (name: string, extra: Record<string, string> = {}) => ({
@@ -32,6 +53,7 @@ function produced(): ProducedManifest {
       application: [
         {
           $: { 'android:usesCleartextTraffic': 'true' },
+          'meta-data': [uses(restrictions, { 'android:resource': '@xml/app_restrictions' })],
           activity: [
             {
               $: { 'android:windowSoftInputMode': 'adjustResize' },
@@ -48,7 +70,7 @@ function produced(): ProducedManifest {
       ],
     },
     libraries: [],
-    files: new Map([[filterFile, '<resources>\n  <usb-device class="7" />\n</resources>\n']]),
+    files: pluginFiles(),
     sdk: { minSdk: 24, targetSdk: 36, compileSdk: 36 },
   };
 }
@@ -128,10 +150,46 @@ describe('the manifest check', () => {
     ],
     [
       'the device filter of another class',
-      (m) => ({ ...m, files: new Map([[filterFile, '<usb-device class="2" />']]) }),
+      (m) => ({ ...m, files: pluginFiles({ [filterFile]: '<usb-device class="2" />' }) }),
       /matches USB classes \[2\], expected \[7\]/,
     ],
-    ['the device filter never written', (m) => ({ ...m, files: new Map() }), /no plugin writes/],
+    [
+      'the device filter never written',
+      (m) => ({ ...m, files: pluginFiles({ [filterFile]: undefined }) }),
+      /no plugin writes .*usb_printer_device_filter/,
+    ],
+    [
+      'no managed configuration meta-data',
+      (m) => {
+        delete app(m).application[0]['meta-data'];
+      },
+      /no android.content.APP_RESTRICTIONS meta-data/,
+    ],
+    [
+      'a schema without one of its keys',
+      (m) => ({
+        ...m,
+        files: pluginFiles({
+          [schemaFile]: managedConfig.FILES['src/main/res/xml/app_restrictions.xml'].replace(
+            'android:key="lock_printers"',
+            'android:key="lock_printer"',
+          ),
+        }),
+      }),
+      /has the keys \[.*lock_printer\], expected \[.*lock_printers\]/,
+    ],
+    [
+      'a title missing in Spanish',
+      (m) => ({
+        ...m,
+        files: pluginFiles({
+          [spanishFile]: managedConfig.FILES[
+            'src/main/res/values-es/managed_config_strings.xml'
+          ].replace('name="managed_config_database_title"', 'name="other"'),
+        }),
+      }),
+      /names @string\/managed_config_database_title, which values-es\/ does not define/,
+    ],
     [
       'a lower target level',
       (m) => ({ ...m, sdk: { ...m.sdk, targetSdk: 34 } }),

@@ -81,6 +81,24 @@ export const EXPECTED_MANIFEST = {
     /** USB class 7: printers. */
     deviceClasses: ['7'],
   },
+  /**
+   * The schema of the managed configuration that device-management consoles read from the APK,
+   * with the top-level keys the app reads; its texts exist in English and Spanish.
+   */
+  appRestrictions: {
+    metaData: 'android.content.APP_RESTRICTIONS',
+    resource: '@xml/app_restrictions',
+    keys: [
+      'server_url',
+      'database',
+      'use_ssl',
+      'lock_server_settings',
+      'printers',
+      'default_printer',
+      'lock_printers',
+    ],
+    languages: ['values', 'values-es'],
+  },
   /** Hardware the app can do without, so that phones lacking it can install it. */
   optionalFeatures: [
     'android.hardware.usb.host',
@@ -246,6 +264,7 @@ export function manifestProblems(
       );
     }
   }
+  problems.push(...restrictionProblems(application, produced.files, expected.appRestrictions));
   const softInput = attr(mainActivity, 'android:windowSoftInputMode');
   if (softInput !== expected.windowSoftInputMode) {
     problems.push(`the main activity's windowSoftInputMode is ${softInput ?? '(none)'}`);
@@ -273,6 +292,53 @@ export function manifestProblems(
   for (const [key, value] of Object.entries(expected.sdk)) {
     const got = produced.sdk[key as keyof typeof expected.sdk];
     if (got !== value) problems.push(`${key} is ${got}, expected ${value}`);
+  }
+  return problems;
+}
+
+/**
+ * The managed configuration's schema: pointed to by the application's meta-data, written by a
+ * plugin, with the expected top-level keys, and every text it names defined in each language.
+ */
+function restrictionProblems(
+  application: XmlNode,
+  files: ReadonlyMap<string, string>,
+  expected: typeof EXPECTED_MANIFEST.appRestrictions,
+): string[] {
+  const meta = children(application, 'meta-data').find(
+    (m) => attr(m, 'android:name') === expected.metaData,
+  );
+  if (attr(meta ?? {}, 'android:resource') !== expected.resource) {
+    return [`the application has no ${expected.metaData} meta-data naming ${expected.resource}`];
+  }
+  const file = `app/src/main/res/xml/${expected.resource.replace('@xml/', '')}.xml`;
+  const xml = files.get(file);
+  if (xml === undefined) return [`no plugin writes ${file}`];
+  const problems: string[] = [];
+  // Top-level restrictions are those indented by one step under <restrictions>.
+  const keys = [...xml.matchAll(/^ {2}<restriction\s+android:key="([^"]+)"/gm)].map((m) => m[1]);
+  if (keys.join(',') !== expected.keys.join(',')) {
+    problems.push(
+      `${file} has the keys [${keys.join(', ')}], expected [${expected.keys.join(', ')}]`,
+    );
+  }
+  const named = [...xml.matchAll(/"@(string|array)\/(\w+)"/g)].map(([, kind, name]) => ({
+    kind,
+    name,
+  }));
+  for (const language of expected.languages) {
+    const texts = [...files]
+      .filter(([path]) => path.startsWith(`app/src/main/res/${language}/`))
+      .map(([, text]) => text)
+      .join('\n');
+    for (const { kind, name } of named) {
+      const tag = kind === 'string' ? 'string' : 'string-array';
+      // An array of values, not of texts, lives in the default language alone.
+      if (language !== 'values' && kind === 'array' && name.endsWith('_values')) continue;
+      if (!texts.includes(`<${tag} name="${name}">`)) {
+        problems.push(`${file} names @${kind}/${name}, which ${language}/ does not define`);
+      }
+    }
   }
   return problems;
 }
@@ -321,6 +387,9 @@ function libraryManifestFiles(root: string): string[] {
   return found.sort();
 }
 
+/** Our config plugins that write files into the Android project. */
+const FILE_WRITING_PLUGINS = ['plugins/with_usb_printer', 'plugins/with_managed_config'];
+
 /** Runs the config plugins as a build would, without the Android project or the network. */
 export async function produceManifest(root: string): Promise<ProducedManifest> {
   // Expo's loaders write progress and hints to the console; the check's output is its own.
@@ -352,11 +421,13 @@ export async function produceManifest(root: string): Promise<ProducedManifest> {
     const files = new Map<string, string>();
     const project = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
     try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the plugin is CommonJS
-      const withUsbPrinter = require(path.join(root, 'plugins/with_usb_printer'));
-      const alone = withUsbPrinter({ name: 'check', slug: 'check' });
-      alone.mods = { android: { dangerous: alone.mods.android.dangerous } };
-      await compileModsAsync(alone, { projectRoot: project, platforms: ['android'] });
+      for (const plugin of FILE_WRITING_PLUGINS) {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the plugin is CommonJS
+        const withFiles = require(path.join(root, plugin));
+        const alone = withFiles({ name: 'check', slug: 'check' });
+        alone.mods = { android: { dangerous: alone.mods.android.dangerous } };
+        await compileModsAsync(alone, { projectRoot: project, platforms: ['android'] });
+      }
       const android = path.join(project, 'android');
       for (const entry of fs.readdirSync(android, { recursive: true, withFileTypes: true })) {
         if (!entry.isFile()) continue;

@@ -95,6 +95,44 @@ describe('the Android rule pass', () => {
     expect(ruleViolations(source)).toEqual([expect.objectContaining({ rule })]);
   });
 
+  describe('a receiver kept while JavaScript observes an event', () => {
+    const observing = (stop: string, destroy: string, start = 'OnStartObserving') => `
+class Watcher : Module() {
+  private val receiver = object : BroadcastReceiver() {
+    override fun onReceive(received: Context, intent: Intent) { sendEvent("changed", mapOf<String, Any?>()) }
+  }
+  override fun definition() = ModuleDefinition {
+    ${start} {
+      ContextCompat.registerReceiver(context, receiver, IntentFilter(ACTION), ContextCompat.RECEIVER_NOT_EXPORTED)
+    }
+    OnStopObserving { ${stop} }
+    OnDestroy { ${destroy} }
+  }
+  private fun unregister() {
+    context.unregisterReceiver(receiver)
+  }
+}`;
+
+    it.each([
+      ['unregistered at both ends', 'unregister()', 'unregister()', []],
+      [
+        'left registered when the module is destroyed',
+        'unregister()',
+        '',
+        ['receiver-unregistered'],
+      ],
+      ['left registered when observing stops', '', 'unregister()', ['receiver-unregistered']],
+    ])('%s', (_, stop, destroy, rules) => {
+      expect(ruleViolations(observing(stop, destroy)).map((v) => v.rule)).toEqual(rules);
+    });
+
+    it('holds a receiver registered elsewhere to the request rules', () => {
+      expect(
+        ruleViolations(observing('unregister()', 'unregister()', 'OnCreate')).map((v) => v.rule),
+      ).toEqual(['receiver-unregistered']);
+    });
+  });
+
   it('reads Java as well', () => {
     const java = `
       void ask(Context context) {

@@ -7,7 +7,9 @@
  *   flag (Android 14 and later throw without one, and the context's own three-argument form needs
  *   API 26);
  * - a registered receiver is unregistered when its answer comes and when the wait for it ends
- *   otherwise (its time limit or a cancellation), or it outlives the request.
+ *   otherwise (its time limit or a cancellation), or it outlives the request; a receiver that
+ *   listens for as long as JavaScript observes an event is instead unregistered both when the
+ *   observing stops and when the module is destroyed.
  *
  * The reading is textual: a call's arguments, and a local value's initialiser when an argument
  * names one. Code that hides a flag behind anything else fails, which is the point.
@@ -153,6 +155,26 @@ function enclosingFunction(code: string, at: number): { start: number; end: numb
   return found;
 }
 
+/**
+ * A registration inside `OnStartObserving` whose both ends of observation unregister: the
+ * module's receiver cannot outlive it.
+ */
+function lifecycleBound(code: string, at: number, helpers: Set<string>): boolean {
+  const inStart = [...code.matchAll(/\bOnStartObserving\s*\{/g)].some((m) => {
+    const block = blockAt(code, m.index! + m[0].length - 1)!;
+    return block.start < at && at < block.end;
+  });
+  return (
+    inStart &&
+    ['OnStopObserving', 'OnDestroy'].every((name) =>
+      [...code.matchAll(new RegExp(`\\b${name}\\s*\\{`, 'g'))].some((m) => {
+        const block = blockAt(code, m.index! + m[0].length - 1)!;
+        return unregisters(code.slice(block.start, block.end), helpers);
+      }),
+    )
+  );
+}
+
 export function ruleViolations(source: string): RuleViolation[] {
   const code = blankComments(source);
   const violations: RuleViolation[] = [];
@@ -209,6 +231,7 @@ export function ruleViolations(source: string): RuleViolation[] {
         ).exec(code)
       : null;
     const body = declaration ? blockAt(code, declaration.index + declaration[0].length) : null;
+    if (lifecycleBound(code, call.at, helpers)) continue;
     const answered = body ? unregisters(code.slice(body.start, body.end), helpers) : false;
     const scope = enclosingFunction(code, call.at);
     const inScope = code.slice(scope.start, scope.end);

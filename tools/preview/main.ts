@@ -1,17 +1,18 @@
 /**
  * The browser preview: `npm run preview -- [--host H] [--port P] [--server URL [--ca FILE |
- * --insecure]] [--network-printer HOST:PORT]...`. Builds the app for the web, then serves the
- * build at /app/: beside the demo server on its own origin, or, with --server, in front of that
- * server, whose pages it forwards. Either way it relays the app's network printing to its
- * virtual network printers and to each --network-printer address.
+ * --insecure]] [--network-printer HOST:PORT]... [--managed-config FILE.json]`. Builds the app
+ * for the web, then serves the build at /app/: beside the demo server on its own origin, or, with
+ * --server, in front of that server, whose pages it forwards. Either way it relays the app's
+ * network printing to its virtual network printers and to each --network-printer address.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 import { announce, listenOptions, logRequestLine, runCommand } from '../demo_server/cli_options';
 import { startDemoServer } from '../demo_server/demo_server';
 import { previewBasePath } from '../demo_server/preview_files';
 import { buildWebPreview, previewBuildDir } from './build_web';
 import { startNetworkRelay, type NetworkRelay } from './network_relay';
+import { managedConfigOption } from './managed_config_option';
 import { previewProxyOptions } from './proxy_options';
 import { startProxyServer } from './proxy_server';
 import { networkPrinterOptions } from './relay_rules';
@@ -29,6 +30,12 @@ runCommand(async () => {
   const listen = listenOptions(args);
   const proxy = previewProxyOptions(args, (file) => readFileSync(file, 'utf8'));
   const declared = networkPrinterOptions(args);
+  // --managed-config FILE.json: the preview is a phone that a management console set up.
+  const managedConfig = managedConfigOption(args, {
+    size: (file) => statSync(file).size,
+    read: (file) => readFileSync(file, 'utf8'),
+  });
+  if (managedConfig !== undefined) console.log('The app reads the managed configuration given.');
   if (proxy === null) {
     await buildWebPreview();
     const relay = await startNetworkRelay({ declared, log: logRequestLine });
@@ -36,6 +43,7 @@ runCommand(async () => {
       ...listen,
       previewDir: previewBuildDir,
       previewEndpoints: relay,
+      managedConfig,
       log: logRequestLine,
     });
     announce(server);
@@ -50,6 +58,7 @@ runCommand(async () => {
     ...proxy,
     previewDir: previewBuildDir,
     previewEndpoints: relay,
+    managedConfig,
     log: logRequestLine,
   });
   announceRelay(relay);

@@ -14,8 +14,10 @@ import type { Duplex } from 'node:stream';
 
 import { listenOn, requestTarget, type ListeningServer } from '../demo_server/demo_server';
 import {
+  answerManagedConfig,
   answerPreviewRequest,
   isPreviewPath,
+  managedConfigPath,
   type PreviewEndpoints,
 } from '../demo_server/preview_files';
 import {
@@ -49,6 +51,8 @@ export interface ProxyServerOptions {
   readonly idleMs?: number;
   /** Served beside the app's files (the TCP relay), and closed with the proxy. */
   readonly previewEndpoints?: PreviewEndpoints;
+  /** The managed configuration (JSON text) that the preview's app reads, as a managed phone. */
+  readonly managedConfig?: string;
   /** Gets one line per answered request, and a line for each hint to the page author. */
   readonly log?: (line: string) => void;
 }
@@ -219,7 +223,9 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     const route = routeOf(request);
     response.on('finish', () => log(`${request.method} ${route.pathname} ${response.statusCode}`));
     if (route.kind === 'refused') plain(response, route.status, route.text);
-    else if (
+    else if (route.kind === 'app' && route.pathname === managedConfigPath) {
+      answerManagedConfig(response, options.managedConfig);
+    } else if (
       route.kind === 'app' &&
       options.previewEndpoints?.answer(route.pathname, request, response, listenHost)
     ) {

@@ -18,7 +18,7 @@ class ModuleContractsTest {
   @Test
   fun everyModuleDefinesWhatItsJavaScriptContractCalls() {
     val contracts = File(requireNotNull(System.getProperty("nativecheck.contracts"))).readLines()
-    assertEquals(4, contracts.size)
+    assertEquals(5, contracts.size)
     for (line in contracts) {
       val (className, jsName, functions) = line.split("|")
       val module = Class.forName(className).getDeclaredConstructor().newInstance() as Module
