@@ -10,6 +10,7 @@ import { printRequestPath } from '../webview/page_script';
 import { parseDrawerKick } from './drawer_request';
 import { printFailureText, printOutcomeMessage } from './print_messages';
 import type { ScreenContext } from './screen_state';
+import { decodeReceiptBase64 } from './receipt_base64';
 import { decodeUtf8 } from './text_decoding';
 
 /** What the bridge reads and calls on the printer manager. */
@@ -90,7 +91,7 @@ const base64Values: Int16Array = (() => {
 })();
 
 /**
- * Decodes standard Base64 strictly: the standard alphabet only, the length a multiple of four,
+ * Decodes standard Base64 strictly, for bodies the page-side script encoded itself: the standard alphabet only, the length a multiple of four,
  * at most two "=" and only at the end. No blanks, line breaks or data-URL prefixes are skipped.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
@@ -196,7 +197,7 @@ export class PrintBridge {
       }
       let bytes: Uint8Array;
       try {
-        bytes = decodeBase64Strict(receiptText);
+        bytes = decodeReceiptBase64(receiptText);
       } catch (error) {
         return this.refuseReceipt(PrintFailure.invalidBase64, error);
       }

@@ -344,9 +344,9 @@ describe('UlraWebViewState', () => {
       ],
       [
         'text that is not Base64',
-        'QUJ',
+        'QUJ$',
         'No se pudieron leer los datos del recibo',
-        'Printing error: Error: Invalid Base64: length is not a multiple of 4',
+        'Printing error: Error: Invalid Base64: unexpected character at 3',
       ],
     ])(
       'reports %s with its own text to the cashier, its detail to the log',
@@ -408,8 +408,20 @@ describe('UlraWebViewState', () => {
       expect(messenger.messages).toEqual([]);
     });
 
-    it.each(['QUJD\n', ' QUJD', 'data:image/png;base64,QUJD', 'QUJ', 'QU=D', 'QUJD-_==', 'Q==='])(
-      'refuses the non-strict Base64 %j with a printing error',
+    it.each([
+      ['QUJD\n', '414243'],
+      [' QU\r\nJD', '414243'],
+      ['data:image/png;base64,QUJD', '414243'],
+      ['QUJD-_8', '414243fbff'],
+      ['QUJD+/8=', '414243fbff'],
+    ])('prints the forgiving Base64 %j as the bytes it stands for', async (text, hex) => {
+      const { state, manager } = await setUp();
+      await expect(state.printBluetooth(text)).resolves.toBe(true);
+      expect(manager.jobs).toEqual([`raw ${hex}`]);
+    });
+
+    it.each(['QU=D', 'Q===', 'QUJD*', 'QUJDQ'])(
+      'refuses the Base64 %j with a printing error',
       async (text) => {
         const { state, manager, messenger, log } = await setUp();
         await state.printBluetooth(text);
