@@ -317,7 +317,9 @@ describe('the test print button in the app', () => {
     expect(button()).toHaveStyle({ bottom: 64 });
 
     await settle(2500);
-    expect(screen.queryByText('Printing successful')).toBeNull();
     expect(button()).toHaveStyle({ bottom: 16 });
+    // The bar slides away with its text, then is gone.
+    await settle(500);
+    expect(screen.queryByText('Printing successful')).toBeNull();
   });
 });
