@@ -276,6 +276,25 @@ describe('test print', () => {
     expect(screen.messenger.messages).toEqual([message]);
   });
 
+  it('is disabled while its ticket is on its way, so a double tap prints one ticket', async () => {
+    const { world, screen, state } = await openStarted();
+    await tapBluetooth(state, testPrinter);
+    world.bluetoothLink.writeDurationMs = 1000;
+
+    const printing = state.testPrint();
+    expect(state.canTestPrint).toBe(false);
+    const again = state.testPrint();
+    await settle(60_000);
+    await Promise.all([printing, again]);
+
+    expect(state.canTestPrint).toBe(true);
+    expect(screen.messenger.messages).toEqual([successMessage('Printing successful')]);
+    const later = state.testPrint();
+    await settle(60_000);
+    await later;
+    expect(screen.messenger.messages).toHaveLength(2);
+  });
+
   it('shows nothing when it ends after the screen was closed', async () => {
     const { world, screen, state } = await openStarted();
     await tapBluetooth(state, testPrinter);

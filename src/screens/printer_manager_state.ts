@@ -1,5 +1,6 @@
 import { delay } from '../platform/clock';
 import { errorText } from '../platform/log';
+import type { PrintOutcome } from '../services/print_outcome';
 import type { PrinterManager } from '../services/printer_manager';
 import {
   PrinterPaperSize,
@@ -81,6 +82,8 @@ export class PrinterManagerScreenState extends ScreenState {
   usbDirectDevices: readonly UsbDeviceRecord[] = [];
   currentPrinterType: PrinterType = PrinterType.bluetooth;
   tabController: TabController | undefined;
+  /** A test ticket is on its way: a second tap would print a second one. */
+  isTestPrinting = false;
 
   constructor(
     context: ScreenContext,
@@ -98,11 +101,15 @@ export class PrinterManagerScreenState extends ScreenState {
     return this.tabController?.index ?? 0;
   }
 
-  /** The test print can run when either service has a printer, whichever type is active. */
+  /**
+   * The test print can run when either service has a printer, whichever type is active, and no
+   * test ticket is still on its way.
+   */
   get canTestPrint(): boolean {
     return (
-      this.printerManager.printService.selectedDevice !== undefined ||
-      this.printerManager.usbDirectService.selectedPrinter !== undefined
+      !this.isTestPrinting &&
+      (this.printerManager.printService.selectedDevice !== undefined ||
+        this.printerManager.usbDirectService.selectedPrinter !== undefined)
     );
   }
 
@@ -325,11 +332,17 @@ export class PrinterManagerScreenState extends ScreenState {
     if (!this.canTestPrint) return;
     this.setState(() => {
       this.isBusy = true;
+      this.isTestPrinting = true;
     });
-    const outcome = await this.printerManager.printTestTicket();
-    this.setState(() => {
-      this.isBusy = false;
-    });
+    let outcome: PrintOutcome;
+    try {
+      outcome = await this.printerManager.printTestTicket();
+    } finally {
+      this.setState(() => {
+        this.isBusy = false;
+        this.isTestPrinting = false;
+      });
+    }
     if (!this.mounted) return;
     this.context.messenger.show(printOutcomeMessage(outcome, this.texts));
   }
