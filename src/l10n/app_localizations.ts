@@ -62,6 +62,14 @@ export interface AppLocalizations {
   readonly receiptImageUnreadable: string;
   readonly printerNotAnswering: string;
   readonly printerWriteFailed: string;
+  /** Offered on a receipt that was not sent for the printer's paper, cover or link. */
+  readonly printAgainButton: string;
+  /** The switch of a printer whose paper sensor reports wrongly: jobs go out whatever it says. */
+  readonly ignorePaperSensorLabel: string;
+  /** Accessibility labels of controls that show only an icon. */
+  readonly backButtonLabel: string;
+  readonly showPasswordLabel: string;
+  readonly hidePasswordLabel: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

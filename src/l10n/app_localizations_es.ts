@@ -68,4 +68,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly receiptImageUnreadable = 'No se pudo leer la imagen del recibo';
   readonly printerNotAnswering = 'La impresora no responde: comprueba que esté encendida y cerca';
   readonly printerWriteFailed = 'No se imprimió: la impresora no recibió el recibo';
+  readonly printAgainButton = 'Imprimir de nuevo';
+  readonly ignorePaperSensorLabel = 'Ignorar el sensor de papel';
+  readonly backButtonLabel = 'Atrás';
+  readonly showPasswordLabel = 'mostrar contraseña';
+  readonly hidePasswordLabel = 'ocultar contraseña';
 }

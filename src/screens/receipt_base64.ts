@@ -38,15 +38,38 @@ function digitsStart(text: string): number {
  */
 export function decodeReceiptBase64(text: string): Uint8Array {
   const start = digitsStart(text);
+  const length = text.length;
   // Exact for the bare form, so that the common receipt is not copied once more at the end.
-  let end = text.length;
-  while (end > start && end > text.length - 2 && text.charCodeAt(end - 1) === 0x3d) end -= 1;
+  let end = length;
+  while (end > start && end > length - 2 && text.charCodeAt(end - 1) === 0x3d) end -= 1;
   const bytes = new Uint8Array(Math.floor(((end - start) * 3) / 4));
   let out = 0;
   let group = 0;
   let digits = 0;
   let padding = 0;
-  for (let i = start; i < text.length; i += 1) {
+  let i = start;
+  while (i < length) {
+    // Whole groups of four digits, the bulk of any text, go the short way.
+    if (digits === 0 && padding === 0) {
+      while (i + 4 <= length) {
+        const c0 = text.charCodeAt(i);
+        const c1 = text.charCodeAt(i + 1);
+        const c2 = text.charCodeAt(i + 2);
+        const c3 = text.charCodeAt(i + 3);
+        if ((c0 | c1 | c2 | c3) > 127) break;
+        const v0 = values[c0];
+        const v1 = values[c1];
+        const v2 = values[c2];
+        const v3 = values[c3];
+        if ((v0 | v1 | v2 | v3) < 0) break;
+        bytes[out] = (v0 << 2) | (v1 >> 4);
+        bytes[out + 1] = ((v1 & 0x0f) << 4) | (v2 >> 2);
+        bytes[out + 2] = ((v2 & 0x03) << 6) | v3;
+        out += 3;
+        i += 4;
+      }
+      if (i >= length) break;
+    }
     const code = text.charCodeAt(i);
     const value = code < 128 ? values[code] : invalid;
     if (value >= 0) {
@@ -61,14 +84,12 @@ export function decodeReceiptBase64(text: string): Uint8Array {
         group = 0;
         digits = 0;
       }
-    } else if (value === skip) {
-      continue;
-    } else if (code === 0x3d) {
+    } else if (value === invalid) {
+      if (code !== 0x3d) throw new Error(`Invalid Base64: unexpected character at ${i}`);
       padding += 1;
       if (padding > 2) throw new Error(`Invalid Base64: too much padding at ${i}`);
-    } else {
-      throw new Error(`Invalid Base64: unexpected character at ${i}`);
     }
+    i += 1;
   }
   if (digits === 1) throw new Error('Invalid Base64: a single digit left over');
   if (digits === 0 && padding > 0) {
