@@ -192,7 +192,10 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
   );
 }
 
-/** The chosen printer's paper: its width, and whether image receipts go in the fast form. */
+/**
+ * The chosen printer's paper: its width, whether image receipts go in the fast form, and
+ * whether its paper sensor is believed.
+ */
 function PaperControls({ state, type }: { state: PrinterManagerScreenState; type: PrinterType }) {
   const texts = useAppLocalizations();
   const paper = state.paperOf(type);
@@ -222,6 +225,14 @@ function PaperControls({ state, type }: { state: PrinterManagerScreenState; type
           accessibilityLabel={texts.fastImagePrintingLabel}
           value={paper.fastImages}
           onValueChange={(on) => void state.chooseFastImages(type, on)}
+        />
+      </View>
+      <View style={styles.paperRow}>
+        <Text style={styles.paperLabel}>{texts.ignorePaperSensorLabel}</Text>
+        <Switch
+          accessibilityLabel={texts.ignorePaperSensorLabel}
+          value={paper.ignoresPaperSensor}
+          onValueChange={(on) => void state.chooseIgnorePaperSensor(type, on)}
         />
       </View>
     </View>

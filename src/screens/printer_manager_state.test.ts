@@ -438,17 +438,22 @@ describe('the paper of the chosen printer', () => {
     world.usbDirectService.selectedPrinter = usbPrinterRecord;
     expect([state.paperOf(PrinterType.bluetooth), state.paperOf(PrinterType.usbDirect)]).toEqual([
       undefined,
-      { paperSize: PrinterPaperSize.mm58, fastImages: false },
+      { paperSize: PrinterPaperSize.mm58, fastImages: false, ignoresPaperSensor: false },
     ]);
 
     await tapBluetooth(state, testPrinter);
     const redraws = state.version;
     await state.chooseFastImages(PrinterType.bluetooth, true);
     expect(state.version).toBeGreaterThan(redraws);
+    const sensorRedraws = state.version;
+    await state.chooseIgnorePaperSensor(PrinterType.usbDirect, true);
+    expect(state.version).toBeGreaterThan(sensorRedraws);
     expect([state.paperOf(PrinterType.bluetooth), state.paperOf(PrinterType.usbDirect)]).toEqual([
-      { paperSize: PrinterPaperSize.mm80, fastImages: true },
-      { paperSize: PrinterPaperSize.mm58, fastImages: false },
+      { paperSize: PrinterPaperSize.mm80, fastImages: true, ignoresPaperSensor: false },
+      { paperSize: PrinterPaperSize.mm58, fastImages: false, ignoresPaperSensor: true },
     ]);
     expect(world.backend.value(PreferenceKeys.usbDirectFastImagePrinting)).toBeUndefined();
+    expect(world.backend.value(PreferenceKeys.ignorePaperSensor)).toBeUndefined();
+    expect(world.backend.value(PreferenceKeys.usbDirectIgnorePaperSensor)).toBe(true);
   });
 });

@@ -142,14 +142,23 @@ export class PrinterManagerScreenState extends ScreenState {
    * The paper of the printer chosen for this type, for its width and fast image controls;
    * undefined while the type has no printer chosen, since the settings belong to that printer.
    */
-  paperOf(type: PrinterType): { paperSize: PrinterPaperSize; fastImages: boolean } | undefined {
+  paperOf(
+    type: PrinterType,
+  ): { paperSize: PrinterPaperSize; fastImages: boolean; ignoresPaperSensor: boolean } | undefined {
     const { printService, usbDirectService } = this.printerManager;
     const chosen =
       type === PrinterType.bluetooth
         ? printService.selectedDevice !== undefined
         : type === PrinterType.usbDirect && usbDirectService.selectedPrinter !== undefined;
     const paper = chosen ? this.printerManager.paperOf(type) : undefined;
-    return paper && { paperSize: paper.paperSize, fastImages: paper.fastImages };
+    const sensor = this.printerManager.paperSensorOf(type);
+    return (
+      paper && {
+        paperSize: paper.paperSize,
+        fastImages: paper.fastImages,
+        ignoresPaperSensor: sensor?.ignored ?? false,
+      }
+    );
   }
 
   /** The cashier chose a width for the type's printer; the manager's notice redraws. */
@@ -160,6 +169,11 @@ export class PrinterManagerScreenState extends ScreenState {
   /** The cashier switched the type's fast image printing; the manager's notice redraws. */
   async chooseFastImages(type: PrinterType, on: boolean): Promise<void> {
     await this.printerManager.setFastImages(type, on);
+  }
+
+  /** The cashier switched the type's "Ignore paper sensor"; the manager's notice redraws. */
+  async chooseIgnorePaperSensor(type: PrinterType, on: boolean): Promise<void> {
+    await this.printerManager.setIgnorePaperSensor(type, on);
   }
 
   /** Whether the page of this type shows the progress indicator in place of its list. */

@@ -26,6 +26,9 @@ export const PreferenceKeys = {
   // USB Direct's own paper, apart from "usb_paper_size", which belongs to the USB printer type.
   usbDirectPaperSize: 'usb_direct_paper_size',
   usbDirectFastImagePrinting: 'usb_direct_fast_image_printing',
+  // "Ignore paper sensor", per printer type as the paper keys are.
+  ignorePaperSensor: 'ignore_paper_sensor',
+  usbDirectIgnorePaperSensor: 'usb_direct_ignore_paper_sensor',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
