@@ -81,6 +81,8 @@ describeWithBrowser('the printer state in the preview', () => {
       paper: 'ok',
       coverOpen: true,
       drawerOpen: false,
+      paperWidthMm: 80,
+      columns: 48,
     });
   });
 
