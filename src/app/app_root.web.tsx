@@ -34,6 +34,13 @@ function useBrowserBack(): void {
   }, []);
 }
 
+/** The page's language is the app's: screen readers and the browser's own texts follow it. */
+function usePageLanguage(locale: string): void {
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+}
+
 /** The virtual printers get their own paper widths the first time they are chosen. */
 function useVirtualPapers(): void {
   useEffect(() => {
@@ -52,7 +59,9 @@ function useVirtualPapers(): void {
  */
 export function AppRoot() {
   const size = useWindowDimensions();
-  const texts = panelTextsFor(useAppLocale());
+  const locale = useAppLocale();
+  const texts = panelTextsFor(locale);
+  usePageLanguage(locale);
   useBrowserBack();
   useVirtualPapers();
   const panel = <PrinterPanel printer={previewPrinter} texts={texts} />;
