@@ -19,7 +19,12 @@ import { primaryColor } from '../app/theme';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';
 import { InputField } from '../widgets/input_field';
-import { scrollToReveal, useKeyboardOverlap } from '../widgets/keyboard_overlap';
+import {
+  focusedField,
+  scrollToReveal,
+  useKeyboardOverlap,
+  type FocusedFieldSource,
+} from '../widgets/keyboard_overlap';
 import { ProtocolToggle } from '../widgets/protocol_toggle';
 import { UlraLoginState, type LoginDependencies } from './login_state';
 import { useScreenState } from './screen_hooks';
@@ -113,7 +118,9 @@ export function UlraLogin() {
                     iconColor={FormColors.suffixIcon}
                     size={20}
                     style={styles.eye}
-                    accessibilityLabel={state.passwordVisible ? 'hide password' : 'show password'}
+                    accessibilityLabel={
+                      state.passwordVisible ? texts.hidePasswordLabel : texts.showPasswordLabel
+                    }
                     onPress={() => state.togglePasswordVisible()}
                   />
                 }
@@ -173,16 +180,24 @@ function useFieldsAboveKeyboard() {
   const overlap = useKeyboardOverlap(frame);
 
   const reveal = useCallback(() => {
-    const field = TextInput.State.currentlyFocusedInput();
-    const within = content.current;
-    if (!field || !within) return;
-    field.measureLayout(within, (_x, top, _width, height) => {
-      const y = scrollToReveal(
-        { top, height },
-        { offset: offset.current, viewport: viewport.current },
-      );
-      if (y !== null) scroll.current?.scrollTo({ y, animated: true });
-    });
+    const show = (retry: boolean) => {
+      const within = content.current;
+      if (!within) return;
+      const field = focusedField(TextInput.State as FocusedFieldSource);
+      if (field === null) {
+        // The web's text input calls its focus handler before it notes the focused field.
+        if (retry) setTimeout(() => show(false), 0);
+        return;
+      }
+      field.measureLayout(within as never, (_x, top, _width, height) => {
+        const y = scrollToReveal(
+          { top, height },
+          { offset: offset.current, viewport: viewport.current },
+        );
+        if (y !== null) scroll.current?.scrollTo({ y, animated: true });
+      });
+    };
+    show(true);
   }, []);
   useEffect(() => {
     if (overlap > 0) reveal();

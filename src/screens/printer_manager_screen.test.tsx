@@ -63,6 +63,7 @@ describe.each([
     paperWidth: 'Paper width',
     fastImages: 'Fast image printing',
     ignoreSensor: 'Ignore paper sensor',
+    back: 'Back',
   },
   {
     locale: 'es',
@@ -76,6 +77,7 @@ describe.each([
     paperWidth: 'Ancho del papel',
     fastImages: 'Impresión rápida de imágenes',
     ignoreSensor: 'Ignorar el sensor de papel',
+    back: 'Atrás',
   },
 ])('the printer manager screen in "$locale"', (texts) => {
   it('shows progress while it scans at opening, and "Scan again" rescans without it', async () => {
@@ -86,6 +88,7 @@ describe.each([
     await settle();
 
     expect(screen.getByText(texts.title)).toBeOnTheScreen();
+    expect(screen.getByLabelText(texts.back)).toBeOnTheScreen();
     expect(tabCaptions()).toEqual(['Bluetooth']);
     expect(screen.getByTestId('page-progress')).toBeOnTheScreen();
     releaseOpening();

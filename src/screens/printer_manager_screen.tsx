@@ -81,7 +81,11 @@ function TitleBar() {
   const onBar = theme.colors.onPrimary;
   return (
     <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-      <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
+      <Appbar.BackAction
+        color={onBar}
+        accessibilityLabel={texts.backButtonLabel}
+        onPress={() => navigation.goBack()}
+      />
       <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
     </Appbar.Header>
   );
