@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
 import { getCredentialStore, getHttpClient, getPreferenceStore } from '../app/composition';
+import { useSnackBarHeight } from '../app/snack_bar_host';
 import { primaryColor } from '../app/theme';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';
@@ -62,11 +63,17 @@ export function UlraLogin() {
   const state = useScreenState(() => new UlraLoginState(context, appLoginDependencies()));
   const { frame, scroll, content, overlap, reveal, onScrollLayout, onScroll } =
     useFieldsAboveKeyboard();
+  // A message at the bottom (a failed login) must not lie over the buttons either.
+  const snackBar = useSnackBarHeight();
 
   return (
     <SafeAreaView style={styles.page}>
       {/* The keyboard covers the bottom of the window: the form scrolls in what is left. */}
-      <View ref={frame} style={[styles.frame, { paddingBottom: overlap }]} testID="login-frame">
+      <View
+        ref={frame}
+        style={[styles.frame, { paddingBottom: Math.max(overlap, snackBar) }]}
+        testID="login-frame"
+      >
         <ScrollView
           ref={scroll}
           contentContainerStyle={styles.scrollContainer}

@@ -314,6 +314,8 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
           testID={`bluetooth-row-${index}`}
           accessibilityState={{ selected: state.isSelectedBluetooth(item) }}
           title={item.name}
+          // A long name wraps rather than lose its end, which often tells twins apart.
+          titleNumberOfLines={3}
           description={item.address}
           left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
           right={() => {
@@ -351,6 +353,7 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
           testID={`usb-direct-row-${index}`}
           accessibilityState={{ selected: state.isSelectedUsbDirect(item) }}
           title={usbDirectTitle(item)}
+          titleNumberOfLines={3}
           description={usbDirectSubtitle(item)}
           left={(icon) => <List.Icon {...icon} icon="printer" />}
           right={() => {
@@ -384,9 +387,10 @@ const styles = StyleSheet.create({
   },
   page: { flex: 1 },
   paper: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
-  paperRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  paperLabel: { flex: 1 },
-  paperWidths: { flex: 1.4 },
+  paperRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  paperLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  // Room for both widths with the check mark; on a narrower row they go below their label.
+  paperWidths: { flexGrow: 1.4, flexBasis: 216 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },

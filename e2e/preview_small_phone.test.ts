@@ -1,0 +1,122 @@
+/**
+ * The app on a small phone, 360 x 640, in Spanish, whose texts run longest: every text whole
+ * within the screen and nothing lying over anything else, on the login form with its error
+ * message and on the printer manager with a printer chosen.
+ */
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  chromiumPath,
+  describeWithBrowser,
+  screenshotFolder,
+  startPreview,
+  type Preview,
+} from './preview_harness';
+
+const smallPhone = { width: 360, height: 640 };
+
+jest.setTimeout(90_000);
+
+let preview: Preview;
+let screenshotDir: string;
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  screenshotDir = screenshotFolder('preview_small_phone');
+  preview = await startPreview();
+}, 300_000);
+
+afterAll(() => preview?.close());
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The element's box, and whether its text fits in it (nothing cut off or ellipsized). */
+async function measure(target: Locator): Promise<{ box: Box; whole: boolean }> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('not shown');
+  const whole = await target.evaluate((element) => {
+    const fits = (e: Element) =>
+      e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1;
+    return fits(element) && Array.from(element.querySelectorAll('*')).every(fits);
+  });
+  return { box, whole };
+}
+
+const inside = (box: Box) =>
+  box.x >= 0 &&
+  box.y >= 0 &&
+  box.x + box.width <= smallPhone.width + 0.5 &&
+  box.y + box.height <= smallPhone.height + 0.5;
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Each named element is shown whole, inside the screen, and over none of the others. */
+async function expectLaidOut(page: Page, targets: Record<string, Locator>): Promise<void> {
+  const measured: Record<string, { box: Box; whole: boolean; inside: boolean }> = {};
+  for (const [name, target] of Object.entries(targets)) {
+    const { box, whole } = await measure(target);
+    measured[name] = { box, whole, inside: inside(box) };
+  }
+  const names = Object.keys(measured);
+  const overlaps: string[] = [];
+  for (let i = 0; i < names.length; i += 1) {
+    for (let j = i + 1; j < names.length; j += 1) {
+      if (overlap(measured[names[i]].box, measured[names[j]].box)) {
+        overlaps.push(`${names[i]} / ${names[j]}`);
+      }
+    }
+  }
+  const faults = names.filter((n) => !measured[n].whole || !measured[n].inside);
+  expect({ faults, overlaps, measured }).toMatchObject({ faults: [], overlaps: [] });
+}
+
+describeWithBrowser('the app on a 360 x 640 phone in Spanish', () => {
+  it('shows the login error without covering the printer button', async () => {
+    const { context, page } = await preview.open('es-ES', smallPhone);
+    try {
+      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).waitFor();
+      await page.getByLabel('Contraseña', { exact: true }).fill('wrong');
+      await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+      const error = page.getByTestId('snack-bar');
+      await error.waitFor();
+      await page.getByText(/Error de inicio de sesión/).waitFor();
+      // The form makes room above the message: the printer button can be scrolled to, clear of it.
+      const printer = page.getByText('CONFIGURAR IMPRESORA', { exact: true });
+      await printer.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: path.join(screenshotDir, 'login_error.png') });
+      await expectLaidOut(page, {
+        error,
+        login: page.getByRole('button', { name: 'Iniciar sesión', exact: true }),
+        printer,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the chosen printer, its name, state and paper controls whole', async () => {
+    const { context, page } = await preview.open('es-ES', smallPhone);
+    try {
+      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();
+      await page.getByText('Virtual printer 58 mm', { exact: true }).click();
+      await page.getByText('Ancho del papel', { exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: path.join(screenshotDir, 'printer_manager.png') });
+      await expectLaidOut(page, {
+        name: page.getByText('Virtual printer 58 mm', { exact: true }),
+        width: page.getByText('Ancho del papel', { exact: true }),
+        narrow: page.getByRole('button', { name: '58 mm', exact: true }),
+        wide: page.getByRole('button', { name: '80 mm', exact: true }),
+        fast: page.getByText('Impresión rápida de imágenes', { exact: true }),
+        sensor: page.getByText('Ignorar el sensor de papel', { exact: true }),
+        test: page.getByLabel('Imprimir prueba', { exact: true }),
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
