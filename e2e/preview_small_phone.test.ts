@@ -119,4 +119,35 @@ describeWithBrowser('the app on a 360 x 640 phone in Spanish', () => {
       await context.close();
     }
   });
+
+  it('takes the cashier to the receipts and back through the bar above the app', async () => {
+    const { context, page } = await preview.open('es-ES', smallPhone);
+    try {
+      const inView = async (target: Locator) => {
+        const box = await target.boundingBox();
+        return box !== null && inside(box);
+      };
+      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();
+      await page.getByText('Virtual printer 80 mm', { exact: true }).click();
+      await page.getByLabel('Imprimir prueba', { exact: true }).click();
+      const toReceipts = page.getByRole('button', { name: 'Impresora virtual: 1 recibo ↓' });
+      await toReceipts.waitFor();
+      const receipt = page.getByRole('img', { name: 'Recibo impreso 1', exact: true });
+      expect((await receipt.boundingBox())!.y).toBeGreaterThan(smallPhone.height);
+
+      await toReceipts.click();
+      await page.getByRole('button', { name: 'Volver a la app ↑' }).waitFor();
+      await page.screenshot({ path: path.join(screenshotDir, 'receipts.png') });
+      const top = (await receipt.boundingBox())!.y;
+      expect(top).toBeGreaterThan(0);
+      // The paper shows, not only the panel's notes.
+      expect(top).toBeLessThan(smallPhone.height - 160);
+
+      await page.getByRole('button', { name: 'Volver a la app ↑' }).click();
+      await toReceipts.waitFor();
+      expect(await inView(page.getByLabel('Imprimir prueba', { exact: true }))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });
