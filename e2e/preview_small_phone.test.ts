@@ -53,6 +53,21 @@ const inside = (box: Box) =>
 const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+/** Waits until the element has stopped moving (a message slides in): two frames alike. */
+async function settled(page: Page, target: Locator): Promise<void> {
+  const frames = () =>
+    page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  let before = JSON.stringify(await target.boundingBox());
+  for (;;) {
+    await frames();
+    const now = JSON.stringify(await target.boundingBox());
+    if (now === before) return;
+    before = now;
+  }
+}
+
 /** Each named element is shown whole, inside the screen, and over none of the others. */
 async function expectLaidOut(page: Page, targets: Record<string, Locator>): Promise<void> {
   const measured: Record<string, { box: Box; whole: boolean; inside: boolean }> = {};
@@ -86,7 +101,7 @@ describeWithBrowser('the app on a 360 x 640 phone in Spanish', () => {
       // The form makes room above the message: the printer button can be scrolled to, clear of it.
       const printer = page.getByText('CONFIGURAR IMPRESORA', { exact: true });
       await printer.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(500);
+      await settled(page, error);
       await page.screenshot({ path: path.join(screenshotDir, 'login_error.png') });
       await expectLaidOut(page, {
         error,
@@ -104,10 +119,12 @@ describeWithBrowser('the app on a 360 x 640 phone in Spanish', () => {
       await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();
       await page.getByText('Virtual printer 58 mm', { exact: true }).click();
       await page.getByText('Ancho del papel', { exact: true }).waitFor();
-      await page.waitForTimeout(1500);
+      const state = page.getByTestId('printer-state');
+      await state.waitFor();
       await page.screenshot({ path: path.join(screenshotDir, 'printer_manager.png') });
       await expectLaidOut(page, {
         name: page.getByText('Virtual printer 58 mm', { exact: true }),
+        state,
         width: page.getByText('Ancho del papel', { exact: true }),
         narrow: page.getByRole('button', { name: '58 mm', exact: true }),
         wide: page.getByRole('button', { name: '80 mm', exact: true }),
