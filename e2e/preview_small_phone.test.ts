@@ -1,7 +1,8 @@
 /**
- * The app on a small phone, 360 x 640, in Spanish, whose texts run longest: every text whole
- * within the screen and nothing lying over anything else, on the login form with its error
- * message and on the printer manager with a printer chosen.
+ * The app on a small phone, 360 x 640, in Spanish, whose texts run longest, and in English:
+ * every text whole within the screen and nothing lying over anything else, on the login form
+ * with its error message and on the printer manager with a printer chosen; and the preview's
+ * way to its receipts on such a window.
  */
 import path from 'node:path';
 
@@ -88,55 +89,80 @@ async function expectLaidOut(page: Page, targets: Record<string, Locator>): Prom
   expect({ faults, overlaps, measured }).toMatchObject({ faults: [], overlaps: [] });
 }
 
-describeWithBrowser('the app on a 360 x 640 phone in Spanish', () => {
+const languages = [
+  {
+    locale: 'es-ES',
+    printerButton: 'CONFIGURAR IMPRESORA',
+    password: 'Contraseña',
+    login: 'Iniciar sesión',
+    loginFailed: /Error de inicio de sesión/,
+    paperWidth: 'Ancho del papel',
+    fastImages: 'Impresión rápida de imágenes',
+    ignoreSensor: 'Ignorar el sensor de papel',
+    testPrint: 'Imprimir prueba',
+  },
+  {
+    locale: 'en-US',
+    printerButton: 'CONFIGURE PRINTER',
+    password: 'Password',
+    login: 'Login',
+    loginFailed: /Login failed/,
+    paperWidth: 'Paper width',
+    fastImages: 'Fast image printing',
+    ignoreSensor: 'Ignore paper sensor',
+    testPrint: 'Test Print',
+  },
+];
+
+describeWithBrowser.each(languages)('the app on a 360 x 640 phone in $locale', (texts) => {
+  const shot = (name: string) => path.join(screenshotDir, `${name}_${texts.locale}.png`);
+
   it('shows the login error without covering the printer button', async () => {
-    const { context, page } = await preview.open('es-ES', smallPhone);
+    const { context, page } = await preview.open(texts.locale, smallPhone);
     try {
-      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).waitFor();
-      await page.getByLabel('Contraseña', { exact: true }).fill('wrong');
-      await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+      const printer = page.getByText(texts.printerButton, { exact: true });
+      const login = page.getByRole('button', { name: texts.login, exact: true });
+      await printer.waitFor();
+      await page.getByLabel(texts.password, { exact: true }).fill('wrong');
+      await login.click();
       const error = page.getByTestId('snack-bar');
-      await error.waitFor();
-      await page.getByText(/Error de inicio de sesión/).waitFor();
+      await page.getByText(texts.loginFailed).waitFor();
       // The form makes room above the message: the printer button can be scrolled to, clear of it.
-      const printer = page.getByText('CONFIGURAR IMPRESORA', { exact: true });
       await printer.scrollIntoViewIfNeeded();
       await settled(page, error);
-      await page.screenshot({ path: path.join(screenshotDir, 'login_error.png') });
-      await expectLaidOut(page, {
-        error,
-        login: page.getByRole('button', { name: 'Iniciar sesión', exact: true }),
-        printer,
-      });
+      await page.screenshot({ path: shot('login_error') });
+      await expectLaidOut(page, { error, login, printer });
     } finally {
       await context.close();
     }
   });
 
   it('shows the chosen printer, its name, state and paper controls whole', async () => {
-    const { context, page } = await preview.open('es-ES', smallPhone);
+    const { context, page } = await preview.open(texts.locale, smallPhone);
     try {
-      await page.getByText('CONFIGURAR IMPRESORA', { exact: true }).click();
+      await page.getByText(texts.printerButton, { exact: true }).click();
       await page.getByText('Virtual printer 58 mm', { exact: true }).click();
-      await page.getByText('Ancho del papel', { exact: true }).waitFor();
+      await page.getByText(texts.paperWidth, { exact: true }).waitFor();
       const state = page.getByTestId('printer-state');
       await state.waitFor();
-      await page.screenshot({ path: path.join(screenshotDir, 'printer_manager.png') });
+      await page.screenshot({ path: shot('printer_manager') });
       await expectLaidOut(page, {
         name: page.getByText('Virtual printer 58 mm', { exact: true }),
         state,
-        width: page.getByText('Ancho del papel', { exact: true }),
+        width: page.getByText(texts.paperWidth, { exact: true }),
         narrow: page.getByRole('button', { name: '58 mm', exact: true }),
         wide: page.getByRole('button', { name: '80 mm', exact: true }),
-        fast: page.getByText('Impresión rápida de imágenes', { exact: true }),
-        sensor: page.getByText('Ignorar el sensor de papel', { exact: true }),
-        test: page.getByLabel('Imprimir prueba', { exact: true }),
+        fast: page.getByText(texts.fastImages, { exact: true }),
+        sensor: page.getByText(texts.ignoreSensor, { exact: true }),
+        test: page.getByLabel(texts.testPrint, { exact: true }),
       });
     } finally {
       await context.close();
     }
   });
+});
 
+describeWithBrowser('the preview on a 360 x 640 window', () => {
   it('takes the cashier to the receipts and back through the bar above the app', async () => {
     const { context, page } = await preview.open('es-ES', smallPhone);
     try {
