@@ -16,9 +16,9 @@ import { printRequestPath } from '../webview/page_script';
 import { parseDrawerKick } from './drawer_request';
 import { printFailureText, printOutcomeMessage } from './print_messages';
 import { printerStateLabel } from './printer_state_label';
+import { decodeReceiptBase64 } from './receipt_base64';
 import { canPrintAgain, type HeldReceipt, type ReprintSlot } from './reprint_slot';
 import type { ScreenContext } from './screen_state';
-import { decodeReceiptBase64 } from './receipt_base64';
 import { decodeUtf8 } from './text_decoding';
 
 /** What the bridge reads and calls on the printer manager. */
@@ -110,8 +110,9 @@ const base64Values: Int16Array = (() => {
 })();
 
 /**
- * Decodes standard Base64 strictly, for bodies the page-side script encoded itself: the standard alphabet only, the length a multiple of four,
- * at most two "=" and only at the end. No blanks, line breaks or data-URL prefixes are skipped.
+ * Decodes standard Base64 strictly, for bodies that the page-side script encoded itself: the
+ * standard alphabet only, the length a multiple of four, at most two "=" and only at the end. No
+ * blanks, line breaks or data-URL prefixes are skipped. Receipts are read more forgivingly.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Invalid Base64: length is not a multiple of 4');
