@@ -4,6 +4,7 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { DecodedImage } from '../src/imaging/image_decoder';
 import { decodeImageInJs } from '../src/imaging/js_image_decoder';
 import { decodeBase64Strict, looksLikeImageData } from '../src/screens/print_bridge';
+import { decodeReceiptBase64 } from '../src/screens/receipt_base64';
 import { imageJobFromPixels, type ImagePaper } from '../src/services/ticket_jobs';
 import { parsePageMessage } from '../src/webview/bridge_protocol';
 
@@ -58,7 +59,7 @@ export function compose(pixels: DecodedImage, paper: ImagePaper = papers.standar
 
 /** Everything the app's JavaScript does for a receipt that the native decoder decodes. */
 function wholeJavaScriptPath(input: PrintPathInput): number {
-  const bytes = decodeBase64Strict(receiptText(input.message));
+  const bytes = decodeReceiptBase64(receiptText(input.message));
   if (!looksLikeImageData(bytes)) throw new Error('not an image');
   // On a phone the native decoder turns `bytes` into these pixels here.
   return compose(input.nativeForm).length;
@@ -66,7 +67,7 @@ function wholeJavaScriptPath(input: PrintPathInput): number {
 
 /** The same, with the JavaScript decoder in place of the native one. */
 function withJavaScriptDecoder(input: PrintPathInput): number {
-  const pixels = decodeImageInJs(decodeBase64Strict(receiptText(input.message)));
+  const pixels = decodeImageInJs(decodeReceiptBase64(receiptText(input.message)));
   if (pixels === null) throw new Error('not decoded');
   return compose(pixels).length;
 }
@@ -121,6 +122,20 @@ export interface Workload {
 
 const readPixels = (input: PrintPathInput) => readWords(input.nativeForm);
 
+const wrappedTexts = new WeakMap<PrintPathInput, string>();
+
+/** The receipt's Base64 in 76-column lines with CRLF, as PHP's chunk_split writes it; made once. */
+function wrappedBase64(input: PrintPathInput): string {
+  let text = wrappedTexts.get(input);
+  if (text === undefined) {
+    const lines: string[] = [];
+    for (let i = 0; i < input.base64.length; i += 76) lines.push(input.base64.slice(i, i + 76));
+    text = lines.join('\r\n') + '\r\n';
+    wrappedTexts.set(input, text);
+  }
+  return text;
+}
+
 export const workloads: readonly Workload[] = [
   {
     name: 'message parse',
@@ -133,6 +148,18 @@ export const workloads: readonly Workload[] = [
     floorName: 'read the Base64 once',
     work: (input) => decodeBase64Strict(input.base64).length,
     floor: (input) => readText(input.base64),
+  },
+  {
+    name: 'receipt Base64',
+    floorName: 'read the Base64 once',
+    work: (input) => decodeReceiptBase64(input.base64).length,
+    floor: (input) => readText(input.base64),
+  },
+  {
+    name: 'receipt Base64, 76-column lines',
+    floorName: 'read the lines once',
+    work: (input) => decodeReceiptBase64(wrappedBase64(input)).length,
+    floor: (input) => readText(wrappedBase64(input)),
   },
   {
     name: 'compose, 80 mm',

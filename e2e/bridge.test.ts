@@ -41,7 +41,7 @@ describeWithBrowser('the web client in a browser, through the real bridge', () =
   it('answers the status handlers with the connected printer', async () => {
     const status =
       '{"connected":true,"printerName":"XP-58","printerType":"Bluetooth",' +
-      '"paper":"ok","coverOpen":false,"drawerOpen":false}';
+      '"paper":"ok","coverOpen":false,"drawerOpen":false,"paperWidthMm":80,"columns":48}';
     expect(await click('btn-printer-status', 'out-printer-status')).toBe(status);
     expect(await click('btn-bluetooth-printer', 'out-bluetooth-printer')).toBe(status);
     expect(harness.screen.messenger.texts).toEqual(['Printer connected: XP-58 (Bluetooth)']);

@@ -133,7 +133,7 @@ describeWithBrowser('the browser preview', () => {
     await client.locator('#out-printer-status[data-state="done"]').waitFor();
     expect(await client.locator('#out-printer-status').textContent()).toBe(
       '{"connected":true,"printerName":"Virtual printer 58 mm","printerType":"Bluetooth",' +
-        '"paper":"unknown","coverOpen":null,"drawerOpen":null}',
+        '"paper":"unknown","coverOpen":null,"drawerOpen":null,"paperWidthMm":58,"columns":32}',
     );
   });
 

@@ -41,6 +41,9 @@ async function showsWhole(page: Page, label: string): Promise<boolean> {
 describeWithBrowser('the login form above the keyboard', () => {
   it('shows each field whole while it is typed in, and keeps the login button within reach', async () => {
     const { context, page } = await preview.open('en-US', aboveKeyboard);
+    // Keeping a field above the keyboard must work on the web too, without an error.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     try {
       await page.getByText('Login', { exact: true }).waitFor();
       // The form is taller than what is left of the window: it scrolls.
@@ -65,6 +68,7 @@ describeWithBrowser('the login form above the keyboard', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         aboveKeyboard.width,
       );
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

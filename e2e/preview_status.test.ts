@@ -68,6 +68,39 @@ describeWithBrowser('the printer state in the preview', () => {
     await page.getByRole('img', { name: 'Printed receipt 1', exact: true }).waitFor();
   });
 
+  it('prints the same receipt once the roll is back, when the cashier taps "Print again"', async () => {
+    await page.getByRole('switch', { name: 'Paper out' }).click();
+    const before = await page.getByRole('img', { name: /^Printed receipt/ }).count();
+    expect(JSON.parse(await printFromPage())).toEqual({ success: true, printed: false });
+    const again = page.getByRole('button', { name: 'Print again', exact: true });
+    await again.waitFor();
+    await page.screenshot({ path: path.join(screenshotDir, 'print_again_offered.png') });
+
+    await page.getByRole('switch', { name: 'Paper out' }).click();
+    await again.click();
+    await page.getByText('Printing successful', { exact: true }).waitFor();
+    const receipts = page.getByRole('img', { name: /^Printed receipt/ });
+    expect(await receipts.count()).toBe(before + 1);
+    // The page's answer stays what it was: it was told the receipt did not print.
+    expect(await client.locator('#out-print-escpos').textContent()).toBe(
+      '{"success":true,"printed":false}',
+    );
+  });
+
+  it('names the empty roll in the connected message of printerStatus', async () => {
+    await page.getByRole('switch', { name: 'Paper out' }).click();
+    const status = await client
+      .locator('body')
+      .evaluate(() => window.ulraApp.callHandler('printerStatus'));
+    await page
+      .getByText('Printer connected: Virtual printer 80 mm (Bluetooth) - Out of paper', {
+        exact: true,
+      })
+      .waitFor();
+    await page.getByRole('switch', { name: 'Paper out' }).click();
+    expect(status).toMatchObject({ connected: true, paper: 'out', paperWidthMm: 80, columns: 48 });
+  });
+
   it('reports the cover to printerStatus as the switch says', async () => {
     await page.getByRole('switch', { name: 'Cover open' }).click();
     const status = await client
@@ -81,6 +114,8 @@ describeWithBrowser('the printer state in the preview', () => {
       paper: 'ok',
       coverOpen: true,
       drawerOpen: false,
+      paperWidthMm: 80,
+      columns: 48,
     });
   });
 

@@ -1,9 +1,9 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { BrowserBack } from '../preview/browser_back';
-import { panelTextsFor } from '../preview/panel_texts';
+import { panelTextsFor, type PanelTexts } from '../preview/panel_texts';
 import { PrinterPanel } from '../preview/printer_panel.web';
 import { connectVirtualNetworkPrinters } from '../preview/virtual_network_printers';
 import { setUpVirtualPapers, storedSetUpPrinters } from '../preview/virtual_paper_setup';
@@ -35,6 +35,13 @@ function useBrowserBack(): void {
   }, []);
 }
 
+/** The page's language is the app's: screen readers and the browser's own texts follow it. */
+function usePageLanguage(locale: string): void {
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+}
+
 /** The virtual printers get their own paper widths the first time they are chosen. */
 function useVirtualPapers(): void {
   useEffect(() => {
@@ -58,7 +65,9 @@ function useVirtualNetworkPrinters(): void {
  */
 export function AppRoot() {
   const size = useWindowDimensions();
-  const texts = panelTextsFor(useAppLocale());
+  const locale = useAppLocale();
+  const texts = panelTextsFor(locale);
+  usePageLanguage(locale);
   useBrowserBack();
   useVirtualPapers();
   useVirtualNetworkPrinters();
@@ -73,13 +82,52 @@ export function AppRoot() {
       </View>
     );
   }
+  return <NarrowLayout size={size} texts={texts} app={<MyApp />} panel={panel} />;
+}
+
+/** The bar above the app on a narrow window, which takes the cashier to the receipts and back. */
+const narrowBarHeight = 40;
+
+/**
+ * A window too narrow for both side by side: the app fills the window under a bar and the panel
+ * lies below it; the bar scrolls to the panel and back, and counts the receipts so that a new
+ * one is seen without scrolling.
+ */
+function NarrowLayout(props: {
+  size: { width: number; height: number };
+  texts: PanelTexts;
+  app: ReactNode;
+  panel: ReactNode;
+}) {
+  const scroll = useRef<ScrollView>(null);
+  const [atPanel, setAtPanel] = useState(false);
+  const receipts = useSyncExternalStore(
+    (listener) => previewPrinter.subscribe(listener),
+    () => previewPrinter.receipts.length,
+  );
+  const { width, height } = props.size;
+  const phoneHeight = height - narrowBarHeight;
+  const label = atPanel ? props.texts.showApp : props.texts.showReceipts(receipts);
   return (
-    <ScrollView style={{ height: size.height }}>
-      <View style={[styles.phone, { height: size.height }]}>
-        <MyApp />
-      </View>
-      <View style={{ minHeight: size.height / 2 }}>{panel}</View>
-    </ScrollView>
+    <View style={{ width, height }}>
+      <Pressable
+        style={styles.narrowBar}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => scroll.current?.scrollTo({ y: atPanel ? 0 : phoneHeight, animated: false })}
+      >
+        <Text style={styles.narrowBarText}>{label}</Text>
+      </Pressable>
+      <ScrollView
+        ref={scroll}
+        style={{ height: phoneHeight }}
+        scrollEventThrottle={50}
+        onScroll={(event) => setAtPanel(event.nativeEvent.contentOffset.y >= phoneHeight / 2)}
+      >
+        <View style={[styles.phone, { height: phoneHeight }]}>{props.app}</View>
+        <View style={{ minHeight: phoneHeight }}>{props.panel}</View>
+      </ScrollView>
+    </View>
   );
 }
 
@@ -87,4 +135,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   side: { flex: 1 },
   phone: { overflow: 'hidden', borderRightWidth: 1, borderColor: '#ccc' },
+  narrowBar: {
+    height: narrowBarHeight,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#ece9f1',
+    borderBottomWidth: 1,
+    borderColor: '#ccc',
+  },
+  narrowBarText: { fontSize: 14, fontWeight: 'bold', color: '#333' },
 });

@@ -51,6 +51,8 @@ export const SnackBarHost = forwardRef<Messenger>(function SnackBarHost(_props, 
   useImperativeHandle(ref, () => ({ show: (message: SnackMessage) => slot.show(message) }), [slot]);
   const message = slot.current;
   const serial = slot.serial;
+  const shown = slot.lastShown;
+  const action = shown?.action;
   useEffect(() => {
     if (message === undefined) snackBarHeight.set(0);
   }, [message]);
@@ -63,14 +65,23 @@ export const SnackBarHost = forwardRef<Messenger>(function SnackBarHost(_props, 
       visible={message !== undefined}
       onDismiss={() => slot.dismiss(serial)}
       duration={message?.durationMs ?? Snackbar.DURATION_MEDIUM}
-      style={message?.background ? { backgroundColor: message.background } : undefined}
+      style={shown?.background ? { backgroundColor: shown.background } : undefined}
+      action={
+        action && {
+          label: action.label,
+          onPress: action.onPress,
+          accessibilityLabel: action.label,
+          textColor: '#FFFFFF',
+          testID: 'snack-bar-action',
+        }
+      }
       onLayout={(event) => {
         // The bar's lower margin is part of the space it takes.
         if (slot.current !== undefined) snackBarHeight.set(event.nativeEvent.layout.height + 8);
       }}
       testID="snack-bar"
     >
-      {message?.text ?? ''}
+      {shown?.text ?? ''}
     </Snackbar>
   );
 });

@@ -64,6 +64,14 @@ export interface AppLocalizations {
   readonly printerWriteFailed: string;
   /** Beside a login field whose value the device's management console set. */
   readonly setByYourOrganization: string;
+  /** Offered on a receipt that was not sent for the printer's paper, cover or link. */
+  readonly printAgainButton: string;
+  /** The switch of a printer whose paper sensor reports wrongly: jobs go out whatever it says. */
+  readonly ignorePaperSensorLabel: string;
+  /** Accessibility labels of controls that show only an icon. */
+  readonly backButtonLabel: string;
+  readonly showPasswordLabel: string;
+  readonly hidePasswordLabel: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

@@ -68,4 +68,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly printerNotAnswering = 'The printer is not answering: check that it is on and nearby';
   readonly printerWriteFailed = 'Printing failed: the printer did not take the receipt';
   readonly setByYourOrganization = 'Set by your organization';
+  readonly printAgainButton = 'Print again';
+  readonly ignorePaperSensorLabel = 'Ignore paper sensor';
+  readonly backButtonLabel = 'Back';
+  readonly showPasswordLabel = 'show password';
+  readonly hidePasswordLabel = 'hide password';
 }

@@ -69,4 +69,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly printerNotAnswering = 'La impresora no responde: comprueba que esté encendida y cerca';
   readonly printerWriteFailed = 'No se imprimió: la impresora no recibió el recibo';
   readonly setByYourOrganization = 'Establecido por su organización';
+  readonly printAgainButton = 'Imprimir de nuevo';
+  readonly ignorePaperSensorLabel = 'Ignorar el sensor de papel';
+  readonly backButtonLabel = 'Atrás';
+  readonly showPasswordLabel = 'mostrar contraseña';
+  readonly hidePasswordLabel = 'ocultar contraseña';
 }

@@ -4,7 +4,15 @@ export const outcomeMessageDurationMs = 2000;
 export const MessageColors = {
   success: '#2E7D32',
   failure: '#C62828',
+  /** A state worth a look that does not stop anything by itself, such as paper out. */
+  warning: '#E65100',
 } as const;
+
+/** A button on a message, such as "Print again". */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface SnackMessage {
   readonly text: string;
@@ -12,6 +20,7 @@ export interface SnackMessage {
   readonly background?: string;
   /** How long the message stays; the kit's default when absent. */
   readonly durationMs?: number;
+  readonly action?: MessageAction;
 }
 
 /**
@@ -31,12 +40,17 @@ export function failureMessage(text: string): SnackMessage {
   return { text, background: MessageColors.failure, durationMs: outcomeMessageDurationMs };
 }
 
+export function warningMessage(text: string): SnackMessage {
+  return { text, background: MessageColors.warning, durationMs: outcomeMessageDurationMs };
+}
+
 /**
  * The message on screen. Kept apart from the view so that the rule (the newest message replaces
  * the shown one, nothing waits) is testable without rendering.
  */
 export class MessageSlot {
   private shown: SnackMessage | undefined;
+  private last: SnackMessage | undefined;
   private shownCount = 0;
   private readonly onChange: () => void;
 
@@ -49,6 +63,14 @@ export class MessageSlot {
   }
 
   /**
+   * The message on screen, or the one that went away last: a bar that slides away still shows
+   * what it showed, never an empty bar.
+   */
+  get lastShown(): SnackMessage | undefined {
+    return this.last;
+  }
+
+  /**
    * Counts the messages shown so far. It changes with every message, so the view can give each
    * one a fresh snack bar with its own timer.
    */
@@ -58,6 +80,7 @@ export class MessageSlot {
 
   show(message: SnackMessage): void {
     this.shown = message;
+    this.last = message;
     this.shownCount += 1;
     this.onChange();
   }

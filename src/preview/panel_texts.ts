@@ -18,6 +18,9 @@ export interface PanelTexts {
   readonly silentPrinterNote: string;
   readonly drawerOpened: string;
   drawerKick(pin: number, pulseMs: number): string;
+  /** The bar of a narrow window, where the panel lies below the app: to the panel and back. */
+  showReceipts(count: number): string;
+  readonly showApp: string;
 }
 
 const english: PanelTexts = {
@@ -44,6 +47,8 @@ const english: PanelTexts = {
     'which answers none, like many cheap printers.',
   drawerOpened: 'Cash drawer opened',
   drawerKick: (pin, pulseMs) => `pin ${pin}, ${pulseMs} ms`,
+  showReceipts: (count) => `Virtual printer: ${count === 1 ? '1 receipt' : `${count} receipts`} ↓`,
+  showApp: 'Back to the app ↑',
 };
 
 const spanish: PanelTexts = {
@@ -70,6 +75,8 @@ const spanish: PanelTexts = {
     '«Virtual printer 58 mm», que no responde a ninguna, como muchas impresoras baratas.',
   drawerOpened: 'Cajón de dinero abierto',
   drawerKick: (pin, pulseMs) => `pin ${pin}, ${pulseMs} ms`,
+  showReceipts: (count) => `Impresora virtual: ${count === 1 ? '1 recibo' : `${count} recibos`} ↓`,
+  showApp: 'Volver a la app ↑',
 };
 
 /** The panel's texts in the app's language: Spanish for Spanish, English for everything else. */

@@ -95,6 +95,8 @@ describe('the first receipt after a start', () => {
       printerName: testPrinter.name,
       printerType: 'Bluetooth',
       ...fineState,
+      paperWidthMm: 80,
+      columns: 48,
     });
     expect(screen.dialogs.asked).toEqual([]);
   });
@@ -158,6 +160,8 @@ describe('a quick Back after tapping a printer', () => {
       printerName: testPrinter.name,
       printerType: 'Bluetooth',
       ...fineState,
+      paperWidthMm: 80,
+      columns: 48,
     });
     expect(screen.messenger.texts).toEqual([`Printer connected: ${testPrinter.name} (Bluetooth)`]);
   });

@@ -58,6 +58,9 @@ describe('the login screen', () => {
     const { world } = showLogin('es');
     fireEvent.changeText(screen.getByLabelText('Servidor'), demo.url);
     fireEvent.changeText(screen.getByLabelText('Contraseña'), 'wrong');
+    // The eye speaks the cashier's language too.
+    fireEvent.press(screen.getByLabelText('mostrar contraseña'));
+    expect(screen.getByLabelText('ocultar contraseña')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
 
     await waitFor(() =>

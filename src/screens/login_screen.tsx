@@ -20,12 +20,18 @@ import {
   getManagedConfig,
   getPreferenceStore,
 } from '../app/composition';
+import { useSnackBarHeight } from '../app/snack_bar_host';
 import { primaryColor } from '../app/theme';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';
 import { InputField } from '../widgets/input_field';
-import { scrollToReveal, useKeyboardOverlap } from '../widgets/keyboard_overlap';
+import {
+  focusedField,
+  scrollToReveal,
+  useKeyboardOverlap,
+  type FocusedFieldSource,
+} from '../widgets/keyboard_overlap';
 import { ProtocolToggle } from '../widgets/protocol_toggle';
 import { UlraLoginState, type LoginDependencies, type ManagedField } from './login_state';
 import { useScreenState } from './screen_hooks';
@@ -69,11 +75,17 @@ export function UlraLogin() {
   const state = useScreenState(() => new UlraLoginState(context, appLoginDependencies()));
   const { frame, scroll, content, overlap, reveal, onScrollLayout, onScroll } =
     useFieldsAboveKeyboard();
+  // A message at the bottom (a failed login) must not lie over the buttons either.
+  const snackBar = useSnackBarHeight();
 
   return (
     <SafeAreaView style={styles.page}>
       {/* The keyboard covers the bottom of the window: the form scrolls in what is left. */}
-      <View ref={frame} style={[styles.frame, { paddingBottom: overlap }]} testID="login-frame">
+      <View
+        ref={frame}
+        style={[styles.frame, { paddingBottom: Math.max(overlap, snackBar) }]}
+        testID="login-frame"
+      >
         <ScrollView
           ref={scroll}
           contentContainerStyle={styles.scrollContainer}
@@ -134,7 +146,9 @@ export function UlraLogin() {
                     iconColor={FormColors.suffixIcon}
                     size={20}
                     style={styles.eye}
-                    accessibilityLabel={state.passwordVisible ? 'hide password' : 'show password'}
+                    accessibilityLabel={
+                      state.passwordVisible ? texts.hidePasswordLabel : texts.showPasswordLabel
+                    }
                     onPress={() => state.togglePasswordVisible()}
                   />
                 }
@@ -194,16 +208,24 @@ function useFieldsAboveKeyboard() {
   const overlap = useKeyboardOverlap(frame);
 
   const reveal = useCallback(() => {
-    const field = TextInput.State.currentlyFocusedInput();
-    const within = content.current;
-    if (!field || !within) return;
-    field.measureLayout(within, (_x, top, _width, height) => {
-      const y = scrollToReveal(
-        { top, height },
-        { offset: offset.current, viewport: viewport.current },
-      );
-      if (y !== null) scroll.current?.scrollTo({ y, animated: true });
-    });
+    const show = (retry: boolean) => {
+      const within = content.current;
+      if (!within) return;
+      const field = focusedField(TextInput.State as FocusedFieldSource);
+      if (field === null) {
+        // The web's text input calls its focus handler before it notes the focused field.
+        if (retry) setTimeout(() => show(false), 0);
+        return;
+      }
+      field.measureLayout(within as never, (_x, top, _width, height) => {
+        const y = scrollToReveal(
+          { top, height },
+          { offset: offset.current, viewport: viewport.current },
+        );
+        if (y !== null) scroll.current?.scrollTo({ y, animated: true });
+      });
+    };
+    show(true);
   }, []);
   useEffect(() => {
     if (overlap > 0) reveal();

@@ -1,14 +1,23 @@
 import { unreportedState, type PaperState, type PrinterState } from '../escpos/printer_status';
 import { errorText } from '../platform/log';
-import { failureMessage, successMessage } from '../platform/messenger';
+import {
+  failureMessage,
+  successMessage,
+  warningMessage,
+  type SnackMessage,
+} from '../platform/messenger';
 import type { DrawerKickRequest, DrawerOutcome } from '../services/cash_drawer';
 import { PrintFailure, type PrintOutcome } from '../services/print_outcome';
-import { PrinterType } from '../services/printer_types';
+import { PrinterPaperSize, PrinterType } from '../services/printer_types';
+import { ruleLengthFor } from '../services/ticket_jobs';
 import type { InterceptedFetch } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { printRequestPath } from '../webview/page_script';
 import { parseDrawerKick } from './drawer_request';
 import { printFailureText, printOutcomeMessage } from './print_messages';
+import { printerStateLabel } from './printer_state_label';
+import { decodeReceiptBase64 } from './receipt_base64';
+import { canPrintAgain, type HeldReceipt, type ReprintSlot } from './reprint_slot';
 import type { ScreenContext } from './screen_state';
 import { decodeUtf8 } from './text_decoding';
 
@@ -26,6 +35,8 @@ export interface BridgePrinterManager {
   /** What the connected printer says about itself; unknown where it says nothing. */
   readPrinterState(): Promise<PrinterState>;
   openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome>;
+  /** The paper a type's jobs are composed for; none for a type that prints nothing. */
+  paperOf(type: PrinterType): { readonly paperSize: PrinterPaperSize } | undefined;
 }
 
 /** The screen the bridge works for: its context, whether it is still shown, its printer manager. */
@@ -33,6 +44,8 @@ export interface BridgeScreen {
   readonly screenContext: ScreenContext;
   readonly mounted: boolean;
   readonly printerManager: BridgePrinterManager;
+  /** The receipt that "Print again" sends; the screen forgets it at logout. */
+  readonly reprints: ReprintSlot;
 }
 
 export type SuccessResult = { readonly success: true };
@@ -45,6 +58,10 @@ export interface StatusResult {
   readonly paper: PaperState;
   readonly coverOpen: boolean | null;
   readonly drawerOpen: boolean | null;
+  /** The paper the active type's jobs are laid out for: 58 or 80; null for a type without one. */
+  readonly paperWidthMm: 58 | 80 | null;
+  /** Characters of font A on a line of that paper: 32 or 48; null with the width. */
+  readonly columns: 32 | 48 | null;
 }
 
 /** The answer of `openCashDrawer`. */
@@ -82,6 +99,9 @@ export function isPrintRequest(url: string | undefined, method: string | undefin
 /** How many characters of an error's text the printing error message shows. */
 export const shownErrorLength = 50;
 
+/** How long a message that offers "Print again" stays: time to change a roll or shut a cover. */
+export const printAgainOfferMs = 120_000;
+
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const base64Values: Int16Array = (() => {
   const values = new Int16Array(128).fill(-1);
@@ -90,8 +110,9 @@ const base64Values: Int16Array = (() => {
 })();
 
 /**
- * Decodes standard Base64 strictly: the standard alphabet only, the length a multiple of four,
- * at most two "=" and only at the end. No blanks, line breaks or data-URL prefixes are skipped.
+ * Decodes standard Base64 strictly, for bodies that the page-side script encoded itself: the
+ * standard alphabet only, the length a multiple of four, at most two "=" and only at the end. No
+ * blanks, line breaks or data-URL prefixes are skipped. Receipts are read more forgivingly.
  */
 export function decodeBase64Strict(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Invalid Base64: length is not a multiple of 4');
@@ -196,7 +217,7 @@ export class PrintBridge {
       }
       let bytes: Uint8Array;
       try {
-        bytes = decodeBase64Strict(receiptText);
+        bytes = decodeReceiptBase64(receiptText);
       } catch (error) {
         return this.refuseReceipt(PrintFailure.invalidBase64, error);
       }
@@ -204,10 +225,9 @@ export class PrintBridge {
       if (bytes.length === 0) {
         return this.refuseReceipt(PrintFailure.emptyReceipt, new Error('The receipt is empty'));
       }
-      const outcome = looksLikeImageData(bytes)
-        ? await this.manager.printImage(bytes)
-        : await this.manager.printRawBytes(bytes);
-      this.showPrintResult(outcome);
+      const receipt = { bytes, image: looksLikeImageData(bytes) };
+      const outcome = await this.send(receipt);
+      this.showOutcome(outcome, receipt);
       return outcome.printed;
     } catch (error) {
       this.reportPrintingError(error);
@@ -243,14 +263,72 @@ export class PrintBridge {
     }
   }
 
+  private send(receipt: HeldReceipt): Promise<PrintOutcome> {
+    return receipt.image
+      ? this.manager.printImage(receipt.bytes)
+      : this.manager.printRawBytes(receipt.bytes);
+  }
+
   showPrintResult(outcome: PrintOutcome): void {
     if (!this.screen.mounted) return;
     this.context.messenger.show(printOutcomeMessage(outcome, this.context.texts()));
   }
 
-  private connectedMessage(name: string, type: string): void {
-    const text = `${this.context.texts().printerConnected}${name} (${type})`;
-    this.context.messenger.show(successMessage(text));
+  /**
+   * The outcome of a receipt. One that the printer kept from going out is held for "Print
+   * again", in place of any held before: the page was told it did not print, and the cashier
+   * can send it once the printer is seen to.
+   */
+  private showOutcome(outcome: PrintOutcome, receipt: HeldReceipt): void {
+    if (!this.screen.mounted) return;
+    const texts = this.context.texts();
+    let message: SnackMessage = printOutcomeMessage(outcome, texts);
+    if (!outcome.printed && canPrintAgain(outcome.failure)) {
+      const ticket = this.screen.reprints.keep(receipt);
+      message = {
+        ...message,
+        durationMs: printAgainOfferMs,
+        action: { label: texts.printAgainButton, onPress: () => void this.printAgain(ticket) },
+      };
+    }
+    this.context.messenger.show(message);
+  }
+
+  /** "Print again": the held receipt, once, if it is still the one that message offered. */
+  async printAgain(ticket: number): Promise<boolean> {
+    const receipt = this.screen.reprints.take(ticket);
+    if (receipt === undefined || !this.screen.mounted) return false;
+    this.context.log.print('Printing again a receipt that was not sent');
+    try {
+      const outcome = await this.send(receipt);
+      this.showOutcome(outcome, receipt);
+      return outcome.printed;
+    } catch (error) {
+      this.reportPrintingError(error);
+      return false;
+    }
+  }
+
+  /** Green when all is well; in the warning colour, naming it, when the printer reports a problem. */
+  private connectedMessage(name: string, type: string, state: PrinterState): void {
+    const texts = this.context.texts();
+    const text = `${texts.printerConnected}${name} (${type})`;
+    const label = printerStateLabel(state, texts);
+    this.context.messenger.show(
+      label.tone === 'problem' || label.tone === 'warning'
+        ? warningMessage(`${text} - ${label.text}`)
+        : successMessage(text),
+    );
+  }
+
+  /** The paper of the active type, for the page to lay its receipts out. */
+  private paperFields(): Pick<StatusResult, 'paperWidthMm' | 'columns'> {
+    const paper = this.manager.paperOf(this.manager.activePrinterType);
+    if (paper === undefined) return { paperWidthMm: null, columns: null };
+    return {
+      paperWidthMm: paper.paperSize === PrinterPaperSize.mm58 ? 58 : 80,
+      columns: ruleLengthFor(paper.paperSize),
+    };
   }
 
   /**
@@ -264,10 +342,9 @@ export class PrintBridge {
     let printerName =
       selected !== '' ? selected : connected ? texts.unnamedPrinter : texts.noPrinterConfigured;
     let printerType = printerTypeText(this.manager.activePrinterType);
+    let shown = connected && announce && this.screen.mounted;
 
-    if (connected) {
-      if (announce && this.screen.mounted) this.connectedMessage(printerName, printerType);
-    } else if (this.screen.mounted) {
+    if (!connected && this.screen.mounted) {
       if ((await this.askToConfigure()) && this.screen.mounted) {
         await this.openPrinterManager();
         connected = await this.printerReady();
@@ -275,11 +352,13 @@ export class PrintBridge {
           const now = this.manager.selectedPrinterName;
           printerName = now !== '' ? now : this.context.texts().unnamedPrinter;
           printerType = printerTypeText(this.manager.activePrinterType);
-          this.connectedMessage(printerName, printerType);
+          shown = true;
         }
       }
     }
+    // The message waits for the printer's word, so that it can name a paper problem.
     const state = connected ? await this.manager.readPrinterState() : unreportedState;
+    if (shown && this.screen.mounted) this.connectedMessage(printerName, printerType, state);
     return {
       connected,
       printerName,
@@ -287,6 +366,7 @@ export class PrintBridge {
       paper: state.paper,
       coverOpen: state.coverOpen,
       drawerOpen: state.drawerOpen,
+      ...this.paperFields(),
     };
   }
 

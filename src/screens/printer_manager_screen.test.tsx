@@ -62,6 +62,8 @@ describe.each([
     paperLow: 'Paper low',
     paperWidth: 'Paper width',
     fastImages: 'Fast image printing',
+    ignoreSensor: 'Ignore paper sensor',
+    back: 'Back',
   },
   {
     locale: 'es',
@@ -74,6 +76,8 @@ describe.each([
     paperLow: 'Queda poco papel',
     paperWidth: 'Ancho del papel',
     fastImages: 'Impresión rápida de imágenes',
+    ignoreSensor: 'Ignorar el sensor de papel',
+    back: 'Atrás',
   },
 ])('the printer manager screen in "$locale"', (texts) => {
   it('shows progress while it scans at opening, and "Scan again" rescans without it', async () => {
@@ -84,6 +88,7 @@ describe.each([
     await settle();
 
     expect(screen.getByText(texts.title)).toBeOnTheScreen();
+    expect(screen.getByLabelText(texts.back)).toBeOnTheScreen();
     expect(tabCaptions()).toEqual(['Bluetooth']);
     expect(screen.getByTestId('page-progress')).toBeOnTheScreen();
     releaseOpening();
@@ -151,21 +156,27 @@ describe.each([
     expect(screen.getByText(texts.fastImages)).toBeOnTheScreen();
     const width = (label: string) => screen.getByRole('button', { name: label });
     const fast = () => screen.getByLabelText(texts.fastImages);
+    const sensor = () => screen.getByLabelText(texts.ignoreSensor);
+    expect(screen.getByText(texts.ignoreSensor)).toBeOnTheScreen();
     const shown = () => [
       width('58 mm').props.accessibilityState.checked,
       width('80 mm').props.accessibilityState.checked,
       // The Android switch takes its position as "on".
       fast().props.on,
+      sensor().props.on,
     ];
-    expect(shown()).toEqual([false, true, false]);
+    expect(shown()).toEqual([false, true, false, false]);
 
     fireEvent.press(width('58 mm'));
     fireEvent(fast(), 'valueChange', true);
+    fireEvent(sensor(), 'valueChange', true);
     await settle();
-    expect(shown()).toEqual([true, false, true]);
-    expect([world.backend.value('paper_size'), world.backend.value('fast_image_printing')]).toEqual(
-      [0, true],
-    );
+    expect(shown()).toEqual([true, false, true, true]);
+    expect(
+      ['paper_size', 'fast_image_printing', 'ignore_paper_sensor'].map((key) =>
+        world.backend.value(key),
+      ),
+    ).toEqual([0, true, true]);
     expect(world.printService.paperSize).toBe(PrinterPaperSize.mm58);
   });
 
@@ -317,7 +328,9 @@ describe('the test print button in the app', () => {
     expect(button()).toHaveStyle({ bottom: 64 });
 
     await settle(2500);
-    expect(screen.queryByText('Printing successful')).toBeNull();
     expect(button()).toHaveStyle({ bottom: 16 });
+    // The bar slides away with its text, then is gone.
+    await settle(500);
+    expect(screen.queryByText('Printing successful')).toBeNull();
   });
 });

@@ -81,7 +81,11 @@ function TitleBar() {
   const onBar = theme.colors.onPrimary;
   return (
     <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-      <Appbar.BackAction color={onBar} onPress={() => navigation.goBack()} />
+      <Appbar.BackAction
+        color={onBar}
+        accessibilityLabel={texts.backButtonLabel}
+        onPress={() => navigation.goBack()}
+      />
       <Appbar.Content title={texts.printerManagerTitle} color={onBar} />
     </Appbar.Header>
   );
@@ -192,7 +196,10 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
   );
 }
 
-/** The chosen printer's paper: its width, and whether image receipts go in the fast form. */
+/**
+ * The chosen printer's paper: its width, whether image receipts go in the fast form, and
+ * whether its paper sensor is believed.
+ */
 function PaperControls({ state, type }: { state: PrinterManagerScreenState; type: PrinterType }) {
   const texts = useAppLocalizations();
   const paper = state.paperOf(type);
@@ -222,6 +229,14 @@ function PaperControls({ state, type }: { state: PrinterManagerScreenState; type
           accessibilityLabel={texts.fastImagePrintingLabel}
           value={paper.fastImages}
           onValueChange={(on) => void state.chooseFastImages(type, on)}
+        />
+      </View>
+      <View style={styles.paperRow}>
+        <Text style={styles.paperLabel}>{texts.ignorePaperSensorLabel}</Text>
+        <Switch
+          accessibilityLabel={texts.ignorePaperSensorLabel}
+          value={paper.ignoresPaperSensor}
+          onValueChange={(on) => void state.chooseIgnorePaperSensor(type, on)}
         />
       </View>
     </View>
@@ -299,6 +314,8 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
           testID={`bluetooth-row-${index}`}
           accessibilityState={{ selected: state.isSelectedBluetooth(item) }}
           title={item.name}
+          // A long name wraps rather than lose its end, which often tells twins apart.
+          titleNumberOfLines={3}
           description={item.address}
           left={(icon) => <List.Icon {...icon} icon="bluetooth" />}
           right={() => {
@@ -336,6 +353,7 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
           testID={`usb-direct-row-${index}`}
           accessibilityState={{ selected: state.isSelectedUsbDirect(item) }}
           title={usbDirectTitle(item)}
+          titleNumberOfLines={3}
           description={usbDirectSubtitle(item)}
           left={(icon) => <List.Icon {...icon} icon="printer" />}
           right={() => {
@@ -369,9 +387,10 @@ const styles = StyleSheet.create({
   },
   page: { flex: 1 },
   paper: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
-  paperRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  paperLabel: { flex: 1 },
-  paperWidths: { flex: 1.4 },
+  paperRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  paperLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  // Room for both widths with the check mark; on a narrower row they go below their label.
+  paperWidths: { flexGrow: 1.4, flexBasis: 216 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },

@@ -276,6 +276,25 @@ describe('test print', () => {
     expect(screen.messenger.messages).toEqual([message]);
   });
 
+  it('is disabled while its ticket is on its way, so a double tap prints one ticket', async () => {
+    const { world, screen, state } = await openStarted();
+    await tapBluetooth(state, testPrinter);
+    world.bluetoothLink.writeDurationMs = 1000;
+
+    const printing = state.testPrint();
+    expect(state.canTestPrint).toBe(false);
+    const again = state.testPrint();
+    await settle(60_000);
+    await Promise.all([printing, again]);
+
+    expect(state.canTestPrint).toBe(true);
+    expect(screen.messenger.messages).toEqual([successMessage('Printing successful')]);
+    const later = state.testPrint();
+    await settle(60_000);
+    await later;
+    expect(screen.messenger.messages).toHaveLength(2);
+  });
+
   it('shows nothing when it ends after the screen was closed', async () => {
     const { world, screen, state } = await openStarted();
     await tapBluetooth(state, testPrinter);
@@ -419,17 +438,22 @@ describe('the paper of the chosen printer', () => {
     world.usbDirectService.selectedPrinter = usbPrinterRecord;
     expect([state.paperOf(PrinterType.bluetooth), state.paperOf(PrinterType.usbDirect)]).toEqual([
       undefined,
-      { paperSize: PrinterPaperSize.mm58, fastImages: false },
+      { paperSize: PrinterPaperSize.mm58, fastImages: false, ignoresPaperSensor: false },
     ]);
 
     await tapBluetooth(state, testPrinter);
     const redraws = state.version;
     await state.chooseFastImages(PrinterType.bluetooth, true);
     expect(state.version).toBeGreaterThan(redraws);
+    const sensorRedraws = state.version;
+    await state.chooseIgnorePaperSensor(PrinterType.usbDirect, true);
+    expect(state.version).toBeGreaterThan(sensorRedraws);
     expect([state.paperOf(PrinterType.bluetooth), state.paperOf(PrinterType.usbDirect)]).toEqual([
-      { paperSize: PrinterPaperSize.mm80, fastImages: true },
-      { paperSize: PrinterPaperSize.mm58, fastImages: false },
+      { paperSize: PrinterPaperSize.mm80, fastImages: true, ignoresPaperSensor: false },
+      { paperSize: PrinterPaperSize.mm58, fastImages: false, ignoresPaperSensor: true },
     ]);
     expect(world.backend.value(PreferenceKeys.usbDirectFastImagePrinting)).toBeUndefined();
+    expect(world.backend.value(PreferenceKeys.ignorePaperSensor)).toBeUndefined();
+    expect(world.backend.value(PreferenceKeys.usbDirectIgnorePaperSensor)).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { delay } from '../platform/clock';
 import { errorText } from '../platform/log';
+import type { PrintOutcome } from '../services/print_outcome';
 import type { PrinterManager } from '../services/printer_manager';
 import {
   PrinterPaperSize,
@@ -81,6 +82,8 @@ export class PrinterManagerScreenState extends ScreenState {
   usbDirectDevices: readonly UsbDeviceRecord[] = [];
   currentPrinterType: PrinterType = PrinterType.bluetooth;
   tabController: TabController | undefined;
+  /** A test ticket is on its way: a second tap would print a second one. */
+  isTestPrinting = false;
 
   constructor(
     context: ScreenContext,
@@ -98,11 +101,15 @@ export class PrinterManagerScreenState extends ScreenState {
     return this.tabController?.index ?? 0;
   }
 
-  /** The test print can run when either service has a printer, whichever type is active. */
+  /**
+   * The test print can run when either service has a printer, whichever type is active, and no
+   * test ticket is still on its way.
+   */
   get canTestPrint(): boolean {
     return (
-      this.printerManager.printService.selectedDevice !== undefined ||
-      this.printerManager.usbDirectService.selectedPrinter !== undefined
+      !this.isTestPrinting &&
+      (this.printerManager.printService.selectedDevice !== undefined ||
+        this.printerManager.usbDirectService.selectedPrinter !== undefined)
     );
   }
 
@@ -135,14 +142,23 @@ export class PrinterManagerScreenState extends ScreenState {
    * The paper of the printer chosen for this type, for its width and fast image controls;
    * undefined while the type has no printer chosen, since the settings belong to that printer.
    */
-  paperOf(type: PrinterType): { paperSize: PrinterPaperSize; fastImages: boolean } | undefined {
+  paperOf(
+    type: PrinterType,
+  ): { paperSize: PrinterPaperSize; fastImages: boolean; ignoresPaperSensor: boolean } | undefined {
     const { printService, usbDirectService } = this.printerManager;
     const chosen =
       type === PrinterType.bluetooth
         ? printService.selectedDevice !== undefined
         : type === PrinterType.usbDirect && usbDirectService.selectedPrinter !== undefined;
     const paper = chosen ? this.printerManager.paperOf(type) : undefined;
-    return paper && { paperSize: paper.paperSize, fastImages: paper.fastImages };
+    const sensor = this.printerManager.paperSensorOf(type);
+    return (
+      paper && {
+        paperSize: paper.paperSize,
+        fastImages: paper.fastImages,
+        ignoresPaperSensor: sensor?.ignored ?? false,
+      }
+    );
   }
 
   /** The cashier chose a width for the type's printer; the manager's notice redraws. */
@@ -153,6 +169,11 @@ export class PrinterManagerScreenState extends ScreenState {
   /** The cashier switched the type's fast image printing; the manager's notice redraws. */
   async chooseFastImages(type: PrinterType, on: boolean): Promise<void> {
     await this.printerManager.setFastImages(type, on);
+  }
+
+  /** The cashier switched the type's "Ignore paper sensor"; the manager's notice redraws. */
+  async chooseIgnorePaperSensor(type: PrinterType, on: boolean): Promise<void> {
+    await this.printerManager.setIgnorePaperSensor(type, on);
   }
 
   /** Whether the page of this type shows the progress indicator in place of its list. */
@@ -325,11 +346,17 @@ export class PrinterManagerScreenState extends ScreenState {
     if (!this.canTestPrint) return;
     this.setState(() => {
       this.isBusy = true;
+      this.isTestPrinting = true;
     });
-    const outcome = await this.printerManager.printTestTicket();
-    this.setState(() => {
-      this.isBusy = false;
-    });
+    let outcome: PrintOutcome;
+    try {
+      outcome = await this.printerManager.printTestTicket();
+    } finally {
+      this.setState(() => {
+        this.isBusy = false;
+        this.isTestPrinting = false;
+      });
+    }
     if (!this.mounted) return;
     this.context.messenger.show(printOutcomeMessage(outcome, this.texts));
   }

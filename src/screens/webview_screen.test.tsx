@@ -63,6 +63,7 @@ async function renderScreen(locale = 'en', randomBytes = (n: number) => new Uint
       printRawBytes: async () => printedOutcome,
       readPrinterState: async () => unreportedState,
       openCashDrawer: async () => ({ sent: printedOutcome, opened: true }),
+      paperOf: () => undefined,
     },
     preferences: async () => prefs,
     permissions: new FakePermissionService(),
@@ -136,7 +137,7 @@ describe('UlraWebViewScreen', () => {
     expect(answers).toContain('"kind":"ready"');
     expect(answers).toContain(
       '"id":2,"result":{"connected":true,"printerName":"XP-58","printerType":"Bluetooth",' +
-        '"paper":"unknown","coverOpen":null,"drawerOpen":null}',
+        '"paper":"unknown","coverOpen":null,"drawerOpen":null,"paperWidthMm":null,"columns":null}',
     );
     expect(answers).not.toContain('"id":1');
     expect(world.log.lines).toContain('Web view message dropped: sender is not the web client');

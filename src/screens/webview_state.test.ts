@@ -8,7 +8,7 @@ import {
   printedOutcome,
   type PrintOutcome,
 } from '../services/print_outcome';
-import { PrinterType } from '../services/printer_types';
+import { PrinterPaperSize, PrinterType } from '../services/printer_types';
 import { fakePreferences, fakeScreenContext } from '../testing/fakes';
 import { FakePermissionService, Permission } from '../testing/printer_fakes';
 import type { JavaScriptHandler, UlraWebViewController } from '../webview/bridge_host';
@@ -32,6 +32,7 @@ class StubPrinterManager implements BridgePrinterManager {
   printerState: PrinterState = unreportedState;
   drawer: DrawerOutcome = { sent: printedOutcome, opened: true };
   readonly kicks: DrawerKickRequest[] = [];
+  paperSize = PrinterPaperSize.mm58;
 
   async selectionSettled(): Promise<void> {}
   async connectRemembered(): Promise<boolean> {
@@ -51,6 +52,9 @@ class StubPrinterManager implements BridgePrinterManager {
   async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
     this.kicks.push(kick);
     return this.drawer;
+  }
+  paperOf(type: PrinterType): { paperSize: PrinterPaperSize } | undefined {
+    return type === PrinterType.usb ? undefined : { paperSize: this.paperSize };
   }
   private job(kind: string, bytes: Uint8Array): PrintOutcome {
     if (this.failure) throw this.failure;
@@ -78,6 +82,8 @@ class RecordingController implements UlraWebViewController {
 const user = new UserModel('ana@example.com', 'sid', 'erp.example.com:8069', 'demo', false);
 // A page of the web client's own origin, which has the bridge.
 const ownPage = { origin: 'http://erp.example.com:8069', bridged: true, errorPage: false };
+// The stub's paper: 58 mm, 32 characters of font A.
+const paper58 = { paperWidthMm: 58, columns: 32 };
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -316,24 +322,122 @@ describe('UlraWebViewState', () => {
       [
         PrintFailure.printerNotAnswering,
         'La impresora no responde: comprueba que esté encendida y cerca',
+        true,
       ],
-      [PrintFailure.writeFailed, 'No se imprimió: la impresora no recibió el recibo'],
-      [PrintFailure.unreadableImage, 'No se pudo leer la imagen del recibo'],
-      [PrintFailure.noPrinterConfigured, 'No hay impresora configurada'],
+      [PrintFailure.writeFailed, 'No se imprimió: la impresora no recibió el recibo', true],
+      [PrintFailure.paperOut, 'Sin papel', true],
+      [PrintFailure.coverOpen, 'Tapa de la impresora abierta', true],
+      [PrintFailure.unreadableImage, 'No se pudo leer la imagen del recibo', false],
+      [PrintFailure.noPrinterConfigured, 'No hay impresora configurada', false],
     ])(
       'shows a print that failed for %s in red, in Spanish, and tells the page it did not print',
-      async (failure, text) => {
+      async (failure, text, offersPrintAgain) => {
         const { controller, manager, messenger } = await setUp({ locale: 'es' });
         manager.outcome = failedOutcome(failure);
         await expect(controller.call('printBluetooth', b64([1, 2, 3]))).resolves.toEqual({
           success: true,
           printed: false,
         });
-        expect(messenger.messages).toEqual([
-          { text, background: MessageColors.failure, durationMs: 2000 },
-        ]);
+        const [shown] = messenger.messages;
+        expect(messenger.messages).toHaveLength(1);
+        expect(shown).toMatchObject({ text, background: MessageColors.failure });
+        expect(shown.action?.label).toBe(offersPrintAgain ? 'Imprimir de nuevo' : undefined);
+        expect(shown.durationMs).toBe(offersPrintAgain ? 120_000 : 2000);
       },
     );
+
+    describe('job ids', () => {
+      it('prints a double tap with one job id once; both calls get the first answer', async () => {
+        const { controller, manager, dialogs, log, closePrinterManager } = await setUp();
+        manager.isConnected = false;
+        manager.connectOnVisit = true;
+        dialogs.willAnswer(true);
+        // The first call waits on the printer manager screen; the repeat waits for it.
+        const first = controller.call('printBluetooth', b64([1]), { jobId: 'sale-17' });
+        const repeat = controller.call('printBluetooth', b64([1]), { jobId: 'sale-17' });
+        await flush();
+        expect(dialogs.asked).toHaveLength(1);
+        closePrinterManager();
+        await expect(Promise.all([first, repeat])).resolves.toEqual([
+          { success: true, printed: true },
+          { success: true, printed: true },
+        ]);
+        expect(manager.jobs).toEqual(['raw 01']);
+        expect(log.lines).toContain('Print job id seen before: the repeat is not printed');
+      });
+
+      it('answers a retry of a receipt that did not print with that answer, printing nothing', async () => {
+        const { controller, manager } = await setUp();
+        manager.outcome = failedOutcome(PrintFailure.paperOut);
+        const call = () => controller.call('printBluetooth', b64([1]), { jobId: 'sale-18' });
+        await expect(call()).resolves.toEqual({ success: true, printed: false });
+        manager.outcome = printedOutcome;
+        await expect(call()).resolves.toEqual({ success: true, printed: false });
+        expect(manager.jobs).toEqual(['raw 01']);
+      });
+
+      it('prints every call without a job id, or with one it cannot use', async () => {
+        const { controller, manager, log } = await setUp();
+        await controller.call('printBluetooth', b64([1]));
+        await controller.call('printBluetooth', b64([1]));
+        await controller.call('printBluetooth', b64([2]), { jobId: 42 });
+        await controller.call('printBluetooth', b64([2]), { jobId: 42 });
+        expect(manager.jobs).toEqual(['raw 01', 'raw 01', 'raw 02', 'raw 02']);
+        expect(log.lines).toContain('Print job id ignored: "jobId" is not text');
+      });
+    });
+
+    describe('"Print again"', () => {
+      it('sends the same receipt once the printer is seen to, and only once', async () => {
+        const { controller, manager, messenger, log } = await setUp();
+        const png = [0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0];
+        manager.outcome = failedOutcome(PrintFailure.paperOut);
+        await controller.call('printBluetooth', b64(png));
+        const offer = messenger.messages[0].action!;
+        expect(offer.label).toBe('Print again');
+
+        manager.outcome = printedOutcome;
+        offer.onPress();
+        await flush();
+        offer.onPress();
+        await flush();
+        const job = `image ${Buffer.from(png).toString('hex')}`;
+        expect(manager.jobs).toEqual([job, job]);
+        expect(messenger.texts).toEqual(['Out of paper', 'Printing successful']);
+        expect(log.lines).toContain('Printing again a receipt that was not sent');
+      });
+
+      it('offers again when the printer still fails, and keeps only the newest receipt', async () => {
+        const { controller, manager, messenger } = await setUp();
+        manager.outcome = failedOutcome(PrintFailure.coverOpen);
+        await controller.call('printBluetooth', b64([1]));
+        const first = messenger.messages[0].action!;
+        first.onPress();
+        await flush();
+        const again = messenger.messages[1].action!;
+        await controller.call('printBluetooth', b64([2]));
+        const newest = messenger.messages[2].action!;
+
+        // Only the newest message's button still prints, and it prints its own receipt.
+        manager.outcome = printedOutcome;
+        again.onPress();
+        newest.onPress();
+        await flush();
+        expect(manager.jobs).toEqual(['raw 01', 'raw 01', 'raw 02', 'raw 02']);
+      });
+
+      it('forgets the receipt at logout', async () => {
+        const { controller, manager, messenger, state } = await setUp();
+        manager.outcome = failedOutcome(PrintFailure.writeFailed);
+        await controller.call('printBluetooth', b64([1]));
+        const offer = messenger.messages[0].action!;
+        await state.handleLogout();
+        expect(state.reprints.holdsReceipt).toBe(false);
+        offer.onPress();
+        await flush();
+        expect(manager.jobs).toEqual(['raw 01']);
+      });
+    });
 
     it.each([
       [
@@ -344,9 +448,9 @@ describe('UlraWebViewState', () => {
       ],
       [
         'text that is not Base64',
-        'QUJ',
+        'QUJ$',
         'No se pudieron leer los datos del recibo',
-        'Printing error: Error: Invalid Base64: length is not a multiple of 4',
+        'Printing error: Error: Invalid Base64: unexpected character at 3',
       ],
     ])(
       'reports %s with its own text to the cashier, its detail to the log',
@@ -408,8 +512,20 @@ describe('UlraWebViewState', () => {
       expect(messenger.messages).toEqual([]);
     });
 
-    it.each(['QUJD\n', ' QUJD', 'data:image/png;base64,QUJD', 'QUJ', 'QU=D', 'QUJD-_==', 'Q==='])(
-      'refuses the non-strict Base64 %j with a printing error',
+    it.each([
+      ['QUJD\n', '414243'],
+      [' QU\r\nJD', '414243'],
+      ['data:image/png;base64,QUJD', '414243'],
+      ['QUJD-_8', '414243fbff'],
+      ['QUJD+/8=', '414243fbff'],
+    ])('prints the forgiving Base64 %j as the bytes it stands for', async (text, hex) => {
+      const { state, manager } = await setUp();
+      await expect(state.printBluetooth(text)).resolves.toBe(true);
+      expect(manager.jobs).toEqual([`raw ${hex}`]);
+    });
+
+    it.each(['QU=D', 'Q===', 'QUJD*', 'QUJDQ'])(
+      'refuses the Base64 %j with a printing error',
       async (text) => {
         const { state, manager, messenger, log } = await setUp();
         await state.printBluetooth(text);
@@ -508,6 +624,7 @@ describe('UlraWebViewState', () => {
         printerName: 'XP-58',
         printerType: 'Bluetooth',
         ...unreportedState,
+        ...paper58,
       });
       expect(messenger.messages).toEqual([
         {
@@ -528,7 +645,50 @@ describe('UlraWebViewState', () => {
         paper: 'out',
         coverOpen: true,
         drawerOpen: false,
+        ...paper58,
       });
+    });
+
+    it.each([
+      ['en', { paper: 'out', coverOpen: false, drawerOpen: null }, ' - Out of paper', 'warning'],
+      ['es', { paper: 'out', coverOpen: false, drawerOpen: null }, ' - Sin papel', 'warning'],
+      ['en', { paper: 'low', coverOpen: false, drawerOpen: null }, ' - Paper low', 'warning'],
+      [
+        'en',
+        { paper: 'out', coverOpen: true, drawerOpen: null },
+        ' - Printer cover open · Out of paper',
+        'warning',
+      ],
+      ['en', { paper: 'ok', coverOpen: false, drawerOpen: false }, '', 'success'],
+      ['en', unreportedState, '', 'success'],
+    ] as const)(
+      'printerStatus in %s with %j names the problem: "%s"',
+      async (locale, printerState, suffix, colour) => {
+        const { controller, manager, messenger } = await setUp({ locale });
+        manager.printerState = printerState;
+        await controller.call('printerStatus');
+        const connected = locale === 'es' ? 'Impresora conectada' : 'Printer connected';
+        expect(messenger.messages).toEqual([
+          {
+            text: `${connected}: XP-58 (Bluetooth)${suffix}`,
+            background: MessageColors[colour],
+            durationMs: 2000,
+          },
+        ]);
+      },
+    );
+
+    it.each([
+      [PrinterPaperSize.mm58, PrinterType.bluetooth, 58, 32],
+      [PrinterPaperSize.mm80, PrinterType.bluetooth, 80, 48],
+      [PrinterPaperSize.mm80, PrinterType.usbDirect, 80, 48],
+      [PrinterPaperSize.mm80, PrinterType.usb, null, null],
+    ])('answers paper %s of type %s as %s mm and %s columns', async (size, type, mm, columns) => {
+      const { controller, manager } = await setUp();
+      manager.paperSize = size;
+      manager.activePrinterType = type;
+      const answer = (await controller.call('bluetoothPrinter')) as Record<string, JsonValue>;
+      expect([answer.paperWidthMm, answer.columns]).toEqual([mm, columns]);
     });
 
     it.each([PrinterType.usb, PrinterType.usbDirect])(
@@ -542,6 +702,7 @@ describe('UlraWebViewState', () => {
           printerName: 'Unknown printer',
           printerType: 'USB',
           ...unreportedState,
+          ...(type === PrinterType.usb ? { paperWidthMm: null, columns: null } : paper58),
         });
         expect(messenger.messages).toEqual([]);
       },
@@ -557,6 +718,7 @@ describe('UlraWebViewState', () => {
         printerName: 'No hay impresora configurada',
         printerType: 'Bluetooth',
         ...unreportedState,
+        ...paper58,
       });
     });
 
@@ -574,6 +736,7 @@ describe('UlraWebViewState', () => {
         printerName: 'Bar',
         printerType: 'Bluetooth',
         ...unreportedState,
+        ...paper58,
       });
       expect(messenger.texts).toEqual(['Printer connected: Bar (Bluetooth)']);
     });

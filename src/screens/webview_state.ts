@@ -12,6 +12,7 @@ import type {
 } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { originOf } from '../webview/origin_rules';
+import { JobIdMemory, jobIdArgument } from './job_id_memory';
 import { encodeQueryComponent, isLoginPageUrl, serverHostText } from './login_auth';
 import {
   isPrintRequest,
@@ -20,8 +21,10 @@ import {
   printResult,
   successResult,
   type BridgePrinterManager,
+  type PrintResult,
   type StatusResult,
 } from './print_bridge';
+import { ReprintSlot } from './reprint_slot';
 import { ScreenState, type ScreenContext } from './screen_state';
 
 /** The wait between storing the logout and leaving the screen. */
@@ -92,6 +95,10 @@ export class UlraWebViewState extends ScreenState {
   readonly origin: string | null;
 
   private readonly bridge: PrintBridge;
+  /** The receipt that "Print again" sends, for this session only. */
+  readonly reprints = new ReprintSlot();
+  /** The job ids of the page's print calls, so that a repeat prints nothing. */
+  private readonly jobIds = new JobIdMemory<PrintResult>();
 
   constructor(
     context: ScreenContext,
@@ -112,6 +119,11 @@ export class UlraWebViewState extends ScreenState {
   override initState(): void {
     super.initState();
     void this.ensurePermissions();
+  }
+
+  override dispose(): void {
+    this.reprints.forget();
+    super.dispose();
   }
 
   /** Asks for the camera, then for the location while in use; only logs the refusals. */
@@ -197,6 +209,7 @@ export class UlraWebViewState extends ScreenState {
   async handleLogout(): Promise<void> {
     if (this.isLoggingOut) return;
     this.isLoggingOut = true;
+    this.reprints.forget();
     try {
       const preferences = await this.options.preferences();
       await preferences.setBool(PreferenceKeys.isLoggedIn, false);
@@ -229,14 +242,38 @@ export class UlraWebViewState extends ScreenState {
       },
       printerStatus: () => this.printerStatus(),
       bluetoothPrinter: () => this.bluetoothPrinter(),
-      printBluetooth: async (args) => {
-        const receiptText = args[0];
-        const printed = typeof receiptText === 'string' && (await this.printBluetooth(receiptText));
-        return printResult(printed);
-      },
+      printBluetooth: (args) =>
+        this.printOnce(args, 1, async () => {
+          const receiptText = args[0];
+          const printed =
+            typeof receiptText === 'string' && (await this.printBluetooth(receiptText));
+          return printResult(printed);
+        }),
       openCashDrawer: (args) => this.bridge.openCashDrawer(args),
     };
     for (const name of bridgeHandlerNames) controller.addJavaScriptHandler(name, handlers[name]);
+  }
+
+  /**
+   * A handler call that prints, at most once for a job id: with `{"jobId": text}` as its last
+   * argument after its `fixedArgs`, a repeat within the memory's time answers what the first
+   * call answered (once it has) and prints nothing. Without a job id every call prints.
+   */
+  printOnce(
+    args: readonly JsonValue[],
+    fixedArgs: number,
+    print: () => Promise<PrintResult>,
+  ): Promise<PrintResult> {
+    const job = jobIdArgument(args, fixedArgs);
+    if (job === undefined) return print();
+    if ('refused' in job) {
+      // A receipt is not lost for a bad id: it prints as a call without one would.
+      this.context.log.print(`Print job id ignored: ${job.refused}`);
+      return print();
+    }
+    const { repeat, answer } = this.jobIds.once(job.jobId, print);
+    if (repeat) this.context.log.print('Print job id seen before: the repeat is not printed');
+    return answer;
   }
 
   printBluetooth(receiptText: string): Promise<boolean> {

@@ -26,7 +26,8 @@ import {
   type PrintOutcome,
   type SendResult,
 } from './print_outcome';
-import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
+import { PaperSensorSetting, gateRefusal } from './paper_sensor';
+import { PrinterStatusReader } from './printer_status_reader';
 import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
 import type { BluetoothPrinterInfo, PrinterPaperSize } from './printer_types';
 import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
@@ -103,6 +104,8 @@ export class PrintService extends ChangeNotifier {
   savedPrinterName: string | undefined;
   /** The paper of the Bluetooth printer, as the cashier set it. */
   readonly paper: PaperSettings;
+  /** The cashier's "Ignore paper sensor" switch for this printer. */
+  readonly paperSensor: PaperSensorSetting;
   private selected: BluetoothPrinterInfo | undefined;
 
   private readonly preferences: PreferenceStore;
@@ -138,6 +141,11 @@ export class PrintService extends ChangeNotifier {
       paperTexts,
       ports.log,
     );
+    this.paperSensor = new PaperSensorSetting(
+      ports.preferences,
+      PreferenceKeys.ignorePaperSensor,
+      ports.log,
+    );
     this.started = this.initBluetooth();
   }
 
@@ -160,6 +168,7 @@ export class PrintService extends ChangeNotifier {
     try {
       await this.loadPrinterFromPrefs();
       await this.paper.load();
+      await this.paperSensor.load();
     } catch (error) {
       this.log.print(`Error initializing PrintService: ${errorText(error)}`);
     }
@@ -492,7 +501,7 @@ export class PrintService extends ChangeNotifier {
    * cover open. A printer that does not report never stops one.
    */
   private async refusedByStatus(link: BluetoothPrinterLink): Promise<PrintOutcome | undefined> {
-    const failure = statusRefusal(await this.status.read(link));
+    const failure = gateRefusal(await this.status.read(link), this.paperSensor.ignored);
     if (failure === undefined) return undefined;
     this.log.print(refusalLogText[failure] ?? `Print job not sent: ${failure}`);
     return failedOutcome(failure);

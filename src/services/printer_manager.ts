@@ -5,6 +5,7 @@ import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
+import type { PaperSensorSetting } from './paper_sensor';
 import type { PaperSettings } from './paper_settings';
 import { failedOutcome, PrintFailure, type PrintOutcome } from './print_outcome';
 import type { PrintService } from './print_service';
@@ -142,6 +143,26 @@ export class PrinterManager extends ChangeNotifier {
     const paper = this.paperOf(type);
     if (paper === undefined) return;
     await paper.setFastImages(on);
+    this.notifyListeners();
+  }
+
+  /** A type's "Ignore paper sensor" switch; none for the USB type, which reads no status. */
+  paperSensorOf(type: PrinterType): PaperSensorSetting | undefined {
+    switch (type) {
+      case PrinterType.bluetooth:
+        return this.printService.paperSensor;
+      case PrinterType.usb:
+        return undefined;
+      case PrinterType.usbDirect:
+        return this.usbDirectService.paperSensor;
+    }
+  }
+
+  /** The cashier's "Ignore paper sensor" switch for a type's printer, stored for the next starts. */
+  async setIgnorePaperSensor(type: PrinterType, on: boolean): Promise<void> {
+    const sensor = this.paperSensorOf(type);
+    if (sensor === undefined) return;
+    await sensor.setIgnored(on);
     this.notifyListeners();
   }
 

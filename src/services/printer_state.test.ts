@@ -99,6 +99,24 @@ describe.each([
       expect(log.lines).toEqual(Array(3).fill(side.refusedLine[flag]));
     });
 
+    it('with its paper sensor ignored, prints whatever the printer reports', async () => {
+      const side = await makeSide();
+      const { manager, preferences } = side.world;
+      side.printer.condition.paperOut = true;
+      side.printer.condition.coverOpen = true;
+      await manager.setIgnorePaperSensor(manager.activePrinterType, true);
+      expect(await manager.printRawBytes(receipt)).toEqual(printedOutcome);
+      expect(await manager.printImage(receipt)).toEqual(printedOutcome);
+      expect(side.written().subarray(0, receipt.length)).toEqual(receipt);
+      const key =
+        side.name === 'Bluetooth' ? 'ignore_paper_sensor' : 'usb_direct_ignore_paper_sensor';
+      expect((await preferences.getInstance()).getBool(key)).toBe(true);
+
+      // Switched back on, the sensor stops the next job again.
+      await manager.setIgnorePaperSensor(manager.activePrinterType, false);
+      expect(await manager.printRawBytes(receipt)).toEqual(failedOutcome(PrintFailure.coverOpen));
+    });
+
     it('reporting paper low, and then paper back in, prints', async () => {
       const side = await makeSide();
       side.printer.condition.paperLow = true;
@@ -227,5 +245,18 @@ describe('the USB printer type', () => {
       sent: failedOutcome(PrintFailure.noPrinterConfigured),
       opened: false,
     });
+  });
+});
+
+describe('the stored "Ignore paper sensor" switch', () => {
+  it.each([
+    ['Bluetooth', { ignore_paper_sensor: true }, 'printService'],
+    ['USB Direct', { usb_direct_ignore_paper_sensor: true }, 'usbDirectService'],
+  ] as const)('of %s is read at start, apart from the other type', async (_name, prefs, own) => {
+    const world = createPrinterWorld({ prefs });
+    await world.started;
+    const other = own === 'printService' ? 'usbDirectService' : 'printService';
+    expect(world[own].paperSensor.ignored).toBe(true);
+    expect(world[other].paperSensor.ignored).toBe(false);
   });
 });

@@ -20,7 +20,8 @@ import {
   type PrintOutcome,
   type SendResult,
 } from './print_outcome';
-import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
+import { PaperSensorSetting, gateRefusal } from './paper_sensor';
+import { PrinterStatusReader } from './printer_status_reader';
 import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
 import { usbDeviceName, type UsbDeviceRecord } from './printer_types';
 import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
@@ -87,6 +88,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   savedDeviceName: string | undefined;
   /** The paper of the USB Direct printer, as the cashier set it. */
   readonly paper: PaperSettings;
+  /** The cashier's "Ignore paper sensor" switch for this printer. */
+  readonly paperSensor: PaperSensorSetting;
 
   private readonly preferences: PreferenceStore;
   private readonly decoder: ImageDecoder;
@@ -117,7 +120,14 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       paperTexts,
       ports.log,
     );
-    this.started = this.loadPreferences().then(() => this.paper.load());
+    this.paperSensor = new PaperSensorSetting(
+      ports.preferences,
+      PreferenceKeys.usbDirectIgnorePaperSensor,
+      ports.log,
+    );
+    this.started = this.loadPreferences()
+      .then(() => this.paper.load())
+      .then(() => this.paperSensor.load());
   }
 
   /**
@@ -391,7 +401,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
    * cover open. A printer that does not report never stops one.
    */
   private async refusedByStatus(link: UsbPrinterLink): Promise<PrintOutcome | undefined> {
-    const failure = statusRefusal(await this.status.read(link));
+    const failure = gateRefusal(await this.status.read(link), this.paperSensor.ignored);
     if (failure === undefined) return undefined;
     this.log.print(refusalLogText[failure] ?? `Trabajo no enviado: ${failure}`);
     return failedOutcome(failure);

@@ -34,6 +34,9 @@ export const PreferenceKeys = {
   ownServerUrlKept: 'own_server_url_kept',
   ownDatabaseKept: 'own_database_kept',
   ownUseSslKept: 'own_use_ssl_kept',
+  // "Ignore paper sensor", per printer type as the paper keys are.
+  ignorePaperSensor: 'ignore_paper_sensor',
+  usbDirectIgnorePaperSensor: 'usb_direct_ignore_paper_sensor',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -15,6 +15,9 @@ export const readyEventName = 'ulraapp:ready';
 /** How long a handler call made before the app registered its handlers waits for them. */
 export const registrationWaitMs = 15_000;
 
+/** The query parameter of the web client's address that carries the password. */
+export const passwordParameter = 'password';
+
 /** The part of a URL that marks a fetch as a print request for the app. */
 export const printRequestPath = '/default_printer_direct';
 
@@ -43,11 +46,40 @@ export function pageScript(options: PageScriptOptions): string {
   var PRINT_PATH = ${jsLiteral(printRequestPath)};
   var REGISTRATION_WAIT_MS = ${jsLiteral(registrationWaitMs)};
   var HANDLER_NAME = new RegExp(${jsLiteral(handlerNamePattern.source)});
+  var PASSWORD_PARAMETER = ${jsLiteral(passwordParameter)};
   try {
     if (window.location.origin !== ORIGIN) return;
     if (Object.prototype.hasOwnProperty.call(window, RECEIVER)) return;
   } catch (e) {
     return;
+  }
+
+  // The sign-in hands the password to the web client in the address. Once the page has it, it
+  // leaves the address, before the page's own scripts can read it and before any request sends
+  // it on as a Referer; the other parameters stay as they were written.
+  try {
+    var search = window.location.search;
+    if (search.length > 1) {
+      var kept = [];
+      var dropped = false;
+      var pairs = search.slice(1).split('&');
+      for (var p = 0; p < pairs.length; p++) {
+        var name = pairs[p].split('=')[0];
+        try {
+          name = decodeURIComponent(name.split('+').join(' '));
+        } catch (e) {
+          // A name that does not decode is not "password".
+        }
+        if (name === PASSWORD_PARAMETER) dropped = true;
+        else kept.push(pairs[p]);
+      }
+      if (dropped) {
+        var address = window.location.pathname + (kept.length > 0 ? '?' + kept.join('&') : '') + window.location.hash;
+        window.history.replaceState(window.history.state, '', address);
+      }
+    }
+  } catch (e) {
+    // An address that cannot be rewritten stays as it is; the bridge works the same.
   }
 
   var nativeBridge = window.ReactNativeWebView;

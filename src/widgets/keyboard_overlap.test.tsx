@@ -2,7 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 import { Text, type View } from 'react-native';
 
 import { fakeKeyboard } from '../testing/fake_keyboard';
-import { keyboardOverlap, scrollToReveal, useKeyboardOverlap } from './keyboard_overlap';
+import {
+  focusedField,
+  keyboardOverlap,
+  scrollToReveal,
+  useKeyboardOverlap,
+} from './keyboard_overlap';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -56,5 +61,27 @@ describe('keyboard room', () => {
     expect(room()).toBe(0);
     unmount();
     expect(keyboard.listening()).toBe(0);
+  });
+});
+
+describe('focusedField', () => {
+  const field = { measureLayout: () => undefined };
+  it('finds the field through either name, reading the web state through this', () => {
+    expect(focusedField({ currentlyFocusedInput: () => field })).toBe(field);
+    const web = {
+      _node: field,
+      currentlyFocusedField(this: { _node: unknown }) {
+        return this._node;
+      },
+    };
+    expect(focusedField(web)).toBe(field);
+  });
+
+  it.each([
+    ['no function', {}],
+    ['no field focused', { currentlyFocusedField: () => null }],
+    ['a node that cannot measure', { currentlyFocusedInput: () => ({}) }],
+  ])('answers null with %s', (_name, source) => {
+    expect(focusedField(source)).toBeNull();
   });
 });

@@ -61,3 +61,32 @@ export function useKeyboardOverlap(view: RefObject<View | null>): number {
   }, [view]);
   return overlap;
 }
+
+/** A field that can tell where it lies within a view of its screen. */
+export interface MeasurableField {
+  measureLayout(
+    relativeTo: never,
+    onSuccess: (x: number, y: number, width: number, height: number) => void,
+  ): void;
+}
+
+/** What the platform's text input state offers to find the focused field. */
+export interface FocusedFieldSource {
+  currentlyFocusedInput?: () => unknown;
+  currentlyFocusedField?: () => unknown;
+}
+
+/**
+ * The field that has the focus, or null. React Native names the function
+ * `currentlyFocusedInput`; React Native Web, which the preview runs on, has only
+ * `currentlyFocusedField`, and it reads its own state through `this`.
+ */
+export function focusedField(source: FocusedFieldSource): MeasurableField | null {
+  const read =
+    typeof source.currentlyFocusedInput === 'function'
+      ? source.currentlyFocusedInput
+      : source.currentlyFocusedField;
+  if (typeof read !== 'function') return null;
+  const field = read.call(source) as Partial<MeasurableField> | null | undefined;
+  return field && typeof field.measureLayout === 'function' ? (field as MeasurableField) : null;
+}

@@ -79,6 +79,10 @@ describe('the demo server', () => {
     expect(signedIn.text).toContain('id="session-user">demo<');
 
     expect((await get('/web/app', session)).status).toBe(200);
+    // The address as the page keeps it, the password taken out: a reload of it stays signed in.
+    const reloaded = '/web/app?db=demo&login=demo&debug=true';
+    expect((await get(reloaded, session)).status).toBe(200);
+    expect((await get(reloaded)).status).toBe(303);
     // Relative redirects, which a front that adds a path prefix needs no rewriting for.
     const logout = await get('/web/session/logout', session);
     expect([logout.status, logout.headers.location]).toEqual([303, '../login']);

@@ -5,7 +5,8 @@
  *        good account: 200 with the web client page, sets "session_id" (Expires, Path,
  *        HttpOnly) and "frontend_lang"; wrong user or password: 303 to the login page;
  *        unknown database: 200 with a JSON object holding "error" and "error_description".
- *        Without a query, a live "session_id" cookie gets the page, anything else the login page.
+ *        Without a password in the query, a live "session_id" cookie gets the page, anything
+ *        else the login page.
  *   GET  /web/login               200, the login page (HTML)
  *   GET  /web/session/logout      ends the session, 303 to the login page
  *   POST /default_printer_direct  200 {"success":true,"received":<length of receipt.data>}
@@ -197,7 +198,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     response: http.ServerResponse,
     query: URLSearchParams,
   ) => {
-    if (!query.has('db') && !query.has('login') && !query.has('password')) {
+    // The app takes the password out of the page's address once it has loaded, so a reload
+    // asks again without it: the session signs that request in.
+    if (!query.has('password')) {
       const session = sessions.get(cookiesOf(request).get('session_id') ?? '');
       if (session) page(response, session);
       else redirect(response, toLoginPage);
