@@ -26,6 +26,11 @@ export interface HttpResponse {
 export interface HttpRequestOptions {
   /** Aborting it ends the exchange: the open connection is closed and the GET rejects. */
   readonly signal?: AbortSignal;
+  /**
+   * The Cookie header for the request to `url`, given the answers that sent the GET there;
+   * none when it gives undefined. A platform that follows redirects itself sends its own.
+   */
+  readonly cookieHeaderFor?: (url: string, answered: readonly HttpRedirect[]) => string | undefined;
 }
 
 /**
@@ -143,13 +148,16 @@ export async function getFollowingRedirects(
   send: SendOnce,
   url: string,
   headers: Readonly<Record<string, string>>,
-  signal?: AbortSignal,
+  options: HttpRequestOptions = {},
 ): Promise<HttpResponse> {
+  const { signal, cookieHeaderFor } = options;
   let current = url;
   const redirects: HttpRedirect[] = [];
   for (;;) {
     if (signal?.aborted) throw abortError(signal);
-    const answer = await send(current, headers, signal);
+    const cookie = cookieHeaderFor?.(current, redirects);
+    const hopHeaders = cookie === undefined ? headers : { ...headers, Cookie: cookie };
+    const answer = await send(current, hopHeaders, signal);
     if (answer.url) current = answer.url;
     const answerHeaders = joinHeaders(answer.headerPairs);
     const location = redirectStatuses.has(answer.status)
@@ -175,7 +183,7 @@ export async function getFollowingRedirects(
       throw new RedirectError('Redirect to an address that cannot be read');
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new RedirectError(`Redirect to an unsupported scheme: ${next.protocol}`);
+      throw new RedirectError('Redirect to an address that is not http or https');
     }
     current = next.href;
   }

@@ -1,8 +1,16 @@
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import {
+  BodyTooLargeError,
+  RedirectError,
+  type HttpClient,
+  type HttpRedirect,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../platform/http_client';
 import { errorText, type Log } from '../platform/log';
-import { serverTextForLog } from './log_masking';
+import { contentTypeForLog, failureKind, jsonShapeForLog } from './answer_log';
 import { decodeLatin1 } from '../imaging/latin1_text_decoder';
-import { decodeText } from './text_decoding';
+import { SiteCookies } from './site_cookies';
+import { CharsetDecodeError, charsetOf, decodeText } from './text_decoding';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -91,13 +99,13 @@ export async function authenticateWithConnector(
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
   const log = (line: string) => environment.log.print(line);
-  // What the server sent is never edited: a text that holds the password is withheld whole.
-  const logServerText = (label: string, text: string, quotedFrom?: string) =>
-    log(label + serverTextForLog(text, password, quotedFrom));
+  // The log gets the failure's kind; the caller also gets the text of the app's own failures,
+  // whose wording the app chose. A platform's text may quote what the server sent.
   const failed = (failure: unknown, kind: LoginFailure): AuthResult => {
-    // The failure may quote the address asked for, and also what the server sent.
-    const text = passwordMasker(password)(errorText(failure));
-    logServerText('Authentication error: ', text);
+    const text = isOwnFailure(failure)
+      ? passwordMasker(password)(errorText(failure))
+      : failureKind(failure);
+    log(`Authentication error: ${failureKind(failure)}`);
     return { success: false, cookies: new Map(), error: text, failure: kind };
   };
   const scheme = environment.useSsl ? 'https' : 'http';
@@ -106,12 +114,28 @@ export async function authenticateWithConnector(
   try {
     address = requestAddress(scheme, host, database, username, password);
   } catch (failure) {
-    return failed(failure, { kind: 'invalidAddress' });
+    // The parser's description quotes the app's own address, the password masked in it.
+    const text = passwordMasker(password)(errorText(failure));
+    log(`Authentication error: ${failureKind(failure)}`);
+    return { success: false, cookies: new Map(), error: text, failure: { kind: 'invalidAddress' } };
   }
   try {
     log(`URL: ${address.masked}`);
 
-    const response = await getWithinTimeLimit(environment, address.full, {
+    const siteCookies = new SiteCookies(address.full, log);
+    let taken = 0;
+    // Every answer's cookies, the redirects' included: a session cookie is often set on the
+    // way, and the next hop must get it, as a browser sends it.
+    const takeAnswers = (answers: readonly HttpRedirect[]) => {
+      for (; taken < answers.length; taken += 1) {
+        siteCookies.take(answers[taken].url, answers[taken].headers.get('set-cookie'));
+      }
+    };
+    const cookieHeaderFor = (url: string, answered: readonly HttpRedirect[]) => {
+      takeAnswers(answered);
+      return siteCookies.headerFor(url);
+    };
+    const response = await getWithinTimeLimit(environment, address.full, cookieHeaderFor, {
       Accept: authHeaders.accept,
       'Accept-Language': authHeaders.acceptLanguage,
       // An origin has no path: a path prefix of the server stays out of it.
@@ -121,10 +145,9 @@ export async function authenticateWithConnector(
       Referer: `${scheme}://${host}${loginPagePath}`,
     });
 
-    // Every answer's cookies, the redirects' included: a session cookie is often set on the way.
-    const cookies = collectCookies(
-      [...response.redirects, response].map((answer) => answer.headers.get('set-cookie')),
-    );
+    takeAnswers([...response.redirects, response]);
+    const cookies = siteCookies.map();
+    log(`Status: ${response.status}, ${response.body.length} bytes`);
     if (response.status !== 200) {
       return {
         success: false,
@@ -141,18 +164,18 @@ export async function authenticateWithConnector(
     }
 
     const contentType = response.headers.get('content-type');
-    if (contentType === undefined) log('Content-Type: null');
-    else logServerText('Content-Type: ', contentType);
+    log(`Content-Type: ${contentTypeForLog(contentType, charsetOf(contentType))}`);
     const text = decodeText(response.body, contentType);
 
     let parsed: JsonValue;
     try {
       parsed = JSON.parse(text) as JsonValue;
     } catch (error) {
-      logServerText('Not JSON or error decoding: ', errorText(error), text);
+      // A parse error quotes the body around where it failed.
+      log(`Not JSON or error decoding: ${failureKind(error)}`);
       return { success: true, cookies };
     }
-    logServerText('JSON data: ', JSON.stringify(parsed));
+    log(`JSON data: ${jsonShapeForLog(parsed)}`);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('Not JSON or error decoding: the answer is not a JSON object');
       return { success: true, cookies };
@@ -225,6 +248,16 @@ export function thrownFailure(failure: unknown, useSsl: boolean): LoginFailure {
   return { kind: 'unreachable' };
 }
 
+/** Failures whose text the app wrote itself, with nothing of the server's in it. */
+function isOwnFailure(failure: unknown): boolean {
+  return (
+    failure instanceof AuthTimeoutError ||
+    failure instanceof BodyTooLargeError ||
+    failure instanceof RedirectError ||
+    failure instanceof CharsetDecodeError
+  );
+}
+
 function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
@@ -236,6 +269,7 @@ function member(object: { [key: string]: JsonValue }, key: string): JsonValue | 
 async function getWithinTimeLimit(
   environment: AuthEnvironment,
   url: string,
+  cookieHeaderFor: HttpRequestOptions['cookieHeaderFor'],
   headers: Readonly<Record<string, string>>,
 ): Promise<HttpResponse> {
   const limitMs = environment.timeLimitMs ?? authTimeLimitMs;
@@ -248,7 +282,10 @@ async function getWithinTimeLimit(
       controller.abort(error);
     }, limitMs);
   });
-  const exchange = environment.http.get(url, headers, { signal: controller.signal });
+  const exchange = environment.http.get(url, headers, {
+    signal: controller.signal,
+    cookieHeaderFor,
+  });
   // After the time is up, the abandoned exchange's own failure is of no interest.
   exchange.catch(() => undefined);
   try {
