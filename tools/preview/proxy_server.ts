@@ -15,11 +15,14 @@ import type { Duplex } from 'node:stream';
 import { listenOn, requestTarget, type ListeningServer } from '../demo_server/demo_server';
 import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_files';
 import {
+  droppedCookiesNotice,
   headerListOf,
   headersToBrowser,
   headersToServer,
   isLoopedRequest,
   previewOriginOf,
+  requestFraming,
+  type BodyFraming,
   type HeaderList,
   type ProxyEnds,
   type UpstreamServer,
@@ -85,7 +88,12 @@ type Route =
       readonly text: string;
     }
   | { readonly kind: 'app'; readonly pathname: string }
-  | { readonly kind: 'server'; readonly pathname: string; readonly ends: ProxyEnds };
+  | {
+      readonly kind: 'server';
+      readonly pathname: string;
+      readonly ends: ProxyEnds;
+      readonly framing: BodyFraming;
+    };
 
 function refused(pathname: string, status: number, text: string): Route {
   return { kind: 'refused', pathname, status, text };
@@ -118,12 +126,31 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       : {}),
   });
   const hinted = new Set<string>();
+  /** Both ends of every joined protocol switch, which the server's close does not end. */
+  const tunnels = new Set<Duplex>();
+
+  /** Tells the page author once per cookie name what the browser drops, and why. */
+  const noticeDroppedCookies = (names: readonly string[] | undefined, ends: ProxyEnds) => {
+    const fresh = (names ?? []).filter((name) => !hinted.has(`cookie ${name}`));
+    if (fresh.length === 0) return;
+    for (const name of fresh) hinted.add(`cookie ${name}`);
+    log(droppedCookiesNotice(fresh, ends.previewOrigin));
+  };
 
   const forward = (
     request: http.IncomingMessage,
     response: http.ServerResponse,
     ends: ProxyEnds,
+    framing: BodyFraming,
   ) => {
+    // The body is framed anew, whatever the method: a body the server could not find the end
+    // of would be read as the next request.
+    const framingHeader: [string, string][] =
+      framing.kind === 'chunked'
+        ? [['Transfer-Encoding', 'chunked']]
+        : framing.kind === 'length'
+          ? [['Content-Length', String(framing.length)]]
+          : [];
     const outgoing = client.request({
       agent,
       hostname: upstream.hostname,
@@ -131,7 +158,10 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       method: request.method,
       path: ends.requestPath,
       // The list has the server's own Host header in it.
-      headers: headersToServer(headerListOf(request.rawHeaders), ends).flat(),
+      headers: [
+        ...headersToServer(headerListOf(request.rawHeaders), ends),
+        ...framingHeader,
+      ].flat(),
       setHost: false,
     });
     let timedOut = false;
@@ -155,7 +185,11 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     });
     outgoing.on('response', (answer) => {
       clearTimeout(answerTimer);
-      const { headers, elsewhere } = headersToBrowser(headerListOf(answer.rawHeaders), ends);
+      const { headers, elsewhere, droppedCookies } = headersToBrowser(
+        headerListOf(answer.rawHeaders),
+        ends,
+      );
+      noticeDroppedCookies(droppedCookies, ends);
       if (elsewhere !== undefined && !hinted.has(elsewhere)) {
         hinted.add(elsewhere);
         log(
@@ -199,23 +233,30 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     if (!target.startsWith('/')) {
       return refused(pathname, 400, 'The preview takes request targets that are paths.');
     }
-    if (isLoopedRequest(headerListOf(request.rawHeaders))) {
+    const headers = headerListOf(request.rawHeaders);
+    if (isLoopedRequest(headers)) {
       return refused(pathname, 508, `--server ${upstream.origin} is this preview itself.`);
     }
+    const framing = requestFraming(headers);
+    if ('problem' in framing) return refused(pathname, 400, framing.problem);
     return {
       kind: 'server',
       pathname,
       ends: { server: upstream, previewOrigin, requestPath: target },
+      framing,
     };
   };
 
   const answer = (request: http.IncomingMessage, response: http.ServerResponse) => {
     const route = routeOf(request);
     response.on('finish', () => log(`${request.method} ${route.pathname} ${response.statusCode}`));
-    if (route.kind === 'refused') plain(response, route.status, route.text);
-    else if (route.kind === 'app') {
+    if (route.kind === 'refused') {
+      // A request whose end is in doubt leaves nothing behind it on this connection.
+      if (route.status === 400) response.shouldKeepAlive = false;
+      plain(response, route.status, route.text);
+    } else if (route.kind === 'app') {
       answerPreviewRequest(previewDir, route.pathname, request, response, upstream.pathPrefix);
-    } else forward(request, response, route.ends);
+    } else forward(request, response, route.ends, route.framing);
   };
 
   /**
@@ -296,7 +337,11 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       );
       if (serverHead.length > 0) socket.write(serverHead);
       if (head.length > 0) serverSocket.write(head);
+      tunnels.add(socket);
+      tunnels.add(serverSocket);
       const end = () => {
+        tunnels.delete(socket);
+        tunnels.delete(serverSocket);
         socket.destroy();
         serverSocket.destroy();
       };
@@ -344,5 +389,10 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     }
   });
 
-  return listenOn(server, listenHost, options.port ?? 0, () => agent.destroy());
+  return listenOn(server, listenHost, options.port ?? 0, () => {
+    // An open WebSocket would keep the server's close waiting for as long as the page lives.
+    for (const socket of tunnels) socket.destroy();
+    tunnels.clear();
+    agent.destroy();
+  });
 }
