@@ -62,6 +62,10 @@ export interface AppLocalizations {
   readonly receiptImageUnreadable: string;
   readonly printerNotAnswering: string;
   readonly printerWriteFailed: string;
+  /** The preview's sign-in was sent on to an origin its browser may not follow. */
+  readonly loginRedirectedAwayMessage: string;
+  /** The preview does not trust the https server's certificate. */
+  readonly loginUntrustedCertificateMessage: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

@@ -67,4 +67,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly receiptImageUnreadable = 'The receipt image could not be read';
   readonly printerNotAnswering = 'The printer is not answering: check that it is on and nearby';
   readonly printerWriteFailed = 'Printing failed: the printer did not take the receipt';
+  readonly loginRedirectedAwayMessage =
+    'The server sent the sign-in on to another address, which the preview cannot follow. Its terminal names the --server to start it with.';
+  readonly loginUntrustedCertificateMessage =
+    "The preview does not trust the server's certificate. Start it with --ca FILE (or --insecure); its terminal says more.";
 }

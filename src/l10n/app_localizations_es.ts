@@ -68,4 +68,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly receiptImageUnreadable = 'No se pudo leer la imagen del recibo';
   readonly printerNotAnswering = 'La impresora no responde: comprueba que esté encendida y cerca';
   readonly printerWriteFailed = 'No se imprimió: la impresora no recibió el recibo';
+  readonly loginRedirectedAwayMessage =
+    'El servidor envió el inicio de sesión a otra dirección, que la vista previa no puede seguir. Su terminal indica con qué --server iniciarla.';
+  readonly loginUntrustedCertificateMessage =
+    'La vista previa no confía en el certificado del servidor. Iníciela con --ca ARCHIVO (o --insecure); su terminal da más detalles.';
 }

@@ -68,8 +68,7 @@ export function createFetchClient(
     };
   };
   return {
-    get: (url, headers, options = {}) =>
-      getFollowingRedirects(sendOnce, url, headers, options),
+    get: (url, headers, options = {}) => getFollowingRedirects(sendOnce, url, headers, options),
   };
 }
 

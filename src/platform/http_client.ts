@@ -59,6 +59,28 @@ export class RedirectError extends Error {
   }
 }
 
+/**
+ * The browser preview's sign-in was redirected to an origin that does not let a script of the
+ * preview read its answer: the server was reached, and the browser stopped there.
+ */
+export class RedirectedAwayError extends Error {
+  constructor() {
+    super('The sign-in was sent on to an origin the browser does not let the preview read');
+    this.name = 'RedirectedAwayError';
+  }
+}
+
+/** The browser preview's proxy did not trust the certificate of the https server behind it. */
+export class UntrustedCertificateError extends Error {
+  constructor() {
+    super("The preview does not trust the server's certificate");
+    this.name = 'UntrustedCertificateError';
+  }
+}
+
+/** The header by which the preview's proxy marks an answer it gave itself for a failure. */
+export const previewFailureHeader = 'x-ulra-preview-failure';
+
 export class BodyTooLargeError extends Error {
   constructor() {
     super(`The answer is larger than ${maxBodyBytes} bytes`);

@@ -65,6 +65,8 @@ const knownErrorNames: ReadonlySet<string> = new Set([
   'Error',
   'RangeError',
   'RedirectError',
+  'RedirectedAwayError',
+  'UntrustedCertificateError',
   'SyntaxError',
   'TimeoutError',
   'TypeError',

@@ -34,7 +34,11 @@ export type LoginFailure =
   /** The server text cannot be made into an address. */
   | { readonly kind: 'invalidAddress' }
   /** An answer too large, in an unknown coding or charset, or redirected too often. */
-  | { readonly kind: 'unreadableAnswer' };
+  | { readonly kind: 'unreadableAnswer' }
+  /** The preview's browser was sent on to an origin whose answer it may not show a script. */
+  | { readonly kind: 'redirectedAway' }
+  /** The preview does not trust the certificate of the https server behind it. */
+  | { readonly kind: 'untrustedCertificate' };
 
 export type AuthResult =
   | { readonly success: true; readonly cookies: CookieMap }
@@ -237,6 +241,8 @@ export function thrownFailure(failure: unknown, useSsl: boolean): LoginFailure {
   let error = failure;
   for (let depth = 0; typeof error === 'object' && error !== null && depth < 5; depth += 1) {
     const { name, message, code, cause } = error as Record<string, unknown>;
+    if (name === 'RedirectedAwayError') return { kind: 'redirectedAway' };
+    if (name === 'UntrustedCertificateError') return { kind: 'untrustedCertificate' };
     if (typeof name === 'string' && unreadableAnswers.has(name))
       return { kind: 'unreadableAnswer' };
     for (const text of [message, code]) if (typeof text === 'string') texts.push(text);

@@ -14,6 +14,7 @@ import type { Duplex } from 'node:stream';
 
 import { listenOn, requestTarget, type ListeningServer } from '../demo_server/demo_server';
 import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_files';
+import { previewFailureHeader } from '../../src/platform/http_client';
 import {
   droppedCookiesNotice,
   headerListOf,
@@ -104,12 +105,25 @@ function headBlock(statusLine: string, headers: HeaderList): string {
   return `${statusLine}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
 }
 
-function plain(response: http.ServerResponse, status: number, text: string): void {
+function plain(
+  response: http.ServerResponse,
+  status: number,
+  text: string,
+  failure?: string,
+): void {
   response.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',
+    // The app's sign-in in the preview reads this to say what went wrong, not just "502".
+    ...(failure === undefined ? {} : { [previewFailureHeader]: failure }),
   });
   response.end(text);
+}
+
+/** Whether the failure is a certificate the preview does not trust. */
+function isCertificateFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && certificateErrors.has(code);
 }
 
 export async function startProxyServer(options: ProxyServerOptions): Promise<ProxyServer> {
@@ -181,7 +195,7 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       }
       const text = unreachableText(upstream, error);
       log(text);
-      plain(response, 502, text);
+      plain(response, 502, text, isCertificateFailure(error) ? 'certificate' : undefined);
     });
     outgoing.on('response', (answer) => {
       clearTimeout(answerTimer);
