@@ -24,11 +24,21 @@ let proxy: ProxyServer;
 let buildDir: string;
 const lines: string[] = [];
 const upgraded = new Set<net.Socket>();
+/** Answers of the server for paths a test adds. */
+const routes = new Map<
+  string,
+  (request: http.IncomingMessage, response: http.ServerResponse) => void
+>();
 
 beforeAll(async () => {
   buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-proxy-framing-'));
   writeFileSync(path.join(buildDir, 'index.html'), '<title>app</title>');
   upstream = http.createServer((request, response) => {
+    const route = routes.get(request.url ?? '');
+    if (route !== undefined) {
+      route(request, response);
+      return;
+    }
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
     request.on('end', () => {
@@ -207,5 +217,66 @@ describe('__Host- and __Secure- cookies on a preview reached over the network', 
   it('says nothing on this machine, where the browser keeps them', async () => {
     await cookies(`127.0.0.1:${proxy.port}`);
     expect(lines.filter((line) => line.startsWith('The browser drops'))).toEqual([]);
+  });
+});
+
+describe('a redirect to another origin of the server own site', () => {
+  let other: http.Server;
+  let otherPort: number;
+  const cookiesSeen: (string | undefined)[] = [];
+
+  beforeAll(async () => {
+    // The same host on another port: another origin of the same site.
+    other = http.createServer((request, response) => {
+      cookiesSeen.push(request.headers.cookie);
+      if (request.url === '/pong') {
+        response.writeHead(302, { Location: `http://127.0.0.1:${upstreamPort}/ping` }).end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Set-Cookie': 'b=2; Path=/' });
+      response.end(`other ${request.url}`);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherPort = (other.address() as net.AddressInfo).port;
+    routes.set('/to-other', (_request, response) => {
+      response.writeHead(303, {
+        Location: `http://127.0.0.1:${otherPort}/landed?x=1`,
+        'Set-Cookie': 'a=1; Domain=127.0.0.1; Path=/',
+      });
+      response.end();
+    });
+    routes.set('/ping', (_request, response) => {
+      response.writeHead(302, { Location: `http://127.0.0.1:${otherPort}/pong` }).end();
+    });
+  });
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        other.close(() => resolve());
+        other.closeAllConnections();
+      }),
+  );
+
+  it('is followed by the proxy, the cookies of every hop going on and to the browser', async () => {
+    const answer = await raw(
+      proxy.port,
+      withPort(`GET /to-other HTTP/1.1\r\n${host()}\r\nCookie: s=0\r\nConnection: close\r\n\r\n`),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('other /landed?x=1');
+    expect(answer).toMatch(/\r\nSet-Cookie: a=1; Path=\/\r\n/i);
+    expect(answer).toMatch(/\r\nSet-Cookie: b=2; Path=\/\r\n/i);
+    expect(cookiesSeen.at(-1)).toBe('s=0; a=1');
+  });
+
+  it('stops after five such redirects, handing the browser the last', async () => {
+    cookiesSeen.length = 0;
+    const answer = await raw(
+      proxy.port,
+      withPort(`GET /ping HTTP/1.1\r\n${host()}\r\nConnection: close\r\n\r\n`),
+    );
+    // The two send each other on: the sixth answer goes to the browser as it is.
+    expect(answer).toMatch(/^HTTP\/1\.1 302 /);
+    expect(cookiesSeen).toHaveLength(3);
   });
 });

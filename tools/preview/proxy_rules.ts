@@ -8,6 +8,8 @@
  */
 import net from 'node:net';
 
+import { isSameSite } from '../../src/webview/origin_rules';
+
 import { previewBasePath } from '../demo_server/preview_files';
 
 export type HeaderList = readonly (readonly [string, string])[];
@@ -231,6 +233,35 @@ export function headersToServer(headers: HeaderList, ends: ProxyEnds): [string, 
   }
   const via = headers.filter(([name]) => name.toLowerCase() === 'via').map(([, value]) => value);
   return [['Host', ends.server.host], ...out, ['Via', [...via, viaToken].join(', ')]];
+}
+
+/** How many redirects to other origins of the server's site the proxy follows for one request. */
+export const maxSiteHops = 5;
+
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where the proxy itself follows an answer: a redirect of a GET or HEAD to another origin of
+ * the server's own site (http to https on the same host, another port, another host under the
+ * same registrable domain), which the browser on the preview could not follow and stay on the
+ * preview. The server and path to ask next, or null for an answer that goes to the browser.
+ */
+export function siteHopOf(
+  method: string | undefined,
+  status: number | undefined,
+  headers: HeaderList,
+  ends: ProxyEnds,
+): { server: UpstreamServer; requestPath: string } | null {
+  if ((method !== 'GET' && method !== 'HEAD') || !redirectStatuses.has(status ?? 0)) return null;
+  const location = headers.find(([name]) => name.toLowerCase() === 'location')?.[1];
+  if (location === undefined) return null;
+  const next = parse(location, `${ends.server.origin}${ends.requestPath}`);
+  if (next === null || (next.protocol !== 'http:' && next.protocol !== 'https:')) return null;
+  if (next.origin === ends.server.origin || !isSameSite(ends.server.origin, next.origin)) {
+    return null;
+  }
+  const server = parseServerOption(next.origin);
+  return { server, requestPath: `${next.pathname}${next.search}` };
 }
 
 /** Where a redirect of the server leads, as the browser on the preview must follow it. */

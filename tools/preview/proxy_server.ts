@@ -17,6 +17,8 @@ import { answerPreviewRequest, isPreviewPath } from '../demo_server/preview_file
 import { previewFailureHeader } from '../../src/platform/http_client';
 import {
   droppedCookiesNotice,
+  maxSiteHops,
+  siteHopOf,
   headerListOf,
   headersToBrowser,
   headersToServer,
@@ -140,6 +142,24 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       : {}),
   });
   const hinted = new Set<string>();
+  /** Keep-alive agents of the other origins of the server's site that redirects led to. */
+  const siteAgents = new Map<string, http.Agent>();
+  const agentFor = (server: UpstreamServer): http.Agent => {
+    if (server.origin === upstream.origin) return agent;
+    let found = siteAgents.get(server.origin);
+    if (found === undefined) {
+      found =
+        server.protocol === 'https:'
+          ? new https.Agent({
+              keepAlive: true,
+              ca: options.trust?.ca,
+              rejectUnauthorized: options.trust?.insecure !== true,
+            })
+          : new http.Agent({ keepAlive: true });
+      siteAgents.set(server.origin, found);
+    }
+    return found;
+  };
   /** Both ends of every joined protocol switch, which the server's close does not end. */
   const tunnels = new Set<Duplex>();
 
@@ -165,68 +185,105 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
         : framing.kind === 'length'
           ? [['Content-Length', String(framing.length)]]
           : [];
-    const outgoing = client.request({
-      agent,
-      hostname: upstream.hostname,
-      port: upstream.port,
-      method: request.method,
-      path: ends.requestPath,
-      // The list has the server's own Host header in it.
-      headers: [
-        ...headersToServer(headerListOf(request.rawHeaders), ends),
-        ...framingHeader,
-      ].flat(),
-      setHost: false,
-    });
-    let timedOut = false;
-    const answerTimer = setTimeout(() => {
-      timedOut = true;
-      const text = `${upstream.origin} did not answer within ${answerMs / 1000} s.`;
-      log(text);
-      plain(response, 504, text);
-      outgoing.destroy();
-    }, answerMs);
-    outgoing.on('error', (error) => {
-      clearTimeout(answerTimer);
-      if (timedOut) return;
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      const text = unreachableText(upstream, error);
-      log(text);
-      plain(response, 502, text, isCertificateFailure(error) ? 'certificate' : undefined);
-    });
-    outgoing.on('response', (answer) => {
-      clearTimeout(answerTimer);
-      const { headers, elsewhere, droppedCookies } = headersToBrowser(
-        headerListOf(answer.rawHeaders),
-        ends,
+    const browserHeaders = headerListOf(request.rawHeaders);
+    /**
+     * Asks `at` (the server, or another origin of its site that a redirect led to) and hands
+     * its answer to the browser. `hopCookies` are the Set-Cookie lines of the redirects the
+     * proxy followed so far: they go to the browser with the final answer, and their pairs
+     * with the next request, as the browser would have sent them.
+     */
+    const ask = (at: ProxyEnds, hopCookies: string[], hops: number) => {
+      const server = at.server;
+      const cookiePairs = hopCookies.map((line) => line.split(';', 1)[0].trim());
+      const headers = headersToServer(browserHeaders, at).map(([name, value]): [string, string] =>
+        name.toLowerCase() === 'cookie' && cookiePairs.length > 0
+          ? [name, [value, ...cookiePairs].join('; ')]
+          : [name, value],
       );
-      noticeDroppedCookies(droppedCookies, ends);
-      if (elsewhere !== undefined && !hinted.has(elsewhere)) {
-        hinted.add(elsewhere);
-        log(
-          `The server sends the browser on to ${elsewhere}, which the preview does not serve: ` +
-            `pages there get no bridge. If that is the server itself, start the preview with ` +
-            `--server ${elsewhere}`,
-        );
+      if (cookiePairs.length > 0 && !headers.some(([name]) => name.toLowerCase() === 'cookie')) {
+        headers.push(['Cookie', cookiePairs.join('; ')]);
       }
-      response.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers.flat());
-      answer.setTimeout(idleMs, () => {
-        answer.destroy();
-        response.destroy();
+      const outgoing = (server.protocol === 'https:' ? https : http).request({
+        agent: agentFor(server),
+        hostname: server.hostname,
+        port: server.port,
+        method: request.method,
+        path: at.requestPath,
+        // The list has the server's own Host header in it.
+        // Only the first request carries the browser's body; a followed redirect is a GET.
+        headers: [...headers, ...(hops === 0 ? framingHeader : [])].flat(),
+        setHost: false,
       });
-      answer.on('error', () => response.destroy());
-      answer.pipe(response);
-    });
-    // A browser that goes away stops the server's exchange too.
-    response.on('close', () => {
-      clearTimeout(answerTimer);
-      if (!response.writableFinished) outgoing.destroy();
-    });
-    request.on('error', () => outgoing.destroy());
-    request.pipe(outgoing);
+      let timedOut = false;
+      const answerTimer = setTimeout(() => {
+        timedOut = true;
+        const text = `${server.origin} did not answer within ${answerMs / 1000} s.`;
+        log(text);
+        plain(response, 504, text);
+        outgoing.destroy();
+      }, answerMs);
+      outgoing.on('error', (error) => {
+        clearTimeout(answerTimer);
+        if (timedOut) return;
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        const text = unreachableText(server, error);
+        log(text);
+        plain(response, 502, text, isCertificateFailure(error) ? 'certificate' : undefined);
+      });
+      outgoing.on('response', (answer) => {
+        clearTimeout(answerTimer);
+        const answerHeaders = headerListOf(answer.rawHeaders);
+        const hop =
+          hops < maxSiteHops
+            ? siteHopOf(request.method, answer.statusCode, answerHeaders, at)
+            : null;
+        if (hop !== null) {
+          // The browser could not follow it and stay on the preview; the proxy does.
+          answer.resume();
+          const setCookies = answerHeaders
+            .filter(([name]) => name.toLowerCase() === 'set-cookie')
+            .map(([, value]) => value);
+          ask({ ...at, ...hop }, [...hopCookies, ...setCookies], hops + 1);
+          return;
+        }
+        const {
+          headers: toBrowser,
+          elsewhere,
+          droppedCookies,
+        } = headersToBrowser(
+          [...hopCookies.map((line): [string, string] => ['Set-Cookie', line]), ...answerHeaders],
+          at,
+        );
+        noticeDroppedCookies(droppedCookies, at);
+        if (elsewhere !== undefined && !hinted.has(elsewhere)) {
+          hinted.add(elsewhere);
+          log(
+            `The server sends the browser on to ${elsewhere}, which the preview does not serve: ` +
+              `pages there get no bridge. If that is the server itself, start the preview with ` +
+              `--server ${elsewhere}`,
+          );
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.statusMessage, toBrowser.flat());
+        answer.setTimeout(idleMs, () => {
+          answer.destroy();
+          response.destroy();
+        });
+        answer.on('error', () => response.destroy());
+        answer.pipe(response);
+      });
+      // A browser that goes away stops the server's exchange too.
+      response.on('close', () => {
+        clearTimeout(answerTimer);
+        if (!response.writableFinished) outgoing.destroy();
+      });
+      request.on('error', () => outgoing.destroy());
+      if (hops === 0) request.pipe(outgoing);
+      else outgoing.end();
+    };
+    ask(ends, [], 0);
   };
 
   /** Where a request goes: refused, to the app's files, or on to the server. */
@@ -408,5 +465,6 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     for (const socket of tunnels) socket.destroy();
     tunnels.clear();
     agent.destroy();
+    for (const each of siteAgents.values()) each.destroy();
   });
 }
