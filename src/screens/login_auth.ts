@@ -254,14 +254,21 @@ export function thrownFailure(failure: unknown, useSsl: boolean): LoginFailure {
   return { kind: 'unreachable' };
 }
 
-/** Failures whose text the app wrote itself, with nothing of the server's in it. */
+/**
+ * Failures whose text the app wrote itself, with nothing of the server's in it. Told by name,
+ * as `thrownFailure` tells them: the browser preview's bundle may hold a second copy of a class.
+ */
+const ownFailureNames: ReadonlySet<string> = new Set(
+  [
+    new AuthTimeoutError(0),
+    new BodyTooLargeError(),
+    new RedirectError(''),
+    new CharsetDecodeError(''),
+  ].map((error) => error.name),
+);
+
 function isOwnFailure(failure: unknown): boolean {
-  return (
-    failure instanceof AuthTimeoutError ||
-    failure instanceof BodyTooLargeError ||
-    failure instanceof RedirectError ||
-    failure instanceof CharsetDecodeError
-  );
+  return failure instanceof Error && ownFailureNames.has(failure.name);
 }
 
 function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
@@ -351,26 +358,6 @@ export function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
-}
-
-/**
- * The cookies of the joined "set-cookie" values of a chain of answers, first to last: a later
- * value replaces an earlier one, and the name keeps its first place. Splitting at "," also
- * cuts the dates of "Expires" attributes apart; those fragments hold no "=" before their first
- * ";" and drop out.
- */
-export function collectCookies(headers: readonly (string | undefined)[]): Map<string, string> {
-  const cookies = new Map<string, string>();
-  const pieces = headers.flatMap((header) => (header === undefined ? [] : header.split(',')));
-  for (const piece of pieces) {
-    const semicolon = piece.indexOf(';');
-    const pair = semicolon < 0 ? piece : piece.slice(0, semicolon);
-    const equals = pair.indexOf('=');
-    if (equals < 0) continue;
-    // A value may itself hold "=" (Base64 padding): it is everything after the first one.
-    cookies.set(pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
-  }
-  return cookies;
 }
 
 /**
