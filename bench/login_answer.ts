@@ -30,7 +30,11 @@ function clientAnswering(type: string, body: Uint8Array): HttpClient {
   return {
     get: async (url) => ({
       status: 200,
-      headers: new Map([['content-type', type]]),
+      // A session cookie, as a login answer has: its reading is part of the cost.
+      headers: new Map([
+        ['content-type', type],
+        ['set-cookie', 'session_id=abc; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/; HttpOnly'],
+      ]),
       body,
       url,
       redirects: [],
@@ -45,6 +49,8 @@ export interface LoginLogRow {
   readonly longestLine: number;
   /** The log of the last logged login, to show that it went as a login goes. */
   readonly lastLog: readonly string[];
+  /** The cookies it took, by name. */
+  readonly cookies: readonly string[];
 }
 
 /** Median ms of `samples` logins each way, alternating, for each answer. */
@@ -56,18 +62,26 @@ export async function measureLoginLog(now: () => number, samples: number): Promi
     const silent: number[] = [];
     let longestLine = 0;
     let lastLog: string[] = [];
+    let cookies: string[] = [];
     for (let sample = 0; sample < samples; sample += 1) {
       for (const keep of [true, false]) {
         const lines: string[] = [];
         const started = now();
-        await authenticateWithConnector('shop.example.com', 'demo', 'demo', 'secret', {
-          useSsl: true,
-          http,
-          log: { print: keep ? (line) => lines.push(line) : () => undefined },
-        });
+        const result = await authenticateWithConnector(
+          'shop.example.com',
+          'demo',
+          'demo',
+          'secret',
+          {
+            useSsl: true,
+            http,
+            log: { print: keep ? (line) => lines.push(line) : () => undefined },
+          },
+        );
         (keep ? logged : silent).push(now() - started);
         for (const line of lines) longestLine = Math.max(longestLine, line.length);
         if (keep) lastLog = lines;
+        cookies = [...result.cookies.keys()];
       }
     }
     const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1];
@@ -77,6 +91,7 @@ export async function measureLoginLog(now: () => number, samples: number): Promi
       silentMs: median(silent),
       longestLine,
       lastLog,
+      cookies,
     });
   }
   return rows;
