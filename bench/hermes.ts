@@ -158,3 +158,21 @@ export function hostileOnHermes(
   }
   return results;
 }
+
+/** The login's log cost on the VM (see login_answer.ts), or why the VM could not run it. */
+export function loginLogOnHermes(root: string, samples: number): unknown[] | string {
+  const folder = hermesFolder(root);
+  if (folder === null) return `no Hermes VM for ${process.platform}`;
+  try {
+    const run = runHermes(folder, hermesBundle(root, 'login_hermes_entry.ts'), {
+      loginSamples: samples,
+    });
+    const last = run.stdout.trim().split('\n').pop() ?? '';
+    if (!run.ok || !last.startsWith('[')) {
+      return `Hermes run failed: ${run.output.slice(0, 400)}`;
+    }
+    return JSON.parse(last) as unknown[];
+  } catch (error) {
+    return `Hermes run failed: ${String(error).slice(0, 400)}`;
+  }
+}

@@ -12,7 +12,14 @@ import { encode as encodePng } from 'fast-png';
 import { decodeImageInJs } from '../src/imaging/js_image_decoder';
 import { receiptGrey } from '../src/testing/receipt_images';
 import { benchReceipts, greyToRgba, printPathInput } from './fixtures';
-import { appHermesVersion, benchHermesVersion, hostileOnHermes, runOnHermes } from './hermes';
+import {
+  appHermesVersion,
+  benchHermesVersion,
+  hostileOnHermes,
+  loginLogOnHermes,
+  runOnHermes,
+} from './hermes';
+import { loginLogGoal, longestLogLine, measureLoginLog, type LoginLogRow } from './login_answer';
 import { hostileImages } from './hostile_images';
 import { virtualPrinterRows } from './virtual_printer';
 import {
@@ -187,7 +194,31 @@ function wireRows(inputs: readonly PrintPathInput[], realistic: readonly boolean
   return rows;
 }
 
-function main(): void {
+/** The login's log cost, on Node and on Hermes, against its goal. */
+async function loginLogRows(): Promise<string[][]> {
+  const node = await measureLoginLog(now, 7);
+  const hermes = loginLogOnHermes(root, 3);
+  const onHermes = typeof hermes === 'string' ? null : (hermes as LoginLogRow[]);
+  return node.map((row, i) => {
+    const vm = onHermes?.[i];
+    const worst = vm ?? row;
+    const met =
+      worst.loggedMs / worst.silentMs <= loginLogGoal && worst.longestLine <= longestLogLine;
+    return [
+      row.name,
+      ms(row.loggedMs),
+      ms(row.silentMs),
+      ratio(row.loggedMs / row.silentMs),
+      vm ? ms(vm.loggedMs) : String(hermes),
+      vm ? ms(vm.silentMs) : '',
+      vm ? ratio(vm.loggedMs / vm.silentMs) : '',
+      String(Math.max(row.longestLine, vm?.longestLine ?? 0)),
+      `${loginLogGoal}x, ${longestLogLine} chars: ${met ? 'met' : 'MISSED'}`,
+    ];
+  });
+}
+
+async function main(): Promise<void> {
   console.log('Building the receipts...');
   const receipts = benchReceipts().map((receipt) => {
     const base64 = Buffer.from(receipt.png).toString('base64');
@@ -285,6 +316,25 @@ function main(): void {
   console.log(table(['image', 'decoder', 'outcome', 'peak added', 'native pixel buffer'], hostile));
   console.log('\nThe virtual printer of the browser preview on Node: read, shown and drawn\n');
   console.log(table(['job', 'ms', 'drawings', 'ratio', 'goal'], virtualPrinterRows(now)));
+  console.log(
+    '\nThe login with an 8 MiB answer, its log kept against its log off (ms, median; longest log line in characters)\n',
+  );
+  console.log(
+    table(
+      [
+        'answer',
+        'Node logged',
+        'Node off',
+        'Node ratio',
+        'Hermes logged',
+        'Hermes off',
+        'Hermes ratio',
+        'longest line',
+        'goal',
+      ],
+      await loginLogRows(),
+    ),
+  );
 }
 
-main();
+void main();

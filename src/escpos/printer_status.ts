@@ -14,6 +14,11 @@ export const statusKinds = [1, 2, 4] as const;
 /** DLE EOT 1, DLE EOT 2, DLE EOT 4: one write, answered by three bytes in the same order. */
 export const statusRequest: Uint8Array = Uint8Array.from(statusKinds.flatMap((n) => [DLE, EOT, n]));
 
+/** DLE EOT n alone: a printer answers it with exactly one byte. */
+export function statusRequestFor(n: number): Uint8Array {
+  return Uint8Array.of(DLE, EOT, n);
+}
+
 /** The number of bytes a printer that reports answers `statusRequest` with. */
 export const statusAnswerLength = statusKinds.length;
 

@@ -72,6 +72,10 @@ export interface AppLocalizations {
   readonly backButtonLabel: string;
   readonly showPasswordLabel: string;
   readonly hidePasswordLabel: string;
+  /** The preview's sign-in was sent on to an origin its browser may not follow. */
+  readonly loginRedirectedAwayMessage: string;
+  /** The preview does not trust the https server's certificate. */
+  readonly loginUntrustedCertificateMessage: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

@@ -73,4 +73,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly backButtonLabel = 'Back';
   readonly showPasswordLabel = 'show password';
   readonly hidePasswordLabel = 'hide password';
+  readonly loginRedirectedAwayMessage =
+    'The server sent the sign-in on to another address, which the preview cannot follow. Its terminal names the --server to start it with.';
+  readonly loginUntrustedCertificateMessage =
+    "The preview does not trust the server's certificate. Start it with --ca FILE (or --insecure); its terminal says more.";
 }

@@ -74,4 +74,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly backButtonLabel = 'Atrás';
   readonly showPasswordLabel = 'mostrar contraseña';
   readonly hidePasswordLabel = 'ocultar contraseña';
+  readonly loginRedirectedAwayMessage =
+    'El servidor envió el inicio de sesión a otra dirección, que la vista previa no puede seguir. Su terminal indica con qué --server iniciarla.';
+  readonly loginUntrustedCertificateMessage =
+    'La vista previa no confía en el certificado del servidor. Iníciela con --ca ARCHIVO (o --insecure); su terminal da más detalles.';
 }

@@ -25,8 +25,11 @@ export type RedirectFollowing = 'manual' | 'follow';
  *   redirects by itself and only the final answer arrives here. The address that answer came
  *   from is then taken from the response, so that an exchange ending on the login page is still
  *   seen as one. A browser never shows a redirect to a script (see fetch_http_client.web.ts).
- * - Credentials are "omit": the native client's shared cookie jar is the web view's cookie
- *   store, and the authentication's cookies must not end up there.
+ * - Credentials are "omit" in the app: the native client's shared cookie jar is the web view's
+ *   cookie store, and the authentication's cookies must not end up there; the cookies a hop
+ *   sets go with the next hop in a Cookie header of the login's own. In the preview they are
+ *   "same-origin": the browser sends no Cookie header a script writes, so its own jar carries
+ *   a sign-in's cookie from a redirect to the follow-up.
  * - "Cache-Control: no-store" keeps the answer out of the native client's disk cache, whose
  *   entries record the request address, and that address carries the password.
  * - The platform decodes a compressed body itself (it asked for one), so the body and its size
@@ -48,7 +51,10 @@ export function createFetchClient(
       method: 'GET',
       headers: { ...headers, 'Cache-Control': 'no-store' },
       redirect: redirects,
-      credentials: 'omit',
+      // The app's native client shares its jar with the web view, whose cookies must not
+      // be the login's; the preview's browser keeps its own, and a script may not send a
+      // Cookie header there, so the sign-in's redirects carry their cookies only through it.
+      credentials: redirects === 'manual' ? 'omit' : 'same-origin',
       ...(signal === undefined ? {} : { signal }),
     });
     // A compressed body declares its compressed length, which says nothing of the limit.
@@ -62,8 +68,7 @@ export function createFetchClient(
     };
   };
   return {
-    get: (url, headers, options = {}) =>
-      getFollowingRedirects(sendOnce, url, headers, options.signal),
+    get: (url, headers, options = {}) => getFollowingRedirects(sendOnce, url, headers, options),
   };
 }
 

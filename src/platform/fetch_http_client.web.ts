@@ -1,5 +1,10 @@
 import { createFetchClient, type FetchFunction } from './fetch_client';
-import type { HttpClient } from './http_client';
+import {
+  previewFailureHeader,
+  RedirectedAwayError,
+  UntrustedCertificateError,
+  type HttpClient,
+} from './http_client';
 
 /**
  * The HTTP client of the browser preview: the browser's fetch, left to follow redirects itself.
@@ -14,13 +19,35 @@ import type { HttpClient } from './http_client';
  * - the answers before the final one, so `redirects` is empty and the limit is the browser's
  *   own (twenty), not the app's five;
  * - every "set-cookie" header, which no script may read: the cookies come back empty, and the
- *   preview's frame signs in through the web client's address, as the app's web view does;
+ *   browser's own jar carries a cookie set on a redirect to the follow-up (see fetch_client.ts);
  * - a redirect to another origin is followed only as far as that origin allows a script of the
- *   preview's origin to read it (CORS); otherwise the fetch fails as a network error.
+ *   preview's origin to read it (CORS); otherwise the fetch fails as a network error. The server
+ *   was reached, though: the GET is asked once more without following, and a redirect in its
+ *   place tells the cashier so, rather than that the server cannot be reached.
+ *
+ * The proxy's own answer for a certificate it does not trust is told apart by its header, so
+ * that the login says what the preview's terminal says, not "HTTP 502".
  *
  * The body is read as the app's client reads it: decoded by the browser, and refused once it
  * passes the size limit.
  */
 export function createFetchHttpClient(fetchFunction: FetchFunction = fetch): HttpClient {
-  return createFetchClient(fetchFunction, 'follow');
+  const previewFetch: FetchFunction = async (url, init) => {
+    let response: Response;
+    try {
+      response = await fetchFunction(url, init);
+    } catch (error) {
+      if (init.signal?.aborted === true) throw error;
+      const probe = await fetchFunction(url, { ...init, redirect: 'manual' }).catch(
+        () => undefined,
+      );
+      if (probe?.type === 'opaqueredirect') throw new RedirectedAwayError();
+      throw error;
+    }
+    if (response.status === 502 && response.headers.get(previewFailureHeader) === 'certificate') {
+      throw new UntrustedCertificateError();
+    }
+    return response;
+  };
+  return createFetchClient(previewFetch, 'follow');
 }

@@ -26,6 +26,11 @@ export interface HttpResponse {
 export interface HttpRequestOptions {
   /** Aborting it ends the exchange: the open connection is closed and the GET rejects. */
   readonly signal?: AbortSignal;
+  /**
+   * The Cookie header for the request to `url`, given the answers that sent the GET there;
+   * none when it gives undefined. A platform that follows redirects itself sends its own.
+   */
+  readonly cookieHeaderFor?: (url: string, answered: readonly HttpRedirect[]) => string | undefined;
 }
 
 /**
@@ -53,6 +58,28 @@ export class RedirectError extends Error {
     this.name = 'RedirectError';
   }
 }
+
+/**
+ * The browser preview's sign-in was redirected to an origin that does not let a script of the
+ * preview read its answer: the server was reached, and the browser stopped there.
+ */
+export class RedirectedAwayError extends Error {
+  constructor() {
+    super('The sign-in was sent on to an origin the browser does not let the preview read');
+    this.name = 'RedirectedAwayError';
+  }
+}
+
+/** The browser preview's proxy did not trust the certificate of the https server behind it. */
+export class UntrustedCertificateError extends Error {
+  constructor() {
+    super("The preview does not trust the server's certificate");
+    this.name = 'UntrustedCertificateError';
+  }
+}
+
+/** The header by which the preview's proxy marks an answer it gave itself for a failure. */
+export const previewFailureHeader = 'x-ulra-preview-failure';
 
 export class BodyTooLargeError extends Error {
   constructor() {
@@ -143,13 +170,16 @@ export async function getFollowingRedirects(
   send: SendOnce,
   url: string,
   headers: Readonly<Record<string, string>>,
-  signal?: AbortSignal,
+  options: HttpRequestOptions = {},
 ): Promise<HttpResponse> {
+  const { signal, cookieHeaderFor } = options;
   let current = url;
   const redirects: HttpRedirect[] = [];
   for (;;) {
     if (signal?.aborted) throw abortError(signal);
-    const answer = await send(current, headers, signal);
+    const cookie = cookieHeaderFor?.(current, redirects);
+    const hopHeaders = cookie === undefined ? headers : { ...headers, Cookie: cookie };
+    const answer = await send(current, hopHeaders, signal);
     if (answer.url) current = answer.url;
     const answerHeaders = joinHeaders(answer.headerPairs);
     const location = redirectStatuses.has(answer.status)
@@ -175,7 +205,7 @@ export async function getFollowingRedirects(
       throw new RedirectError('Redirect to an address that cannot be read');
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new RedirectError(`Redirect to an unsupported scheme: ${next.protocol}`);
+      throw new RedirectError('Redirect to an address that is not http or https');
     }
     current = next.href;
   }

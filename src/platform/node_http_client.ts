@@ -42,7 +42,7 @@ export class NodeHttpClient implements HttpClient {
         (u, h, signal) => sendOnce(u, h, agents, signal),
         url,
         headers,
-        options.signal,
+        options,
       );
     } finally {
       agents.http.destroy();

@@ -169,16 +169,21 @@ describe('answers of the server', () => {
     expect(summary(result)).toEqual(expected);
   });
 
-  it('logs the content type and the parsed JSON, or why the body is not JSON', async () => {
-    scenario.respond = answer(200, '{"result":0}', json);
+  it('logs the status, the content type and the shape of the JSON, or why it is not JSON', async () => {
+    scenario.respond = answer(200, '{"result":0,"error":null}', json);
     const first = await login(scenario.hostText);
-    expect(first.log.lines).toContain('Content-Type: application/json');
-    expect(first.log.lines).toContain('JSON data: {"result":0}');
+    expect(first.log.lines.slice(1)).toEqual([
+      'Status: 200, 25 bytes',
+      'Content-Type: application/json (read as utf-8)',
+      'JSON data: object; error: null, error_description: absent, result: number',
+    ]);
 
     scenario.respond = answer(200, '<html>');
     const second = await login(scenario.hostText);
-    expect(second.log.lines).toContain('Content-Type: null');
-    expect(second.log.has('Not JSON or error decoding: ')).toBe(true);
+    expect(second.log.lines.slice(2)).toEqual([
+      'Content-Type: null (read as latin-1)',
+      'Not JSON or error decoding: SyntaxError',
+    ]);
   });
 });
 
@@ -386,7 +391,7 @@ describe('limits of the exchange', () => {
     const { result, log } = await login(scenario.hostText, { timeLimitMs: 200 });
     const timedOut = 'TimeoutError: Timed out: no complete answer from the server within 200 ms';
     expect(summary(result)).toEqual({ success: false, cookies: [], error: timedOut });
-    expect(log.lines).toContain(`Authentication error: ${timedOut}`);
+    expect(log.lines).toContain('Authentication error: TimeoutError');
     await closed;
   });
 
@@ -406,16 +411,16 @@ describe('limits of the exchange', () => {
     await closed;
   });
 
-  it('exactly 8 MiB is accepted, and the log shows the first 1,000 characters of it', async () => {
+  it('exactly 8 MiB is accepted, and no log line grows with it', async () => {
     const text = JSON.stringify({ result: 'x'.repeat(8 * 1024 * 1024 - 13) });
     expect(text.length).toBe(8 * 1024 * 1024);
     scenario.respond = answer(200, text, json);
     const { result, log } = await login(scenario.hostText);
     expect(result.success).toBe(true);
-    const line = log.lines.find((each) => each.startsWith('JSON data: '))!;
-    expect(line).toBe(
-      `JSON data: ${text.slice(0, 1000)}... (${text.length - 1000} more characters)`,
+    expect(log.lines).toContain(
+      'JSON data: object; error: absent, error_description: absent, result: string',
     );
+    expect(Math.max(...log.lines.map((line) => line.length))).toBeLessThan(200);
   });
 });
 

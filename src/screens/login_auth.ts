@@ -1,8 +1,16 @@
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import {
+  BodyTooLargeError,
+  RedirectError,
+  type HttpClient,
+  type HttpRedirect,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../platform/http_client';
 import { errorText, type Log } from '../platform/log';
-import { serverTextForLog } from './log_masking';
+import { contentTypeForLog, failureKind, jsonShapeForLog } from './answer_log';
 import { decodeLatin1 } from '../imaging/latin1_text_decoder';
-import { decodeText } from './text_decoding';
+import { SiteCookies } from './site_cookies';
+import { CharsetDecodeError, charsetOf, decodeText } from './text_decoding';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -26,7 +34,11 @@ export type LoginFailure =
   /** The server text cannot be made into an address. */
   | { readonly kind: 'invalidAddress' }
   /** An answer too large, in an unknown coding or charset, or redirected too often. */
-  | { readonly kind: 'unreadableAnswer' };
+  | { readonly kind: 'unreadableAnswer' }
+  /** The preview's browser was sent on to an origin whose answer it may not show a script. */
+  | { readonly kind: 'redirectedAway' }
+  /** The preview does not trust the certificate of the https server behind it. */
+  | { readonly kind: 'untrustedCertificate' };
 
 export type AuthResult =
   | { readonly success: true; readonly cookies: CookieMap }
@@ -91,13 +103,13 @@ export async function authenticateWithConnector(
   environment: AuthEnvironment,
 ): Promise<AuthResult> {
   const log = (line: string) => environment.log.print(line);
-  // What the server sent is never edited: a text that holds the password is withheld whole.
-  const logServerText = (label: string, text: string, quotedFrom?: string) =>
-    log(label + serverTextForLog(text, password, quotedFrom));
+  // The log gets the failure's kind; the caller also gets the text of the app's own failures,
+  // whose wording the app chose. A platform's text may quote what the server sent.
   const failed = (failure: unknown, kind: LoginFailure): AuthResult => {
-    // The failure may quote the address asked for, and also what the server sent.
-    const text = passwordMasker(password)(errorText(failure));
-    logServerText('Authentication error: ', text);
+    const text = isOwnFailure(failure)
+      ? passwordMasker(password)(errorText(failure))
+      : failureKind(failure);
+    log(`Authentication error: ${failureKind(failure)}`);
     return { success: false, cookies: new Map(), error: text, failure: kind };
   };
   const scheme = environment.useSsl ? 'https' : 'http';
@@ -106,12 +118,28 @@ export async function authenticateWithConnector(
   try {
     address = requestAddress(scheme, host, database, username, password);
   } catch (failure) {
-    return failed(failure, { kind: 'invalidAddress' });
+    // The parser's description quotes the app's own address, the password masked in it.
+    const text = passwordMasker(password)(errorText(failure));
+    log(`Authentication error: ${failureKind(failure)}`);
+    return { success: false, cookies: new Map(), error: text, failure: { kind: 'invalidAddress' } };
   }
   try {
     log(`URL: ${address.masked}`);
 
-    const response = await getWithinTimeLimit(environment, address.full, {
+    const siteCookies = new SiteCookies(address.full, log);
+    let taken = 0;
+    // Every answer's cookies, the redirects' included: a session cookie is often set on the
+    // way, and the next hop must get it, as a browser sends it.
+    const takeAnswers = (answers: readonly HttpRedirect[]) => {
+      for (; taken < answers.length; taken += 1) {
+        siteCookies.take(answers[taken].url, answers[taken].headers.get('set-cookie'));
+      }
+    };
+    const cookieHeaderFor = (url: string, answered: readonly HttpRedirect[]) => {
+      takeAnswers(answered);
+      return siteCookies.headerFor(url);
+    };
+    const response = await getWithinTimeLimit(environment, address.full, cookieHeaderFor, {
       Accept: authHeaders.accept,
       'Accept-Language': authHeaders.acceptLanguage,
       // An origin has no path: a path prefix of the server stays out of it.
@@ -121,10 +149,9 @@ export async function authenticateWithConnector(
       Referer: `${scheme}://${host}${loginPagePath}`,
     });
 
-    // Every answer's cookies, the redirects' included: a session cookie is often set on the way.
-    const cookies = collectCookies(
-      [...response.redirects, response].map((answer) => answer.headers.get('set-cookie')),
-    );
+    takeAnswers([...response.redirects, response]);
+    const cookies = siteCookies.map();
+    log(`Status: ${response.status}, ${response.body.length} bytes`);
     if (response.status !== 200) {
       return {
         success: false,
@@ -141,18 +168,18 @@ export async function authenticateWithConnector(
     }
 
     const contentType = response.headers.get('content-type');
-    if (contentType === undefined) log('Content-Type: null');
-    else logServerText('Content-Type: ', contentType);
+    log(`Content-Type: ${contentTypeForLog(contentType, charsetOf(contentType))}`);
     const text = decodeText(response.body, contentType);
 
     let parsed: JsonValue;
     try {
       parsed = JSON.parse(text) as JsonValue;
     } catch (error) {
-      logServerText('Not JSON or error decoding: ', errorText(error), text);
+      // A parse error quotes the body around where it failed.
+      log(`Not JSON or error decoding: ${failureKind(error)}`);
       return { success: true, cookies };
     }
-    logServerText('JSON data: ', JSON.stringify(parsed));
+    log(`JSON data: ${jsonShapeForLog(parsed)}`);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       log('Not JSON or error decoding: the answer is not a JSON object');
       return { success: true, cookies };
@@ -214,6 +241,8 @@ export function thrownFailure(failure: unknown, useSsl: boolean): LoginFailure {
   let error = failure;
   for (let depth = 0; typeof error === 'object' && error !== null && depth < 5; depth += 1) {
     const { name, message, code, cause } = error as Record<string, unknown>;
+    if (name === 'RedirectedAwayError') return { kind: 'redirectedAway' };
+    if (name === 'UntrustedCertificateError') return { kind: 'untrustedCertificate' };
     if (typeof name === 'string' && unreadableAnswers.has(name))
       return { kind: 'unreadableAnswer' };
     for (const text of [message, code]) if (typeof text === 'string') texts.push(text);
@@ -223,6 +252,23 @@ export function thrownFailure(failure: unknown, useSsl: boolean): LoginFailure {
     return { kind: 'needsHttp' };
   }
   return { kind: 'unreachable' };
+}
+
+/**
+ * Failures whose text the app wrote itself, with nothing of the server's in it. Told by name,
+ * as `thrownFailure` tells them: the browser preview's bundle may hold a second copy of a class.
+ */
+const ownFailureNames: ReadonlySet<string> = new Set(
+  [
+    new AuthTimeoutError(0),
+    new BodyTooLargeError(),
+    new RedirectError(''),
+    new CharsetDecodeError(''),
+  ].map((error) => error.name),
+);
+
+function isOwnFailure(failure: unknown): boolean {
+  return failure instanceof Error && ownFailureNames.has(failure.name);
 }
 
 function member(object: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
@@ -236,6 +282,7 @@ function member(object: { [key: string]: JsonValue }, key: string): JsonValue | 
 async function getWithinTimeLimit(
   environment: AuthEnvironment,
   url: string,
+  cookieHeaderFor: HttpRequestOptions['cookieHeaderFor'],
   headers: Readonly<Record<string, string>>,
 ): Promise<HttpResponse> {
   const limitMs = environment.timeLimitMs ?? authTimeLimitMs;
@@ -248,7 +295,10 @@ async function getWithinTimeLimit(
       controller.abort(error);
     }, limitMs);
   });
-  const exchange = environment.http.get(url, headers, { signal: controller.signal });
+  const exchange = environment.http.get(url, headers, {
+    signal: controller.signal,
+    cookieHeaderFor,
+  });
   // After the time is up, the abandoned exchange's own failure is of no interest.
   exchange.catch(() => undefined);
   try {
@@ -308,26 +358,6 @@ export function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
-}
-
-/**
- * The cookies of the joined "set-cookie" values of a chain of answers, first to last: a later
- * value replaces an earlier one, and the name keeps its first place. Splitting at "," also
- * cuts the dates of "Expires" attributes apart; those fragments hold no "=" before their first
- * ";" and drop out.
- */
-export function collectCookies(headers: readonly (string | undefined)[]): Map<string, string> {
-  const cookies = new Map<string, string>();
-  const pieces = headers.flatMap((header) => (header === undefined ? [] : header.split(',')));
-  for (const piece of pieces) {
-    const semicolon = piece.indexOf(';');
-    const pair = semicolon < 0 ? piece : piece.slice(0, semicolon);
-    const equals = pair.indexOf('=');
-    if (equals < 0) continue;
-    // A value may itself hold "=" (Base64 padding): it is everything after the first one.
-    cookies.set(pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
-  }
-  return cookies;
 }
 
 /**

@@ -3,11 +3,9 @@
  * heap: every exchange must end within its limit and hold little memory, whatever the server
  * does, and no log line may hold the password.
  */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { maxBodyBytes } from '../platform/http_client';
 import type { HostileJob, HostileOutcome } from '../testing/hostile_login_child';
+import { runHostileLogins } from '../testing/hostile_login_runner';
 import { hostileAnswers, startScenarioServer, type ScenarioServer } from '../testing/http_fixtures';
 import { encodeQueryComponent } from './login_auth';
 
@@ -40,26 +38,6 @@ const slug = (name: string) => name.replace(/\W+/g, '-');
 let server: ScenarioServer;
 let outcomes: HostileOutcome[];
 
-function runChild(jobs: HostileJob[]): Promise<HostileOutcome[]> {
-  const script = path.join(__dirname, '../testing/hostile_login_child.ts');
-  const child = spawn(
-    process.execPath,
-    ['--max-old-space-size=256', '--expose-gc', '--import', 'tsx', script, JSON.stringify(jobs)],
-    { cwd: path.join(__dirname, '../..'), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) resolve(JSON.parse(stdout) as HostileOutcome[]);
-      else reject(new Error(`the child ended with ${code ?? signal}: ${stderr}`));
-    });
-  });
-}
-
 beforeAll(async () => {
   server = await startScenarioServer();
   server.respond = (request, response) => {
@@ -78,7 +56,7 @@ beforeAll(async () => {
       alone: each.alone,
     })),
   );
-  outcomes = await runChild(jobs);
+  outcomes = await runHostileLogins(jobs);
 }, 120_000);
 afterAll(() => server.close());
 
@@ -97,7 +75,7 @@ describe.each(['fetch', 'node'])('through the %s client', (adapter) => {
       const { success, error, log, elapsedMs } = outcome(name);
       const timedOut = `TimeoutError: Timed out: no complete answer from the server within ${timeLimitMs! / 1000} s`;
       expect({ success, error }).toEqual({ success: false, error: timedOut });
-      expect(log).toContain(`Authentication error: ${timedOut}`);
+      expect(log).toContain('Authentication error: TimeoutError');
       // Timers may fire a moment early, never much.
       expect(elapsedMs).toBeGreaterThanOrEqual(timeLimitMs! - 50);
     },
@@ -116,13 +94,14 @@ describe.each(['fetch', 'node'])('through the %s client', (adapter) => {
     },
   );
 
-  it('the echo of the password is withheld whole, with its length', () => {
+  it('the echo of the password leaves only what the app decided in the log', () => {
     const { success, log } = outcome('a server that echoes the password');
     expect(success).toBe(true);
     expect(log).toEqual([
       expect.stringMatching(/^URL: .*&password=\*{8}&debug=true$/),
-      expect.stringMatching(/^Content-Type: \[withheld: \d+ characters holding the password\]$/),
-      expect.stringMatching(/^JSON data: \[withheld: \d+ characters holding the password\]$/),
+      expect.stringMatching(/^Status: 200, \d+ bytes$/),
+      'Content-Type: application/json (read as utf-8)',
+      'JSON data: object; error: absent, error_description: absent, result: absent',
     ]);
   });
 });

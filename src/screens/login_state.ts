@@ -395,6 +395,10 @@ export function loginFailureText(failure: LoginFailure, texts: AppLocalizations)
       return texts.loginInvalidAddressMessage;
     case 'unreadableAnswer':
       return texts.loginUnreadableAnswerMessage;
+    case 'redirectedAway':
+      return texts.loginRedirectedAwayMessage;
+    case 'untrustedCertificate':
+      return texts.loginUntrustedCertificateMessage;
   }
 }
 

@@ -389,7 +389,8 @@ describe("the printer's state beside its name", () => {
       tone: 'unknown',
     });
     await settle(5000);
-    expect(world.bluetoothLink.printer.statusRequests).toBe(3);
+    // One request, unanswered, and never another on this connection.
+    expect(world.bluetoothLink.printer.statusRequests).toBe(1);
     state.dispose();
   });
 });

@@ -140,7 +140,7 @@ describe.each([
       // The next receipts go without a timer: nothing to wait for.
       expect(await side.world.manager.printRawBytes(receipt)).toEqual(printedOutcome);
       expect(await side.world.manager.printRawBytes(receipt)).toEqual(printedOutcome);
-      expect(side.printer.statusRequests).toBe(3);
+      expect(side.printer.statusRequests).toBe(1);
       expect(side.written()).toEqual(Uint8Array.of(...receipt, ...receipt, ...receipt));
     });
 

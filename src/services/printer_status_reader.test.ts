@@ -1,4 +1,4 @@
-import { unreportedState, type PrinterState } from '../escpos/printer_status';
+import { statusByteFor, unreportedState, type PrinterState } from '../escpos/printer_status';
 import { CapturedLog } from '../testing/fakes';
 import {
   FakeBluetoothPrinterLink,
@@ -10,6 +10,7 @@ import {
   statusAnswerLimitMs,
   statusRefusal,
   watchDrawer,
+  type StatusLink,
 } from './printer_status_reader';
 import { PrintFailure } from './print_outcome';
 
@@ -43,13 +44,12 @@ async function settlesAfter<T>(promise: Promise<T>): Promise<{ value: T; ms: num
 }
 
 describe('reading the status', () => {
-  // The request goes out once what is left of earlier answers has been taken: a read that
-  // never returns holds back the request itself.
+  // One request per kind, each answered on its own; the first unanswered one ends the read.
   it.each([
     ['answers at once', 'at once' as const, 0, fine, true, 3],
-    ['answers within the limit', 300, 300, fine, true, 3],
-    ['answers too late', 700, statusAnswerLimitMs, unreportedState, false, 3],
-    ['never answers', 'never' as const, statusAnswerLimitMs, unreportedState, false, 3],
+    ['answers within the limit', 300, 900, fine, true, 3],
+    ['answers too late', 700, statusAnswerLimitMs, unreportedState, false, 1],
+    ['never answers', 'never' as const, statusAnswerLimitMs, unreportedState, false, 1],
     [
       'has a read that never returns',
       'stuck' as const,
@@ -83,7 +83,7 @@ describe('reading the status', () => {
     await first;
     // Later reads answer at once, with no timer to wait for and nothing sent.
     for (let i = 0; i < 3; i += 1) expect(await reader.read(link)).toEqual(unreportedState);
-    expect(link.printer.statusRequests).toBe(3);
+    expect(link.printer.statusRequests).toBe(1);
     expect(link.printer.reads).toBe(2);
     expect(log.lines).toEqual([silentLine]);
 
@@ -113,13 +113,15 @@ describe('reading the status', () => {
     expect((await reader.read(link)).paper).toBe('out');
   });
 
-  it('counts an answer that is not a status as not reporting', async () => {
+  it('counts a link that answers with something else, twice, as not reporting', async () => {
     const { link, reader, log } = await connectedLink('at once');
-    // Nothing stale before the request, then an answer of text.
+    // Each request draws text instead of a status byte.
+    jest.spyOn(link.printer, 'hear').mockImplementation(() => undefined);
     jest
       .spyOn(link.printer, 'read')
-      .mockResolvedValueOnce(new Uint8Array(0))
-      .mockResolvedValueOnce(Uint8Array.of(0x4f, 0x4b, 0x0a));
+      .mockImplementation(async (max: number) =>
+        max === 1 ? Uint8Array.of(0x4f) : new Uint8Array(0),
+      );
     expect(await reader.read(link)).toEqual(unreportedState);
     expect(reader.reportsStatus).toBe(false);
     expect(log.lines).toEqual([
@@ -144,6 +146,96 @@ describe('reading the status', () => {
     expect(await read).toEqual(unreportedState);
     expect(reader.reportsStatus).toBeUndefined();
     expect(log.lines).toEqual([]);
+  });
+});
+
+/**
+ * A link whose far end the test scripts: what each status request draws (in the order asked),
+ * and what else arrives before every read.
+ */
+class ScriptedLink implements StatusLink {
+  readonly asked: number[] = [];
+  private inbox: number[] = [];
+  constructor(
+    private readonly answer: (n: number, request: number) => number[],
+    private readonly noise: () => number[] = () => [],
+  ) {}
+  async write(bytes: Uint8Array): Promise<true> {
+    this.asked.push(bytes[2]);
+    this.inbox.push(...this.answer(bytes[2], this.asked.length - 1));
+    return true;
+  }
+  async read(maxBytes: number): Promise<Uint8Array> {
+    this.inbox.push(...this.noise());
+    return Uint8Array.from(this.inbox.splice(0, maxBytes));
+  }
+}
+
+const out = { paperOut: true, paperLow: false, coverOpen: false, drawerOpen: false };
+const ok = { ...out, paperOut: false };
+const paperOut: PrinterState = { paper: 'out', coverOpen: false, drawerOpen: false };
+
+describe('answers that cannot be faked by stray bytes', () => {
+  it.each([
+    [
+      // A status-like byte comes just ahead of the answer to DLE EOT 4: it is not taken, and
+      // the question is asked once more.
+      'a stray "all fine" byte ahead of one answer',
+      () =>
+        new ScriptedLink((n, i) =>
+          n === 4 && i === 2 ? [0x12, statusByteFor(4, out)] : [statusByteFor(n, out)],
+        ),
+      paperOut,
+      [1, 2, 4, 4],
+    ],
+    [
+      'a late answer still waiting from before',
+      () => {
+        const link = new ScriptedLink((n) => [statusByteFor(n, out)]);
+        void link.write(Uint8Array.of(0x10, 0x04, 4));
+        link.asked.length = 0;
+        return link;
+      },
+      paperOut,
+      [1, 2, 4],
+    ],
+    [
+      'a malformed answer, then a good one',
+      () => new ScriptedLink((n, i) => (i === 0 ? [0xff] : [statusByteFor(n, out)])),
+      paperOut,
+      [1, 1, 2, 4],
+    ],
+    [
+      'a flood of "all fine" bytes on a printer out of paper',
+      () =>
+        new ScriptedLink(
+          (n) => [statusByteFor(n, out)],
+          () => new Array(64).fill(0x12),
+        ),
+      unreportedState,
+      [],
+    ],
+    [
+      'a flood of "paper out" bytes on a printer that is fine',
+      () =>
+        new ScriptedLink(
+          (n) => [statusByteFor(n, ok)],
+          () => [statusByteFor(4, out), statusByteFor(2, out)],
+        ),
+      unreportedState,
+      [1, 1],
+    ],
+    [
+      'answers that are never status bytes',
+      () => new ScriptedLink(() => [0x80]),
+      unreportedState,
+      [1, 1],
+    ],
+  ])('%s', async (_case, makeLink, state, asked) => {
+    const link = makeLink();
+    const reader = new PrinterStatusReader(() => undefined);
+    expect(await reader.read(link)).toEqual(state);
+    expect(link.asked).toEqual(asked);
   });
 });
 

@@ -1,7 +1,8 @@
 import {
   decodeStatusAnswer,
-  statusAnswerLength,
-  statusRequest,
+  isStatusByte,
+  statusKinds,
+  statusRequestFor,
   unreportedState,
   type PrinterState,
 } from '../escpos/printer_status';
@@ -10,9 +11,9 @@ import type { WriteAnswer } from '../platform/write_answer';
 import { PrintFailure } from './print_outcome';
 
 /**
- * How long a printer has to answer its status request, the stale bytes taken before it
- * included. One that has not answered by then counts as not reporting for the rest of the
- * connection, so a printer that never answers costs this wait once per connection.
+ * How long a printer has to answer each of its status requests. One that has not answered the
+ * first by then counts as not reporting for the rest of the connection, so a printer that never
+ * answers costs this wait once per connection.
  */
 export const statusAnswerLimitMs = 500;
 
@@ -40,7 +41,12 @@ export function statusRefusal(state: PrinterState): PrintFailure | undefined {
 type Asked =
   | { readonly kind: 'answered'; readonly bytes: Uint8Array }
   | { readonly kind: 'unsent' }
-  | { readonly kind: 'late' };
+  | { readonly kind: 'late' }
+  /** Bytes came, but none that can be taken for the answer: stray, flooded or malformed. */
+  | { readonly kind: 'doubtful' };
+
+/** How often one status kind is asked when its answer cannot be trusted. */
+const attemptsPerKind = 2;
 
 /** Settles with `late` when the promise has not settled within `ms`. */
 function within<T>(promise: Promise<T>, ms: number, late: T): Promise<T> {
@@ -98,23 +104,20 @@ export class PrinterStatusReader {
   async read(link: StatusLink): Promise<PrinterState> {
     if (this.reporting === false) return unreportedState;
     const connection = this.connection;
-    const abandoned = { now: false };
     let asked: Asked;
     try {
-      asked = await within(this.ask(link, abandoned), statusAnswerLimitMs, { kind: 'late' });
+      asked = await this.ask(link);
     } catch {
       asked = { kind: 'unsent' };
     }
-    abandoned.now = true;
     // A request that did not go out says nothing about the printer: the link is down, and the
     // job that follows finds that out for itself.
     if (asked.kind === 'unsent') return unreportedState;
     const state = asked.kind === 'answered' ? decodeStatusAnswer(asked.bytes) : null;
     if (connection !== this.connection) return state ?? unreportedState;
     if (state === null) {
-      const silent = asked.kind === 'late' || asked.bytes.length === 0;
       this.log(
-        silent
+        asked.kind === 'late'
           ? `Printer status not answered within ${statusAnswerLimitMs} ms; not asked again on this connection`
           : 'Printer status answer not understood; not asked again on this connection',
       );
@@ -127,17 +130,49 @@ export class PrinterStatusReader {
     return state;
   }
 
-  private async ask(link: StatusLink, abandoned: { now: boolean }): Promise<Asked> {
-    const started = Date.now();
-    for (let round = 0; round < staleReads; round += 1) {
-      const stale = await link.read(staleBytesLimit, 0);
-      if (abandoned.now) return { kind: 'late' };
-      if (stale.length < staleBytesLimit) break;
+  /**
+   * One request per status kind, one answer byte each. Before each request the link is
+   * drained, so that an answer is not shifted by one that came late; a byte counts as the
+   * answer only when it has a status byte's fixed bits and nothing came after it, since a byte
+   * followed by others may be stray rather than the printer's word. An answer that cannot be
+   * trusted is asked for once more; a link that never falls quiet is not believed at all.
+   */
+  private async ask(link: StatusLink): Promise<Asked> {
+    // Every call has its own bound: the port promises that a read ends at its limit, and a
+    // link that breaks that promise must not hold the job behind it for longer.
+    const late = Symbol('late');
+    const bounded = <T>(call: Promise<T>, ms: number) => within<T | typeof late>(call, ms, late);
+    const drain = async (): Promise<boolean | typeof late> => {
+      for (let round = 0; round < staleReads; round += 1) {
+        const stale = await bounded(link.read(staleBytesLimit, 0), statusAnswerLimitMs);
+        if (stale === late) return late;
+        if (stale.length < staleBytesLimit) return true;
+      }
+      return false;
+    };
+    const answers: number[] = [];
+    for (const n of statusKinds) {
+      let answer: number | undefined;
+      for (let attempt = 0; attempt < attemptsPerKind && answer === undefined; attempt += 1) {
+        const quiet = await drain();
+        if (quiet === late) return { kind: 'late' };
+        if (!quiet) continue;
+        const written = await bounded(link.write(statusRequestFor(n)), statusAnswerLimitMs);
+        if (written === late) return { kind: 'late' };
+        if (written !== true) return { kind: 'unsent' };
+        const got = await bounded(link.read(1, statusAnswerLimitMs), statusAnswerLimitMs + 50);
+        if (got === late) return { kind: 'late' };
+        // Silence is the printer's own answer: one that does not report says nothing.
+        if (got.length === 0) return answers.length === 0 ? { kind: 'late' } : { kind: 'doubtful' };
+        if (!isStatusByte(got[0])) continue;
+        const behind = await bounded(link.read(staleBytesLimit, 0), statusAnswerLimitMs);
+        if (behind === late) return { kind: 'late' };
+        if (behind.length === 0) answer = got[0];
+      }
+      if (answer === undefined) return { kind: 'doubtful' };
+      answers.push(answer);
     }
-    if ((await link.write(statusRequest)) !== true) return { kind: 'unsent' };
-    if (abandoned.now) return { kind: 'late' };
-    const left = Math.max(0, statusAnswerLimitMs - (Date.now() - started));
-    return { kind: 'answered', bytes: await link.read(statusAnswerLength, left) };
+    return { kind: 'answered', bytes: Uint8Array.from(answers) };
   }
 }
 

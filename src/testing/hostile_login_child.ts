@@ -25,6 +25,8 @@ export interface HostileOutcome {
   readonly adapter: 'fetch' | 'node';
   readonly success: boolean;
   readonly error?: unknown;
+  /** The cookie map, as name and value pairs in order. */
+  readonly cookies: [string, string][];
   readonly log: string[];
   readonly elapsedMs: number;
   /** The most that heap and array buffers held above their level before the job, in bytes. */
@@ -49,6 +51,7 @@ async function run(job: HostileJob): Promise<HostileOutcome> {
     adapter: job.adapter,
     success: result.success,
     ...(result.success ? {} : { error: result.error }),
+    cookies: [...result.cookies],
     log,
     elapsedMs: Math.round(performance.now() - started),
   };

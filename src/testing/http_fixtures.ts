@@ -1,4 +1,4 @@
-/** A small HTTP server on 127.0.0.1 whose answer a test sets per scenario. */
+/** A small HTTP server on a loopback address whose answer a test sets per scenario. */
 import http from 'node:http';
 
 export type Respond = (request: http.IncomingMessage, response: http.ServerResponse) => void;
@@ -10,7 +10,7 @@ export interface ReceivedRequest {
 }
 
 export interface ScenarioServer {
-  /** "127.0.0.1:port", the way a user types a server. */
+  /** "127.0.0.1:port" (or the address it listens on), the way a user types a server. */
   readonly hostText: string;
   readonly port: number;
   readonly requests: ReceivedRequest[];
@@ -18,7 +18,8 @@ export interface ScenarioServer {
   close(): Promise<void>;
 }
 
-export async function startScenarioServer(): Promise<ScenarioServer> {
+/** `host` is a loopback address; another one (127.0.0.2) is another site for the app. */
+export async function startScenarioServer(host = '127.0.0.1'): Promise<ScenarioServer> {
   const requests: ReceivedRequest[] = [];
   const scenario: { respond: Respond } = {
     respond: (_request, response) => response.end(),
@@ -30,11 +31,11 @@ export async function startScenarioServer(): Promise<ScenarioServer> {
     requests.push({ url: request.url ?? '', headers });
     scenario.respond(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
-    hostText: `127.0.0.1:${port}`,
+    hostText: `${host}:${port}`,
     port,
     requests,
     get respond() {

@@ -42,6 +42,13 @@ describe('originOf', () => {
     // The browser reads these too; it drops tabs and line breaks and takes a missing "//".
     ['https://erp.example.com\t/', 'https://erp.example.com'],
     ['https:erp.example.com', 'https://erp.example.com'],
+    // A blob: address has the origin of the page that made it, as the browser shows it.
+    [
+      'blob:https://erp.example.com/550e8400-e29b-41d4-a716-446655440000',
+      'https://erp.example.com',
+    ],
+    ['blob:HTTPS://ERP.example.com:443/x', 'https://erp.example.com'],
+    ['blob:http://10.0.0.5:8069/x', 'http://10.0.0.5:8069'],
   ])('%s has the origin %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
   });
@@ -68,6 +75,11 @@ describe('originOf', () => {
     'https://0x100000000/',
     'https://[::1::2]/',
     'https://[1:2:3:4:5:6:7:8:9]/',
+    'blob:null/550e8400',
+    'blob:about:blank',
+    'blob:file:///sdcard/x',
+    'blob:blob:https://erp.example.com/x',
+    'blob:',
   ])('%j has no origin', (url) => {
     expect(originOf(url)).toBeNull();
   });
@@ -91,6 +103,9 @@ describe('isTrustedOrigin', () => {
     ['https://ERP.EXAMPLE.COM.', false],
     ['https://\u0435rp.example.com', false],
     ['https://erp.example.com%2Eevil.tld', false],
+    ['blob:https://erp.example.com/550e8400', true],
+    ['blob:https://erp.example.com.evil.tld/550e8400', false],
+    ['blob:http://erp.example.com/550e8400', false],
     ['about:blank', false],
     ['null', false],
     ['', false],

@@ -26,8 +26,32 @@ const maxUrlLength = 8192;
 export function originOf(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || url.length === 0 || url.length > maxUrlLength) return null;
   const record = parseURL(url);
-  if (record === null || (record.scheme !== 'http' && record.scheme !== 'https')) return null;
+  if (record === null) return null;
+  // A blob: address has the origin of the page that made it, as `location.origin` shows it;
+  // one made by a page of no web origin has the opaque "null".
+  if (record.scheme === 'blob') {
+    const origin = serializeURLOrigin(record);
+    return origin === 'null' ? null : origin;
+  }
+  if (record.scheme !== 'http' && record.scheme !== 'https') return null;
   return serializeURLOrigin(record);
+}
+
+/** The parts of an http or https address that cookies are matched by, or null for another. */
+export interface AddressParts {
+  readonly scheme: 'http' | 'https';
+  /** As the browser writes it: lower case, "xn--" names, an IPv6 address in brackets. */
+  readonly host: string;
+  /** The path, "/" at least, without the query. */
+  readonly path: string;
+}
+
+export function addressPartsOf(url: string): AddressParts | null {
+  const record = url.length > maxUrlLength ? null : parseURL(url);
+  if (record === null || (record.scheme !== 'http' && record.scheme !== 'https')) return null;
+  if (record.host === null) return null;
+  const path = Array.isArray(record.path) ? `/${record.path.join('/')}` : String(record.path);
+  return { scheme: record.scheme, host: serializeHost(record.host), path };
 }
 
 /**

@@ -85,6 +85,8 @@ function keepNewWindowsInFrame(page: Window, log: Log): void {
 export function UlraWebView(props: UlraWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [source] = useState(props.url);
+  /** Where the frame's last readable page was navigating to, as its own navigation saw it. */
+  const destinationRef = useRef<string | undefined>(undefined);
   const { host, propsRef } = useBridgeHost(props, {
     inject: (code) => runInFrame(frameRef.current, code),
     reload: () => {
@@ -101,6 +103,20 @@ export function UlraWebView(props: UlraWebViewProps) {
 
   const onLoad = () => {
     const page = sameOriginDocument(frameRef.current)?.defaultView ?? null;
+    const destination = destinationRef.current;
+    destinationRef.current = undefined;
+    // A page of another origin cannot be read here; its address is where the page before it
+    // went. The phone's web view names that host to the cashier, and so does the preview. It
+    // never takes the pin: nothing of that page is known but its address.
+    const elsewhere = page === null ? originOf(destination) : null;
+    if (elsewhere !== null && elsewhere !== originOf(source)) {
+      propsRef.current.onLoadStop?.(host, destination, {
+        origin: elsewhere,
+        bridged: false,
+        errorPage: false,
+      });
+      return;
+    }
     const url = page?.location.href;
     const status = page === null ? 0 : responseStatusOf(page);
     if (page !== null) {
@@ -135,6 +151,13 @@ export function UlraWebView(props: UlraWebViewProps) {
       configurable: false,
     });
     keepNewWindowsInFrame(page, props.log);
+    // Links, forms and scripts all navigate through this; a server's redirect after it does
+    // not show here, and leaves the host unknown.
+    const navigation = (page as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const url = (event as unknown as { destination?: { url?: unknown } }).destination?.url;
+      if (typeof url === 'string') destinationRef.current = url;
+    });
     // The next document's load starts when this one goes; its address is known at its load.
     page.addEventListener('pagehide', () => propsRef.current.onLoadStart?.(undefined));
     const sameDocument = () => propsRef.current.onSameDocumentNavigation?.(sender() ?? undefined);

@@ -4,6 +4,8 @@ declare module 'whatwg-url/lib/url-state-machine' {
     readonly scheme: string;
     readonly host: unknown;
     readonly port: number | null;
+    /** A list of segments, or one text for an opaque path (blob:, data:). */
+    readonly path: readonly string[] | string;
   }
   export function parseURL(input: string, options?: { baseURL?: UrlRecord }): UrlRecord | null;
   export function serializeURLOrigin(url: UrlRecord): string;

@@ -8,6 +8,8 @@
  */
 import net from 'node:net';
 
+import { isSameSite } from '../../src/webview/origin_rules';
+
 import { previewBasePath } from '../demo_server/preview_files';
 
 export type HeaderList = readonly (readonly [string, string])[];
@@ -129,6 +131,55 @@ export function withoutHopByHop(headers: HeaderList): [string, string][] {
     .map(([name, value]) => [name, value]);
 }
 
+/** The headers that say where a message body ends (RFC 9112, 6). */
+const framingNames = new Set(['content-length', 'transfer-encoding']);
+
+/** How a request's body is framed, once it passed `framingProblem`. */
+export type BodyFraming =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'length'; readonly length: number }
+  | { readonly kind: 'chunked' };
+
+/**
+ * Why a request's framing is refused (RFC 9112, 6.1 and 6.3), or its framing when it is
+ * sound. A proxy and the server behind it must agree on where each request ends; any framing
+ * two parsers may read differently is refused rather than passed on, so that no body can be
+ * read as a second request the preview never saw: both Transfer-Encoding and Content-Length,
+ * a transfer coding that does not end in one "chunked", a length that is not one decimal
+ * number, and a Connection header that would strip a framing header on the way.
+ */
+export function requestFraming(headers: HeaderList): { problem: string } | BodyFraming {
+  const lengths: string[] = [];
+  const codings: string[] = [];
+  for (const [name, value] of headers) {
+    const key = name.toLowerCase();
+    if (key === 'content-length') lengths.push(...value.split(',').map((each) => each.trim()));
+    else if (key === 'transfer-encoding') {
+      codings.push(...value.split(',').map((each) => each.trim().toLowerCase()));
+    } else if (key === 'connection') {
+      const named = value.split(',').map((each) => each.trim().toLowerCase());
+      if (named.some((each) => framingNames.has(each))) {
+        return { problem: 'A Connection header may not name Content-Length or Transfer-Encoding.' };
+      }
+    }
+  }
+  if (codings.length > 0 && lengths.length > 0) {
+    return { problem: 'A request may not have both Transfer-Encoding and Content-Length.' };
+  }
+  if (codings.length > 0) {
+    const chunked = codings.filter((each) => each === 'chunked').length;
+    if (codings[codings.length - 1] !== 'chunked' || chunked !== 1) {
+      return { problem: 'A request body must be chunked last, and once.' };
+    }
+    return { kind: 'chunked' };
+  }
+  if (lengths.length === 0) return { kind: 'none' };
+  if (!lengths.every((each) => /^[0-9]{1,15}$/.test(each) && each === lengths[0])) {
+    return { problem: 'Content-Length must be one decimal number.' };
+  }
+  return { kind: 'length', length: Number(lengths[0]) };
+}
+
 /** Marks the preview's own requests, so that a preview sent back to itself stops at once. */
 export const viaToken = '1.1 ulra-preview';
 
@@ -164,7 +215,8 @@ export function headersToServer(headers: HeaderList, ends: ProxyEnds): [string, 
   const out: [string, string][] = [];
   for (const [name, value] of withoutHopByHop(headers)) {
     const key = name.toLowerCase();
-    if (key === 'host') continue;
+    // The proxy frames the body it forwards itself; the client's framing stays on its hop.
+    if (key === 'host' || key === 'content-length') continue;
     if (key === 'origin') {
       out.push([name, value === ends.previewOrigin ? ends.server.origin : value]);
     } else if (key === 'referer') {
@@ -181,6 +233,35 @@ export function headersToServer(headers: HeaderList, ends: ProxyEnds): [string, 
   }
   const via = headers.filter(([name]) => name.toLowerCase() === 'via').map(([, value]) => value);
   return [['Host', ends.server.host], ...out, ['Via', [...via, viaToken].join(', ')]];
+}
+
+/** How many redirects to other origins of the server's site the proxy follows for one request. */
+export const maxSiteHops = 5;
+
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where the proxy itself follows an answer: a redirect of a GET or HEAD to another origin of
+ * the server's own site (http to https on the same host, another port, another host under the
+ * same registrable domain), which the browser on the preview could not follow and stay on the
+ * preview. The server and path to ask next, or null for an answer that goes to the browser.
+ */
+export function siteHopOf(
+  method: string | undefined,
+  status: number | undefined,
+  headers: HeaderList,
+  ends: ProxyEnds,
+): { server: UpstreamServer; requestPath: string } | null {
+  if ((method !== 'GET' && method !== 'HEAD') || !redirectStatuses.has(status ?? 0)) return null;
+  const location = headers.find(([name]) => name.toLowerCase() === 'location')?.[1];
+  if (location === undefined) return null;
+  const next = parse(location, `${ends.server.origin}${ends.requestPath}`);
+  if (next === null || (next.protocol !== 'http:' && next.protocol !== 'https:')) return null;
+  if (next.origin === ends.server.origin || !isSameSite(ends.server.origin, next.origin)) {
+    return null;
+  }
+  const server = parseServerOption(next.origin);
+  return { server, requestPath: `${next.pathname}${next.search}` };
 }
 
 /** Where a redirect of the server leads, as the browser on the preview must follow it. */
@@ -262,6 +343,30 @@ export function withoutFrameAncestors(policy: string): string {
 export interface BrowserHeaders {
   readonly headers: [string, string][];
   readonly elsewhere?: string;
+  /**
+   * Cookies named __Host- or __Secure- that lost Secure on the way: every browser drops them,
+   * since those names promise a cookie set over a secure connection.
+   */
+  readonly droppedCookies?: readonly string[];
+}
+
+/** The name of a Set-Cookie line when it is one the browser drops without Secure. */
+function prefixedCookieName(line: string): string | undefined {
+  const name = line.split(';', 1)[0].split('=', 1)[0].trim();
+  if (!/^__(Host|Secure)-/i.test(name)) return undefined;
+  return /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/.test(name) ? name : name.slice(0, 9) + '...';
+}
+
+/** The preview author's notice for cookies the browser drops; `origin` is the preview's. */
+export function droppedCookiesNotice(names: readonly string[], origin: string): string {
+  const port = new URL(origin).port;
+  const local = `http://127.0.0.1${port === '' ? '' : `:${port}`}`;
+  return (
+    `The browser drops the cookie${names.length > 1 ? 's' : ''} ${names.join(', ')} on ${origin}: ` +
+    'a cookie named __Host- or __Secure- must be Secure, and a page over plain http on an ' +
+    "address other than this machine's cannot keep a Secure cookie. Open the preview on " +
+    `${local} on this machine instead, where the browser keeps them.`
+  );
 }
 
 /**
@@ -275,6 +380,7 @@ export function headersToBrowser(headers: HeaderList, ends: ProxyEnds): BrowserH
   const keepSecure = isLoopbackHost(new URL(ends.previewOrigin).hostname);
   const out: [string, string][] = [];
   let elsewhere: string | undefined;
+  const dropped: string[] = [];
   for (const [name, value] of withoutHopByHop(headers)) {
     const key = name.toLowerCase();
     if (key === 'location') {
@@ -282,6 +388,8 @@ export function headersToBrowser(headers: HeaderList, ends: ProxyEnds): BrowserH
       elsewhere = moved.elsewhere;
       out.push([name, moved.address]);
     } else if (key === 'set-cookie') {
+      const prefixed = keepSecure ? undefined : prefixedCookieName(value);
+      if (prefixed !== undefined) dropped.push(prefixed);
       out.push([name, cookieForBrowser(value, keepSecure)]);
     } else if (key === 'x-frame-options') {
       continue;
@@ -292,7 +400,11 @@ export function headersToBrowser(headers: HeaderList, ends: ProxyEnds): BrowserH
       out.push([name, value]);
     }
   }
-  return elsewhere === undefined ? { headers: out } : { headers: out, elsewhere };
+  return {
+    headers: out,
+    ...(elsewhere === undefined ? {} : { elsewhere }),
+    ...(dropped.length === 0 ? {} : { droppedCookies: dropped }),
+  };
 }
 
 /** Node's raw header array (name, value, name, value...) as a list. */

@@ -390,6 +390,8 @@ describe('an https server with a certificate of its own', () => {
     const answer = await exchange(await proxyFor(address), 'GET', '/web/login');
     expect(answer.status).toBe(502);
     expect(answer.text).toMatch(/does not trust the certificate .*--ca FILE.*--insecure/);
+    // Marked, so that the app's sign-in in the preview can say the same.
+    expect(answer.headers['x-ulra-preview-failure']).toBe('certificate');
   });
 
   it.each([

@@ -20,12 +20,18 @@ import {
   managedConfigPath,
   type PreviewEndpoints,
 } from '../demo_server/preview_files';
+import { previewFailureHeader } from '../../src/platform/http_client';
 import {
+  droppedCookiesNotice,
+  maxSiteHops,
+  siteHopOf,
   headerListOf,
   headersToBrowser,
   headersToServer,
   isLoopedRequest,
   previewOriginOf,
+  requestFraming,
+  type BodyFraming,
   type HeaderList,
   type ProxyEnds,
   type UpstreamServer,
@@ -95,7 +101,12 @@ type Route =
       readonly text: string;
     }
   | { readonly kind: 'app'; readonly pathname: string }
-  | { readonly kind: 'server'; readonly pathname: string; readonly ends: ProxyEnds };
+  | {
+      readonly kind: 'server';
+      readonly pathname: string;
+      readonly ends: ProxyEnds;
+      readonly framing: BodyFraming;
+    };
 
 function refused(pathname: string, status: number, text: string): Route {
   return { kind: 'refused', pathname, status, text };
@@ -106,12 +117,25 @@ function headBlock(statusLine: string, headers: HeaderList): string {
   return `${statusLine}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
 }
 
-function plain(response: http.ServerResponse, status: number, text: string): void {
+function plain(
+  response: http.ServerResponse,
+  status: number,
+  text: string,
+  failure?: string,
+): void {
   response.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',
+    // The app's sign-in in the preview reads this to say what went wrong, not just "502".
+    ...(failure === undefined ? {} : { [previewFailureHeader]: failure }),
   });
   response.end(text);
+}
+
+/** Whether the failure is a certificate the preview does not trust. */
+function isCertificateFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && certificateErrors.has(code);
 }
 
 export async function startProxyServer(options: ProxyServerOptions): Promise<ProxyServer> {
@@ -128,67 +152,148 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       : {}),
   });
   const hinted = new Set<string>();
+  /** Keep-alive agents of the other origins of the server's site that redirects led to. */
+  const siteAgents = new Map<string, http.Agent>();
+  const agentFor = (server: UpstreamServer): http.Agent => {
+    if (server.origin === upstream.origin) return agent;
+    let found = siteAgents.get(server.origin);
+    if (found === undefined) {
+      found =
+        server.protocol === 'https:'
+          ? new https.Agent({
+              keepAlive: true,
+              ca: options.trust?.ca,
+              rejectUnauthorized: options.trust?.insecure !== true,
+            })
+          : new http.Agent({ keepAlive: true });
+      siteAgents.set(server.origin, found);
+    }
+    return found;
+  };
+  /** Both ends of every joined protocol switch, which the server's close does not end. */
+  const tunnels = new Set<Duplex>();
+
+  /** Tells the page author once per cookie name what the browser drops, and why. */
+  const noticeDroppedCookies = (names: readonly string[] | undefined, ends: ProxyEnds) => {
+    const fresh = (names ?? []).filter((name) => !hinted.has(`cookie ${name}`));
+    if (fresh.length === 0) return;
+    for (const name of fresh) hinted.add(`cookie ${name}`);
+    log(droppedCookiesNotice(fresh, ends.previewOrigin));
+  };
 
   const forward = (
     request: http.IncomingMessage,
     response: http.ServerResponse,
     ends: ProxyEnds,
+    framing: BodyFraming,
   ) => {
-    const outgoing = client.request({
-      agent,
-      hostname: upstream.hostname,
-      port: upstream.port,
-      method: request.method,
-      path: ends.requestPath,
-      // The list has the server's own Host header in it.
-      headers: headersToServer(headerListOf(request.rawHeaders), ends).flat(),
-      setHost: false,
-    });
-    let timedOut = false;
-    const answerTimer = setTimeout(() => {
-      timedOut = true;
-      const text = `${upstream.origin} did not answer within ${answerMs / 1000} s.`;
-      log(text);
-      plain(response, 504, text);
-      outgoing.destroy();
-    }, answerMs);
-    outgoing.on('error', (error) => {
-      clearTimeout(answerTimer);
-      if (timedOut) return;
-      if (response.headersSent) {
-        response.destroy();
-        return;
+    // The body is framed anew, whatever the method: a body the server could not find the end
+    // of would be read as the next request.
+    const framingHeader: [string, string][] =
+      framing.kind === 'chunked'
+        ? [['Transfer-Encoding', 'chunked']]
+        : framing.kind === 'length'
+          ? [['Content-Length', String(framing.length)]]
+          : [];
+    const browserHeaders = headerListOf(request.rawHeaders);
+    /**
+     * Asks `at` (the server, or another origin of its site that a redirect led to) and hands
+     * its answer to the browser. `hopCookies` are the Set-Cookie lines of the redirects the
+     * proxy followed so far: they go to the browser with the final answer, and their pairs
+     * with the next request, as the browser would have sent them.
+     */
+    const ask = (at: ProxyEnds, hopCookies: string[], hops: number) => {
+      const server = at.server;
+      const cookiePairs = hopCookies.map((line) => line.split(';', 1)[0].trim());
+      const headers = headersToServer(browserHeaders, at).map(([name, value]): [string, string] =>
+        name.toLowerCase() === 'cookie' && cookiePairs.length > 0
+          ? [name, [value, ...cookiePairs].join('; ')]
+          : [name, value],
+      );
+      if (cookiePairs.length > 0 && !headers.some(([name]) => name.toLowerCase() === 'cookie')) {
+        headers.push(['Cookie', cookiePairs.join('; ')]);
       }
-      const text = unreachableText(upstream, error);
-      log(text);
-      plain(response, 502, text);
-    });
-    outgoing.on('response', (answer) => {
-      clearTimeout(answerTimer);
-      const { headers, elsewhere } = headersToBrowser(headerListOf(answer.rawHeaders), ends);
-      if (elsewhere !== undefined && !hinted.has(elsewhere)) {
-        hinted.add(elsewhere);
-        log(
-          `The server sends the browser on to ${elsewhere}, which the preview does not serve: ` +
-            `pages there get no bridge. If that is the server itself, start the preview with ` +
-            `--server ${elsewhere}`,
-        );
-      }
-      response.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers.flat());
-      answer.setTimeout(idleMs, () => {
-        answer.destroy();
-        response.destroy();
+      const outgoing = (server.protocol === 'https:' ? https : http).request({
+        agent: agentFor(server),
+        hostname: server.hostname,
+        port: server.port,
+        method: request.method,
+        path: at.requestPath,
+        // The list has the server's own Host header in it.
+        // Only the first request carries the browser's body; a followed redirect is a GET.
+        headers: [...headers, ...(hops === 0 ? framingHeader : [])].flat(),
+        setHost: false,
       });
-      answer.on('error', () => response.destroy());
-      answer.pipe(response);
-    });
-    // A browser that goes away stops the server's exchange too.
-    response.on('close', () => {
-      clearTimeout(answerTimer);
-      if (!response.writableFinished) outgoing.destroy();
-    });
-    request.on('error', () => outgoing.destroy());
-    request.pipe(outgoing);
+      let timedOut = false;
+      const answerTimer = setTimeout(() => {
+        timedOut = true;
+        const text = `${server.origin} did not answer within ${answerMs / 1000} s.`;
+        log(text);
+        plain(response, 504, text);
+        outgoing.destroy();
+      }, answerMs);
+      outgoing.on('error', (error) => {
+        clearTimeout(answerTimer);
+        if (timedOut) return;
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        const text = unreachableText(server, error);
+        log(text);
+        plain(response, 502, text, isCertificateFailure(error) ? 'certificate' : undefined);
+      });
+      outgoing.on('response', (answer) => {
+        clearTimeout(answerTimer);
+        const answerHeaders = headerListOf(answer.rawHeaders);
+        const hop =
+          hops < maxSiteHops
+            ? siteHopOf(request.method, answer.statusCode, answerHeaders, at)
+            : null;
+        if (hop !== null) {
+          // The browser could not follow it and stay on the preview; the proxy does.
+          answer.resume();
+          const setCookies = answerHeaders
+            .filter(([name]) => name.toLowerCase() === 'set-cookie')
+            .map(([, value]) => value);
+          ask({ ...at, ...hop }, [...hopCookies, ...setCookies], hops + 1);
+          return;
+        }
+        const {
+          headers: toBrowser,
+          elsewhere,
+          droppedCookies,
+        } = headersToBrowser(
+          [...hopCookies.map((line): [string, string] => ['Set-Cookie', line]), ...answerHeaders],
+          at,
+        );
+        noticeDroppedCookies(droppedCookies, at);
+        if (elsewhere !== undefined && !hinted.has(elsewhere)) {
+          hinted.add(elsewhere);
+          log(
+            `The server sends the browser on to ${elsewhere}, which the preview does not serve: ` +
+              `pages there get no bridge. If that is the server itself, start the preview with ` +
+              `--server ${elsewhere}`,
+          );
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.statusMessage, toBrowser.flat());
+        answer.setTimeout(idleMs, () => {
+          answer.destroy();
+          response.destroy();
+        });
+        answer.on('error', () => response.destroy());
+        answer.pipe(response);
+      });
+      // A browser that goes away stops the server's exchange too.
+      response.on('close', () => {
+        clearTimeout(answerTimer);
+        if (!response.writableFinished) outgoing.destroy();
+      });
+      request.on('error', () => outgoing.destroy());
+      if (hops === 0) request.pipe(outgoing);
+      else outgoing.end();
+    };
+    ask(ends, [], 0);
   };
 
   /** Where a request goes: refused, to the app's files, or on to the server. */
@@ -209,21 +314,28 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
     if (!target.startsWith('/')) {
       return refused(pathname, 400, 'The preview takes request targets that are paths.');
     }
-    if (isLoopedRequest(headerListOf(request.rawHeaders))) {
+    const headers = headerListOf(request.rawHeaders);
+    if (isLoopedRequest(headers)) {
       return refused(pathname, 508, `--server ${upstream.origin} is this preview itself.`);
     }
+    const framing = requestFraming(headers);
+    if ('problem' in framing) return refused(pathname, 400, framing.problem);
     return {
       kind: 'server',
       pathname,
       ends: { server: upstream, previewOrigin, requestPath: target },
+      framing,
     };
   };
 
   const answer = (request: http.IncomingMessage, response: http.ServerResponse) => {
     const route = routeOf(request);
     response.on('finish', () => log(`${request.method} ${route.pathname} ${response.statusCode}`));
-    if (route.kind === 'refused') plain(response, route.status, route.text);
-    else if (route.kind === 'app' && route.pathname === managedConfigPath) {
+    if (route.kind === 'refused') {
+      // A request whose end is in doubt leaves nothing behind it on this connection.
+      if (route.status === 400) response.shouldKeepAlive = false;
+      plain(response, route.status, route.text);
+    } else if (route.kind === 'app' && route.pathname === managedConfigPath) {
       answerManagedConfig(response, options.managedConfig);
     } else if (
       route.kind === 'app' &&
@@ -232,7 +344,7 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       return;
     } else if (route.kind === 'app') {
       answerPreviewRequest(previewDir, route.pathname, request, response, upstream.pathPrefix);
-    } else forward(request, response, route.ends);
+    } else forward(request, response, route.ends, route.framing);
   };
 
   /**
@@ -319,7 +431,11 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
       );
       if (serverHead.length > 0) socket.write(serverHead);
       if (head.length > 0) serverSocket.write(head);
+      tunnels.add(socket);
+      tunnels.add(serverSocket);
       const end = () => {
+        tunnels.delete(socket);
+        tunnels.delete(serverSocket);
         socket.destroy();
         serverSocket.destroy();
       };
@@ -368,7 +484,11 @@ export async function startProxyServer(options: ProxyServerOptions): Promise<Pro
   });
 
   return listenOn(server, listenHost, options.port ?? 0, () => {
+    // An open WebSocket would keep the server's close waiting for as long as the page lives.
+    for (const socket of tunnels) socket.destroy();
+    tunnels.clear();
     agent.destroy();
+    for (const each of siteAgents.values()) each.destroy();
     return options.previewEndpoints?.close();
   });
 }
