@@ -3,6 +3,7 @@ import {
   type BluetoothPrinterNativeModule,
 } from '../../modules/bluetooth-printer';
 import type { BluetoothPrinterInfo } from '../services/printer_types';
+import { answerWithin } from './answer_within';
 import type { PrinterLink } from './printer_link';
 import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
@@ -78,24 +79,6 @@ export function createBluetoothPrinterLink(
       }
     },
   };
-}
-
-/** Settles with `late` when the call has not answered within `ms`; a limit of Infinity waits. */
-export function answerWithin<T>(call: Promise<T>, ms: number, late: T): Promise<T> {
-  if (!Number.isFinite(ms)) return call;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(late), Math.max(0, ms));
-    call.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**

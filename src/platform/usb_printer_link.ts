@@ -1,5 +1,7 @@
 import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
 import type { UsbDeviceRecord } from '../services/printer_types';
+import { answerWithin } from './answer_within';
+import type { PrinterLink } from './printer_link';
 import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 
@@ -42,5 +44,43 @@ export function createUsbPrinterLink(
     write: async (bytes) => writeAnswerOf(await native.write(bytes)),
     read: async (maxBytes, timeoutMs) =>
       readAnswerOf(await native.read(maxBytes, timeoutMs), maxBytes),
+  };
+}
+
+/** The ids of one USB device. */
+export interface UsbDeviceIds {
+  readonly vendorId: number;
+  readonly productId: number;
+}
+
+/**
+ * A printer link over the USB host connection, to the device with these ids (a function, for
+ * the device that the cashier may choose anew). The platform has no question for an open
+ * connection, so the link counts itself open from an accepted connect until it is closed; it
+ * has no close either, so a close only forgets. Failures that the platform reports are passed
+ * on, as the USB link does.
+ */
+export function createUsbDirectPrinterLink(
+  usb: UsbPrinterLink,
+  device: () => UsbDeviceIds | undefined,
+): PrinterLink {
+  let open = false;
+  return {
+    kind: 'usbDirect',
+    async open(timeoutMs) {
+      const ids = device();
+      if (ids === undefined) return false;
+      if (open) return true;
+      open =
+        (await answerWithin(usb.connect(ids.vendorId, ids.productId), timeoutMs, false)) === true;
+      return open;
+    },
+    isOpen: () => Promise.resolve(open && device() !== undefined),
+    write: async (bytes) => (await usb.write(bytes)) ?? false,
+    read: (maxBytes, timeoutMs) => usb.read(maxBytes, timeoutMs),
+    close() {
+      open = false;
+      return Promise.resolve(true);
+    },
   };
 }

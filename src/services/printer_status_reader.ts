@@ -5,6 +5,7 @@ import {
   unreportedState,
   type PrinterState,
 } from '../escpos/printer_status';
+import { answerWithin } from '../platform/answer_within';
 import { delay } from '../platform/clock';
 import type { WriteAnswer } from '../platform/write_answer';
 import { PrintFailure } from './print_outcome';
@@ -41,23 +42,6 @@ type Asked =
   | { readonly kind: 'answered'; readonly bytes: Uint8Array }
   | { readonly kind: 'unsent' }
   | { readonly kind: 'late' };
-
-/** Settles with `late` when the promise has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, late: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(late), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * Reads a printer's status over its link and remembers, for the connection, whether the printer
@@ -101,7 +85,7 @@ export class PrinterStatusReader {
     const abandoned = { now: false };
     let asked: Asked;
     try {
-      asked = await within(this.ask(link, abandoned), statusAnswerLimitMs, { kind: 'late' });
+      asked = await answerWithin(this.ask(link, abandoned), statusAnswerLimitMs, { kind: 'late' });
     } catch {
       asked = { kind: 'unsent' };
     }
