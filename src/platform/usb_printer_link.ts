@@ -56,30 +56,49 @@ export interface UsbDeviceIds {
 /**
  * A printer link over the USB host connection, to the device with these ids (a function, for
  * the device that the cashier may choose anew). The platform has no question for an open
- * connection, so the link counts itself open from an accepted connect until it is closed; it
- * has no close either, so a close only forgets. Failures that the platform reports are passed
- * on, as the USB link does.
+ * connection, so the link counts itself open from an accepted connect until it is closed. It
+ * has no close either: a close forgets the connection and answers a write still under way as
+ * failed, so that a job stuck in it ends. A failure that the platform reports answers false, or
+ * with `passFailuresOn` is thrown on, for a caller that logs it in its own words.
  */
 export function createUsbDirectPrinterLink(
   usb: UsbPrinterLink,
   device: () => UsbDeviceIds | undefined,
+  options: { readonly passFailuresOn?: boolean } = {},
 ): PrinterLink {
   let open = false;
+  let closed: Promise<false> = new Promise<false>(() => undefined);
+  let breakOff: () => void = () => undefined;
+  const newConnection = () => {
+    closed = new Promise<false>((answer) => (breakOff = () => answer(false)));
+  };
+  newConnection();
+  const settle = async <T>(call: () => Promise<T>, failed: T): Promise<T> => {
+    if (options.passFailuresOn === true) return call();
+    try {
+      return await call();
+    } catch {
+      return failed;
+    }
+  };
   return {
     kind: 'usbDirect',
     async open(timeoutMs) {
       const ids = device();
       if (ids === undefined) return false;
       if (open) return true;
-      open =
-        (await answerWithin(usb.connect(ids.vendorId, ids.productId), timeoutMs, false)) === true;
+      const answer = settle(() => usb.connect(ids.vendorId, ids.productId), false);
+      open = (await answerWithin(answer, timeoutMs, false)) === true;
       return open;
     },
     isOpen: () => Promise.resolve(open && device() !== undefined),
-    write: async (bytes) => (await usb.write(bytes)) ?? false,
-    read: (maxBytes, timeoutMs) => usb.read(maxBytes, timeoutMs),
+    write: (bytes) =>
+      Promise.race([closed, settle(async () => (await usb.write(bytes)) ?? false, false)]),
+    read: (maxBytes, timeoutMs) => settle(() => usb.read(maxBytes, timeoutMs), new Uint8Array(0)),
     close() {
       open = false;
+      breakOff();
+      newConnection();
       return Promise.resolve(true);
     },
   };

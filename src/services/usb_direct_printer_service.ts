@@ -137,7 +137,9 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       ports.log,
     );
     this.pipeline = new PrinterPipeline({
-      link: createUsbDirectPrinterLink(ports.link, () => idsOf(this.selectedPrinter)),
+      link: createUsbDirectPrinterLink(ports.link, () => idsOf(this.selectedPrinter), {
+        passFailuresOn: true,
+      }),
       paper: this.paper,
       decoder: ports.decoder,
       log: ports.log,
@@ -146,9 +148,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
         texts: usbDirectPipelineTexts,
         writes: usbDirectWrites,
         ready: async (run) =>
-          (await this.connectionStep(run.guard(this.usbLink)))
-            ? undefined
-            : noPrinterOutcome,
+          (await this.connectionStep(run.guard(this.usbLink))) ? undefined : noPrinterOutcome,
         reconnect: async (run) => {
           await this.disconnect();
           return this.connectThrough(run.guard(this.usbLink));
