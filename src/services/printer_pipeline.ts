@@ -7,7 +7,6 @@ import type { PrinterLink } from '../platform/printer_link';
 import { acceptedBeforeFailure } from '../platform/write_answer';
 import { drawerOutcome, type DrawerKickRequest, type DrawerOutcome } from './cash_drawer';
 import { JobQueue, type JobRun } from './job_queue';
-import type { PaperSettings } from './paper_settings';
 import {
   failedOutcome,
   notAnsweringOutcome,
@@ -20,7 +19,7 @@ import {
 } from './print_outcome';
 import { PrinterStatusReader, statusRefusal } from './printer_status_reader';
 import type { PrinterPaperSize } from './printer_types';
-import { composeImageJob } from './ticket_jobs';
+import { composeImageJob, type ImagePaper, type RuleLength } from './ticket_jobs';
 
 /** The kinds of job a printer takes; each may travel in its own way. */
 export type JobKind = 'image' | 'raw' | 'testTicket' | 'drawer';
@@ -74,9 +73,16 @@ export interface PrinterProfile {
   readonly closeWhenIdle?: boolean;
 }
 
+/** The paper that a printer's jobs are composed for, read at each job. */
+export interface JobPaper {
+  readonly paperSize: PrinterPaperSize;
+  readonly ruleLength: RuleLength;
+  readonly imagePaper: ImagePaper;
+}
+
 export interface PipelinePorts {
   readonly link: PrinterLink;
-  readonly paper: PaperSettings;
+  readonly paper: JobPaper;
   readonly profile: PrinterProfile;
   readonly decoder: ImageDecoder;
   readonly log: Log;
@@ -98,7 +104,7 @@ export interface PipelinePorts {
 export class PrinterPipeline {
   /** What the printer of the current connection reports about itself. */
   readonly status: PrinterStatusReader;
-  readonly paper: PaperSettings;
+  readonly paper: JobPaper;
   private readonly link: PrinterLink;
   private readonly profile: PrinterProfile;
   private readonly decoder: ImageDecoder;
@@ -188,6 +194,26 @@ export class PrinterPipeline {
       0,
       async (_run, link) => (this.profile.mayAskState() ? this.status.read(link) : unreportedState),
       unreportedState,
+    );
+  }
+
+  /**
+   * Connects when the printer is not connected, then asks it for its state: for a printer that
+   * is connected only for its jobs. Whether it connected, and what it said.
+   */
+  readStateConnecting(): Promise<{ readonly connected: boolean; readonly state: PrinterState }> {
+    const unconnected = { connected: false, state: unreportedState };
+    return this.run(
+      0,
+      async (run, link) => {
+        try {
+          if ((await this.profile.ready(run, link, 'raw')) !== undefined) return unconnected;
+          return { connected: true, state: await this.status.read(link) };
+        } catch {
+          return unconnected;
+        }
+      },
+      unconnected,
     );
   }
 

@@ -26,6 +26,8 @@ export const PreferenceKeys = {
   // USB Direct's own paper, apart from "usb_paper_size", which belongs to the USB printer type.
   usbDirectPaperSize: 'usb_direct_paper_size',
   usbDirectFastImagePrinting: 'usb_direct_fast_image_printing',
+  // The printers beside the default one, as versioned JSON; the default stays in the keys above.
+  namedPrinters: 'named_printers',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
