@@ -1,5 +1,5 @@
 import type { ImageDecoder } from '../imaging/image_decoder';
-import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import { isBluetoothAddress, type BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
 import { consoleLog, errorText, type Log } from '../platform/log';
@@ -8,8 +8,14 @@ import {
   type PermissionService,
 } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
-import type { UsbPrinterLink } from '../platform/usb_printer_link';
-import { PrintService } from '../services/print_service';
+import {
+  createUsbDirectPrinterLink,
+  parseUsbDeviceIds,
+  type UsbPrinterLink,
+} from '../platform/usb_printer_link';
+import { NamedPrinters, type NamedLinkFactories } from '../services/named_printers';
+import { createBluetoothLane, PrintService, type BluetoothLane } from '../services/print_service';
+import { PrinterList } from '../services/printer_list';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';
@@ -80,6 +86,8 @@ export function resetCompositionForTests(): void {
   printService = undefined;
   usbPrinterService = undefined;
   printerManager = undefined;
+  bluetoothLane = undefined;
+  namedPrinters = undefined;
 }
 
 /**
@@ -99,6 +107,39 @@ function boundPort<K extends 'bluetoothLink' | 'usbLink' | 'permissions' | 'imag
 }
 
 let printService: PrintService | undefined;
+let bluetoothLane: BluetoothLane | undefined;
+let namedPrinters: NamedPrinters | undefined;
+
+/** The phone's one Bluetooth connection, which every Bluetooth printer takes turns on. */
+function getBluetoothLane(): BluetoothLane {
+  bluetoothLane ??= createBluetoothLane(boundPort('bluetoothLink'));
+  return bluetoothLane;
+}
+
+/** How a named printer of each link kind is reached from its stored address. */
+function namedLinkFactories(): NamedLinkFactories {
+  return {
+    bluetooth: (address) =>
+      isBluetoothAddress(address) ? getBluetoothLane().links(() => address) : undefined,
+    usbDirect: (address) => {
+      const ids = parseUsbDeviceIds(address);
+      return ids && createUsbDirectPrinterLink(boundPort('usbLink'), () => ids);
+    },
+  };
+}
+
+/** The printers that pages address by name, created at their first use. */
+export function getNamedPrinters(): NamedPrinters {
+  namedPrinters ??= new NamedPrinters({
+    list: new PrinterList(getPreferenceStore(), getLog()),
+    links: namedLinkFactories(),
+    bluetoothQueue: getBluetoothLane().queue,
+    decoder: boundPort('imageDecoder'),
+    log: getLog(),
+    clock: systemClock,
+  });
+  return namedPrinters;
+}
 let usbPrinterService: UsbPrinterService | undefined;
 let printerManager: PrinterManager | undefined;
 
@@ -113,6 +154,7 @@ export function getPrintService(): PrintService {
     clock: systemClock,
     // Without a level of its own (the preview) the current rules hold.
     androidApiLevel: bindings.androidApiLevel ?? firstApiWithBluetoothRuntimePermissions,
+    lane: getBluetoothLane(),
   });
   return printService;
 }

@@ -62,6 +62,8 @@ export interface AppLocalizations {
   readonly receiptImageUnreadable: string;
   readonly printerNotAnswering: string;
   readonly printerWriteFailed: string;
+  /** A page asked for a printer by a name that no printer has. */
+  noPrinterNamed(name: string): string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

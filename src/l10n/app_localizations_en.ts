@@ -67,4 +67,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly receiptImageUnreadable = 'The receipt image could not be read';
   readonly printerNotAnswering = 'The printer is not answering: check that it is on and nearby';
   readonly printerWriteFailed = 'Printing failed: the printer did not take the receipt';
+  noPrinterNamed(name: string): string {
+    return `No printer named ${name}`;
+  }
 }

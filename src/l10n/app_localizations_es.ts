@@ -68,4 +68,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly receiptImageUnreadable = 'No se pudo leer la imagen del recibo';
   readonly printerNotAnswering = 'La impresora no responde: comprueba que esté encendida y cerca';
   readonly printerWriteFailed = 'No se imprimió: la impresora no recibió el recibo';
+  noPrinterNamed(name: string): string {
+    return `No hay ninguna impresora llamada ${name}`;
+  }
 }

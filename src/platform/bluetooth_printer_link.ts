@@ -127,3 +127,8 @@ export function createBluetoothPrinterLinks(
     return printerLink;
   };
 }
+
+/** Whether the text is a Bluetooth MAC address, as a named printer's address is stored. */
+export function isBluetoothAddress(text: string): boolean {
+  return /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i.test(text);
+}

@@ -132,10 +132,6 @@ describe('Bluetooth printers share one connection', () => {
     expect(await kitchen.open(1000)).toBe(true);
     expect(await counter.isOpen()).toBe(false);
     expect(await kitchen.isOpen()).toBe(true);
-    expect(calls).toEqual([
-      'connect 00:11:22:33:44:55',
-      'disconnect',
-      'connect 66:77:88:99:AA:BB',
-    ]);
+    expect(calls).toEqual(['connect 00:11:22:33:44:55', 'disconnect', 'connect 66:77:88:99:AA:BB']);
   });
 });

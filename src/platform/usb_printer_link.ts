@@ -103,3 +103,15 @@ export function createUsbDirectPrinterLink(
     },
   };
 }
+
+/** A USB device's address as a named printer stores it: "vendorId:productId", in decimal. */
+export function usbDeviceAddress(ids: UsbDeviceIds): string {
+  return `${ids.vendorId}:${ids.productId}`;
+}
+
+export function parseUsbDeviceIds(text: string): UsbDeviceIds | undefined {
+  const match = /^(\d{1,5}):(\d{1,5})$/.exec(text);
+  if (match === null) return undefined;
+  const [vendorId, productId] = [Number(match[1]), Number(match[2])];
+  return vendorId <= 0xffff && productId <= 0xffff ? { vendorId, productId } : undefined;
+}

@@ -166,4 +166,3 @@ describe('named printers', () => {
     expect(String.fromCharCode(...ticket)).not.toContain('-'.repeat(33));
   });
 });
-
