@@ -2,6 +2,7 @@ import type { ImageDecoder } from '../imaging/image_decoder';
 import { isBluetoothAddress, type BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
+import type { NetworkDiscovery } from '../platform/network_discovery';
 import { consoleLog, errorText, type Log } from '../platform/log';
 import {
   firstApiWithBluetoothRuntimePermissions,
@@ -38,6 +39,8 @@ export interface PlatformBindings {
   httpClient: HttpClient;
   /** The Android API level the app runs on; the browser preview registers none. */
   androidApiLevel: number;
+  /** The search for printers on the phone's network, where the platform has one. */
+  networkDiscovery: NetworkDiscovery;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -126,6 +129,11 @@ function namedLinkFactories(): NamedLinkFactories {
       return ids && createUsbDirectPrinterLink(boundPort('usbLink'), () => ids);
     },
   };
+}
+
+/** The network search, or undefined where the platform registered none. */
+export function getNetworkDiscovery(): NetworkDiscovery | undefined {
+  return bindings.networkDiscovery;
 }
 
 /** The printers that pages address by name, created at their first use. */
