@@ -1,5 +1,6 @@
 import type { ImageDecoder } from '../imaging/image_decoder';
-import { isBluetoothAddress, type BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import { isBluetoothAddress } from '../platform/bluetooth_printer_links';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
 import type { NetworkDiscovery } from '../platform/network_discovery';
@@ -9,11 +10,8 @@ import {
   type PermissionService,
 } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
-import {
-  createUsbDirectPrinterLink,
-  parseUsbDeviceIds,
-  type UsbPrinterLink,
-} from '../platform/usb_printer_link';
+import { createUsbDirectPrinterLink, parseUsbDeviceIds } from '../platform/usb_direct_printer_link';
+import type { UsbPrinterLink } from '../platform/usb_printer_link';
 import { NamedPrinters, type NamedLinkFactories } from '../services/named_printers';
 import { createBluetoothLane, PrintService, type BluetoothLane } from '../services/print_service';
 import { PrinterList } from '../services/printer_list';

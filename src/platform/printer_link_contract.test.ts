@@ -2,8 +2,10 @@ import type { BluetoothPrinterNativeModule } from '../../modules/bluetooth-print
 import type { UsbPrinterNativeModule } from '../../modules/usb-printer';
 import { FakePrinterLink } from '../testing/fake_printer_link';
 import { describePrinterLinkContract, type LinkUnderTest } from '../testing/printer_link_contract';
-import { createBluetoothPrinterLink, createBluetoothPrinterLinks } from './bluetooth_printer_link';
-import { createUsbDirectPrinterLink, createUsbPrinterLink } from './usb_printer_link';
+import { createBluetoothPrinterLink } from './bluetooth_printer_link';
+import { createBluetoothPrinterLinks } from './bluetooth_printer_links';
+import { createUsbDirectPrinterLink } from './usb_direct_printer_link';
+import { createUsbPrinterLink } from './usb_printer_link';
 
 /** A printer at the far end of a native module: what it was sent, what it will say. */
 class FarEnd {

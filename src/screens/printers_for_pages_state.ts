@@ -2,7 +2,7 @@ import { errorText } from '../platform/log';
 import { failureMessage, successMessage, type SnackMessage } from '../platform/messenger';
 import type { NetworkDiscovery, FoundNetworkPrinter } from '../platform/network_discovery';
 import type { LinkKind } from '../platform/printer_link';
-import { usbDeviceAddress } from '../platform/usb_printer_link';
+import { usbDeviceAddress } from '../platform/usb_direct_printer_link';
 import type { AddProblem, NamedPrinters } from '../services/named_printers';
 import type { PrintOutcome } from '../services/print_outcome';
 import { maxPrinterNameLength, type NamedPrinter } from '../services/printer_list';

@@ -1,9 +1,7 @@
 import type { PrinterState } from '../escpos/printer_status';
 import type { ImageDecoder } from '../imaging/image_decoder';
-import {
-  createBluetoothPrinterLinks,
-  type BluetoothPrinterLink,
-} from '../platform/bluetooth_printer_link';
+import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import { createBluetoothPrinterLinks } from '../platform/bluetooth_printer_links';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
 import {
