@@ -2,10 +2,17 @@ import { statusRequest } from '../escpos/printer_status';
 import { PreferenceStore } from '../storage/preference_store';
 import { FakePrinterLink } from '../testing/fake_printer_link';
 import { CapturedLog, FakePreferenceBackend } from '../testing/fakes';
-import { FakeImageDecoder } from '../testing/printer_fakes';
+import {
+  FakeBluetoothPrinterLink,
+  FakeImageDecoder,
+  FakePermissionService,
+  otherPrinter,
+  testPrinter,
+} from '../testing/printer_fakes';
 import { JobQueue, jobTimeLimitMs } from './job_queue';
 import { NamedPrinters, namedConnectLimitMs } from './named_printers';
 import { PrintFailure } from './print_outcome';
+import { createBluetoothLane, PrintService } from './print_service';
 import { PrinterList, type NamedPrinter } from './printer_list';
 import { PrinterPaperSize } from './printer_types';
 
@@ -164,5 +171,65 @@ describe('named printers', () => {
     // A 58 mm rule: 32 dashes, not the 48 of 80 mm paper.
     expect(String.fromCharCode(...ticket)).toContain(`${'-'.repeat(32)}\n`);
     expect(String.fromCharCode(...ticket)).not.toContain('-'.repeat(33));
+  });
+});
+
+describe('Bluetooth printers behind the one radio', () => {
+  it('take turns with the default printer: each receipt goes to its own printer, never the other', async () => {
+    const bluetooth = new FakeBluetoothPrinterLink([testPrinter, otherPrinter]);
+    const lane = createBluetoothLane(bluetooth);
+    const log = new CapturedLog();
+    const preferences = new PreferenceStore(new FakePreferenceBackend());
+    const counter = new PrintService({
+      preferences,
+      link: bluetooth,
+      permissions: new FakePermissionService(),
+      decoder: new FakeImageDecoder(),
+      log,
+      clock: () => new Date(2027, 0, 4),
+      androidApiLevel: 34,
+      lane,
+    });
+    counter.selectedDevice = testPrinter;
+    await jest.advanceTimersByTimeAsync(2_000);
+    await counter.selection;
+    const list = new PrinterList(preferences, log);
+    const named = new NamedPrinters({
+      list,
+      links: { bluetooth: (address) => lane.links(() => address) },
+      bluetoothQueue: lane.queue,
+      decoder: new FakeImageDecoder(),
+      log,
+      clock: () => new Date(2027, 0, 4),
+    });
+    await named.add({
+      name: 'bar',
+      link: 'bluetooth',
+      address: otherPrinter.address,
+      paperSize: PrinterPaperSize.mm58,
+      fastImages: false,
+    });
+    bluetooth.calls.length = 0;
+
+    const jobs = [
+      counter.printRawBytes(Uint8Array.of(0x41)),
+      named.find('bar')!.printRawBytes(Uint8Array.of(0x42)),
+      counter.printRawBytes(Uint8Array.of(0x43)),
+    ];
+    expect(await settled(Promise.all(jobs))).toEqual([
+      { printed: true },
+      { printed: true },
+      { printed: true },
+    ]);
+    expect(bluetooth.calls.filter((c) => !c.startsWith('status'))).toEqual([
+      'write 1',
+      'disconnect',
+      `connect ${otherPrinter.address}`,
+      'write 1',
+      'disconnect',
+      `connect ${testPrinter.address}`,
+      'write 1',
+    ]);
+    expect(Array.from(bluetooth.written)).toEqual([0x41, 0x42, 0x43]);
   });
 });
