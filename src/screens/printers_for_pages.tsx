@@ -127,9 +127,9 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
           const other = printer.paperSize === PrinterPaperSize.mm58 ? 80 : 58;
           return (
             <View key={printer.name} style={styles.printer} testID={`page-printer-${printer.name}`}>
+              {/* The name on a line of its own: a narrow phone has no room for it beside the buttons. */}
               {renaming ? (
                 <TextInput
-                  style={styles.grow}
                   dense
                   mode="outlined"
                   label={texts.nameForPagesLabel}
@@ -140,7 +140,7 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
                   onSubmitEditing={() => void state.finishRename()}
                 />
               ) : (
-                <View style={styles.grow}>
+                <View>
                   <Text variant="bodyLarge" numberOfLines={1}>
                     {printer.name}
                   </Text>
@@ -149,45 +149,54 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
                   </Text>
                 </View>
               )}
-              <IconButton
-                icon={renaming ? 'check' : 'pencil'}
-                size={20}
-                accessibilityLabel={texts.renameButton}
-                onPress={() =>
-                  renaming ? void state.finishRename() : state.startRename(printer.name)
-                }
-              />
-              <IconButton
-                icon="ruler"
-                size={20}
-                accessibilityLabel={`${texts.paperWidthLabel}: ${other} mm`}
-                onPress={() =>
-                  void state.setPaperSize(
-                    printer.name,
-                    other === 58 ? PrinterPaperSize.mm58 : PrinterPaperSize.mm80,
-                  )
-                }
-              />
-              <IconButton
-                icon="printer"
-                size={20}
-                accessibilityLabel={texts.testPrintTooltip}
-                onPress={() => void state.testPrint(printer.name)}
-              />
-              {state.canMakeDefault(printer) ? (
+              <View style={styles.actions}>
                 <IconButton
-                  icon="star-outline"
+                  icon={renaming ? 'check' : 'pencil'}
                   size={20}
-                  accessibilityLabel={texts.makeDefaultButton}
-                  onPress={() => void state.makeDefault(printer.name)}
+                  accessibilityLabel={texts.renameButton}
+                  onPress={() =>
+                    renaming ? void state.finishRename() : state.startRename(printer.name)
+                  }
                 />
-              ) : null}
-              <IconButton
-                icon="delete-outline"
-                size={20}
-                accessibilityLabel={texts.removeButton}
-                onPress={() => void state.remove(printer.name)}
-              />
+                <IconButton
+                  icon="ruler"
+                  size={20}
+                  accessibilityLabel={`${texts.paperWidthLabel}: ${other} mm`}
+                  onPress={() =>
+                    void state.setPaperSize(
+                      printer.name,
+                      other === 58 ? PrinterPaperSize.mm58 : PrinterPaperSize.mm80,
+                    )
+                  }
+                />
+                <IconButton
+                  icon={printer.fastImages ? 'flash' : 'flash-off'}
+                  size={20}
+                  accessibilityLabel={texts.fastImagePrintingLabel}
+                  accessibilityState={{ checked: printer.fastImages }}
+                  onPress={() => void state.setFastImages(printer.name, !printer.fastImages)}
+                />
+                <IconButton
+                  icon="printer"
+                  size={20}
+                  accessibilityLabel={texts.testPrintTooltip}
+                  onPress={() => void state.testPrint(printer.name)}
+                />
+                {state.canMakeDefault(printer) ? (
+                  <IconButton
+                    icon="star-outline"
+                    size={20}
+                    accessibilityLabel={texts.makeDefaultButton}
+                    onPress={() => void state.makeDefault(printer.name)}
+                  />
+                ) : null}
+                <IconButton
+                  icon="delete-outline"
+                  size={20}
+                  accessibilityLabel={texts.removeButton}
+                  onPress={() => void state.remove(printer.name)}
+                />
+              </View>
             </View>
           );
         })}
@@ -204,5 +213,6 @@ const styles = StyleSheet.create({
   // Room for the floating test print button at the bottom right.
   section: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 80, gap: 4 },
   printers: { maxHeight: 150 },
-  printer: { flexDirection: 'row', alignItems: 'center' },
+  printer: { paddingTop: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
 });
