@@ -7,11 +7,13 @@ import { statusRequest } from '../escpos/printer_status';
 import { UserModel } from '../models/user_model';
 import { JobQueue, jobTimeLimitMs } from '../services/job_queue';
 import { NamedPrinters } from '../services/named_printers';
-import { PrinterList } from '../services/printer_list';
+import { PrinterList, printerListText, type NamedPrinter } from '../services/printer_list';
+import { PreferenceKeys } from '../storage/keys';
 import { PrinterPaperSize } from '../services/printer_types';
 import { FakePrinterLink } from '../testing/fake_printer_link';
 import { fakePreferences, fakeScreenContext } from '../testing/fakes';
-import { createPrinterWorld, FakePermissionService, testPrinter } from '../testing/printer_fakes';
+import { FakePermissionService, testPrinter } from '../testing/printer_fakes';
+import { worldInStartUp } from '../testing/printer_screen_fakes';
 import type { JavaScriptHandler, UlraWebViewController } from '../webview/bridge_host';
 import type { JsonValue } from '../webview/bridge_protocol';
 import { UlraWebViewState } from './webview_state';
@@ -24,6 +26,13 @@ const remembered = { printer_address: testPrinter.address, printer_name: testPri
 const order = Uint8Array.of(0x1b, 0x40, 0x4b, 0x0a);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const ownPage = { origin: 'http://erp.example.com', bridged: true, errorPage: false };
+const kitchenPrinter: NamedPrinter = {
+  name: 'kitchen',
+  link: 'network',
+  address: '127.0.0.1:9100',
+  paperSize: PrinterPaperSize.mm58,
+  fastImages: false,
+};
 
 class Controller implements UlraWebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
@@ -49,8 +58,13 @@ async function settled<T>(promise: Promise<T>): Promise<T | 'pending'> {
   return value;
 }
 
-async function openShop(locale = 'en') {
-  const world = createPrinterWorld({ prefs: remembered });
+async function openShop(locale = 'en', stored: Record<string, string> = {}) {
+  // With a stored list, the store is read only when the test says so: the app still starting.
+  const starting = worldInStartUp({ prefs: { ...remembered, ...stored } });
+  const world = starting.world;
+  const readStore =
+    PreferenceKeys.namedPrinters in stored ? starting.finishStartUp : async () => undefined;
+  if (!(PreferenceKeys.namedPrinters in stored)) await starting.finishStartUp();
   const kitchenLink = new FakePrinterLink('network');
   const list = new PrinterList(world.preferences, world.log);
   const named = new NamedPrinters({
@@ -61,13 +75,7 @@ async function openShop(locale = 'en') {
     log: world.log,
     clock: world.clock,
   });
-  await named.add({
-    name: 'kitchen',
-    link: 'network',
-    address: '127.0.0.1:9100',
-    paperSize: PrinterPaperSize.mm58,
-    fastImages: false,
-  });
+  if (!(PreferenceKeys.namedPrinters in stored)) await named.add(kitchenPrinter);
   const screen = fakeScreenContext(locale);
   const { prefs } = await fakePreferences();
   const state = new UlraWebViewState(screen.context, {
@@ -80,10 +88,11 @@ async function openShop(locale = 'en') {
     permissions: new FakePermissionService(),
   });
   state.initState();
-  await world.started;
   const controller = new Controller();
   state.onLoadStop(controller, 'http://erp.example.com/web', ownPage);
-  return { world, kitchenLink, screen, controller, state };
+  // A page may call at once; the stored printers are read meanwhile.
+  if (!(PreferenceKeys.namedPrinters in stored)) await world.started;
+  return { world, kitchenLink, screen, controller, state, readStore };
 }
 
 describe('printing on a printer by its name', () => {
@@ -132,6 +141,18 @@ describe('printing on a printer by its name', () => {
     expect(screen.dialogs.asked).toEqual([]);
     expect(kitchenLink.calls).toEqual([]);
     expect(world.bluetoothLink.written).toEqual(new Uint8Array(0));
+  });
+
+  it('prints on a stored printer when the page calls as the app starts, before the list is read', async () => {
+    const { kitchenLink, screen, controller, readStore } = await openShop('en', {
+      [PreferenceKeys.namedPrinters]: printerListText([kitchenPrinter]),
+    });
+    const printed = controller.call('printOn', 'kitchen', b64(order));
+    expect(await settled(printed)).toBe('pending');
+    await readStore();
+    expect(await settled(printed)).toEqual({ success: true, printed: true });
+    expect(receipts(kitchenLink)).toEqual([order]);
+    expect(screen.messenger.texts).toEqual(['Printing successful']);
   });
 
   it('cuts a long unknown name before it is shown or logged', async () => {

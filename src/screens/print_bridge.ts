@@ -43,6 +43,8 @@ export interface BridgeNamedPrinter {
 
 /** The printers beside the default one. */
 export interface BridgeNamedPrinters {
+  /** Settles once the stored printers are known; a page may call before that. */
+  readonly loaded: Promise<void>;
   find(name: string): BridgeNamedPrinter | undefined;
   listings(): readonly PrinterListing[];
 }
@@ -288,7 +290,7 @@ export class PrintBridge {
    */
   async printOn(printerName: string, receiptText: string): Promise<boolean> {
     if (sameName(printerName, defaultPrinterName)) return this.printBluetooth(receiptText);
-    const printer = this.namedPrinter(printerName);
+    const printer = await this.namedPrinter(printerName);
     if (printer === undefined) return false;
     try {
       const bytes = this.receiptBytes(receiptText);
@@ -305,7 +307,8 @@ export class PrintBridge {
   }
 
   /** Every printer a page can print on: the default one first, as "default". */
-  listPrinters(): PrinterListResult {
+  async listPrinters(): Promise<PrinterListResult> {
+    await this.screen.namedPrinters?.loaded;
     const size = this.screen.defaultPaperSize?.();
     const named = this.screen.namedPrinters?.listings() ?? [];
     return {
@@ -326,7 +329,8 @@ export class PrintBridge {
    * The printer of the list with this name; undefined, with the cashier told, when none has it.
    * The name came from a page: the log and the message get a bounded piece of it.
    */
-  private namedPrinter(printerName: string): BridgeNamedPrinter | undefined {
+  private async namedPrinter(printerName: string): Promise<BridgeNamedPrinter | undefined> {
+    await this.screen.namedPrinters?.loaded;
     const printer = this.screen.namedPrinters?.find(printerName);
     if (printer !== undefined) return printer;
     const shown = shownName(printerName);
@@ -410,7 +414,7 @@ export class PrintBridge {
 
   /** The state of a printer of the list; it asks nothing. */
   private async namedStatus(printerName: string, announce: boolean): Promise<StatusResult> {
-    const printer = this.namedPrinter(printerName);
+    const printer = await this.namedPrinter(printerName);
     if (printer === undefined) return unconnectedStatus(shownName(printerName));
     const { name, link } = printer.printer;
     const { connected, state } = await printer.readState();
@@ -481,7 +485,7 @@ export class PrintBridge {
     try {
       let drawerOf: (kick: DrawerKickRequest) => Promise<DrawerOutcome>;
       if (chosen.name !== undefined && !sameName(chosen.name, defaultPrinterName)) {
-        const printer = this.namedPrinter(chosen.name);
+        const printer = await this.namedPrinter(chosen.name);
         if (printer === undefined) return drawerResult(false);
         drawerOf = (k) => printer.openCashDrawer(k);
       } else if (!(await this.printerReady())) {

@@ -251,7 +251,7 @@ export class UlraWebViewState extends ScreenState {
         return printResult(printed);
       },
       openCashDrawer: (args) => this.bridge.openCashDrawer(args),
-      listPrinters: async () => this.bridge.listPrinters(),
+      listPrinters: () => this.bridge.listPrinters(),
       printOn: async (args) => {
         const [printerName, receiptText] = args;
         if (typeof printerName !== 'string' || typeof receiptText !== 'string') {

@@ -218,6 +218,11 @@ export class NamedPrinters {
     return this.ports.list;
   }
 
+  /** Settles once the stored list has been read: until then, no name is known. */
+  get loaded(): Promise<void> {
+    return this.ports.list.loaded;
+  }
+
   /** Whether a printer of this kind can be added at this address. */
   acceptsAddress(kind: LinkKind, address: string): boolean {
     return this.linkFor(kind, address) !== undefined;
