@@ -1,7 +1,14 @@
 import type { ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import { isBluetoothAddress } from '../platform/bluetooth_printer_links';
 import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
+import { parseNetworkAddress } from '../platform/network_address';
+import type { NetworkDiscovery } from '../platform/network_discovery';
+import {
+  createNetworkPrinterLinks,
+  type NetworkPrinterLinks,
+} from '../platform/network_printer_link';
 import { consoleLog, errorText, type Log } from '../platform/log';
 import { noManagedValues, type ManagedConfigSource } from '../platform/managed_config_port';
 import {
@@ -9,10 +16,13 @@ import {
   type PermissionService,
 } from '../platform/permission_service';
 import type { RandomBytes } from '../platform/random_bytes';
+import { createUsbDirectPrinterLink, parseUsbDeviceIds } from '../platform/usb_direct_printer_link';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
 import type { AddressRules } from '../services/managed_config';
 import { ManagedConfigService } from '../services/managed_config_service';
-import { PrintService } from '../services/print_service';
+import { NamedPrinters, type NamedLinkFactories } from '../services/named_printers';
+import { createBluetoothLane, PrintService, type BluetoothLane } from '../services/print_service';
+import { PrinterList } from '../services/printer_list';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';
@@ -37,6 +47,8 @@ export interface PlatformBindings {
   managedConfigSource: ManagedConfigSource;
   /** The Android API level the app runs on; the browser preview registers none. */
   androidApiLevel: number;
+  /** The search for printers on the phone's network, where the platform has one. */
+  networkDiscovery: NetworkDiscovery;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -87,6 +99,9 @@ export function resetCompositionForTests(): void {
   printerManager = undefined;
   managedConfig?.dispose();
   managedConfig = undefined;
+  bluetoothLane = undefined;
+  namedPrinters = undefined;
+  networkLinks = undefined;
 }
 
 /**
@@ -106,6 +121,56 @@ function boundPort<K extends 'bluetoothLink' | 'usbLink' | 'permissions' | 'imag
 }
 
 let printService: PrintService | undefined;
+let bluetoothLane: BluetoothLane | undefined;
+let namedPrinters: NamedPrinters | undefined;
+
+/** The phone's one Bluetooth connection, which every Bluetooth printer takes turns on. */
+function getBluetoothLane(): BluetoothLane {
+  bluetoothLane ??= createBluetoothLane(boundPort('bluetoothLink'));
+  return bluetoothLane;
+}
+
+/** How a named printer of each link kind is reached from its stored address. */
+function namedLinkFactories(): NamedLinkFactories {
+  return {
+    bluetooth: (address) =>
+      isBluetoothAddress(address) ? getBluetoothLane().links(() => address) : undefined,
+    usbDirect: (address) => {
+      const ids = parseUsbDeviceIds(address);
+      return ids && createUsbDirectPrinterLink(boundPort('usbLink'), () => ids);
+    },
+    network: (address) => {
+      const parsed = parseNetworkAddress(address);
+      return parsed.ok ? getNetworkLinks()(parsed.address) : undefined;
+    },
+  };
+}
+
+let networkLinks: NetworkPrinterLinks | undefined;
+
+/** The links to network printers, one connection per printer address. */
+function getNetworkLinks(): NetworkPrinterLinks {
+  networkLinks ??= createNetworkPrinterLinks();
+  return networkLinks;
+}
+
+/** The network search, or undefined where the platform registered none. */
+export function getNetworkDiscovery(): NetworkDiscovery | undefined {
+  return bindings.networkDiscovery;
+}
+
+/** The printers that pages address by name, created at their first use. */
+export function getNamedPrinters(): NamedPrinters {
+  namedPrinters ??= new NamedPrinters({
+    list: new PrinterList(getPreferenceStore(), getLog()),
+    links: namedLinkFactories(),
+    bluetoothQueue: getBluetoothLane().queue,
+    decoder: boundPort('imageDecoder'),
+    log: getLog(),
+    clock: systemClock,
+  });
+  return namedPrinters;
+}
 let usbPrinterService: UsbPrinterService | undefined;
 let printerManager: PrinterManager | undefined;
 
@@ -120,6 +185,7 @@ export function getPrintService(): PrintService {
     clock: systemClock,
     // Without a level of its own (the preview) the current rules hold.
     androidApiLevel: bindings.androidApiLevel ?? firstApiWithBluetoothRuntimePermissions,
+    lane: getBluetoothLane(),
   });
   return printService;
 }
@@ -175,17 +241,9 @@ export function getHttpClient(): HttpClient {
   return getBinding('httpClient');
 }
 
-/**
- * The network printer address form that the managed configuration accepts: a host name, an
- * IPv4 address or a bracketed IPv6 address, and an optional port.
- */
+/** A managed network printer's address is taken as a cashier's typed one would be. */
 export const managedAddressRules: AddressRules = {
-  isValidNetworkAddress(address) {
-    const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(address);
-    if (!match) return false;
-    const port = match[2] === undefined ? 9100 : Number(match[2]);
-    return port >= 1 && port <= 65535;
-  },
+  isValidNetworkAddress: (address) => parseNetworkAddress(address).ok,
 };
 
 let managedConfig: ManagedConfigService | undefined;

@@ -76,6 +76,32 @@ export interface AppLocalizations {
   readonly loginRedirectedAwayMessage: string;
   /** The preview does not trust the https server's certificate. */
   readonly loginUntrustedCertificateMessage: string;
+  /** A page asked for a printer by a name that no printer has. */
+  noPrinterNamed(name: string): string;
+  readonly networkTab: string;
+  readonly searchNetworkButton: string;
+  searchProgress(done: number, total: number): string;
+  readonly noNetworkPrintersFound: string;
+  readonly printerAddressLabel: string;
+  readonly addButton: string;
+  readonly networkAddressUnreadable: string;
+  readonly printersForPagesTitle: string;
+  readonly addPrinterButton: string;
+  readonly nameForPagesLabel: string;
+  readonly noPrintersForPages: string;
+  readonly noPrinterChosenInTab: string;
+  printerAdded(name: string): string;
+  readonly printerNameEmpty: string;
+  printerNameTooLong(max: number): string;
+  printerNameTaken(name: string): string;
+  readonly printerNameReserved: string;
+  readonly printerAlreadyAdded: string;
+  readonly printerListFull: string;
+  readonly printerListLocked: string;
+  readonly printerListNotSaved: string;
+  readonly renameButton: string;
+  readonly removeButton: string;
+  readonly makeDefaultButton: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

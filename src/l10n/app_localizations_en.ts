@@ -77,4 +77,41 @@ export class AppLocalizationsEn implements AppLocalizations {
     'The server sent the sign-in on to another address, which the preview cannot follow. Its terminal names the --server to start it with.';
   readonly loginUntrustedCertificateMessage =
     "The preview does not trust the server's certificate. Start it with --ca FILE (or --insecure); its terminal says more.";
+  noPrinterNamed(name: string): string {
+    return `No printer named ${name}`;
+  }
+  readonly networkTab = 'Network';
+  readonly searchNetworkButton = 'Search network';
+  searchProgress(done: number, total: number): string {
+    return `Searching: ${done} of ${total}`;
+  }
+  readonly noNetworkPrintersFound = 'No printers found on the network';
+  readonly printerAddressLabel = 'Printer address';
+  readonly addButton = 'Add';
+  readonly networkAddressUnreadable = 'Not a printer address: write host, host:port or [IPv6]:port';
+  readonly printersForPagesTitle = 'Printers for pages';
+  readonly addPrinterButton = 'Add printer';
+  readonly nameForPagesLabel = 'Name for pages';
+  readonly noPrintersForPages =
+    'No printers yet: choose one in a tab, give it a name for pages and add it';
+  readonly noPrinterChosenInTab = 'Choose a printer in a tab first';
+  printerAdded(name: string): string {
+    return `Printer added: ${name}`;
+  }
+  readonly printerNameEmpty = 'Write a name for pages';
+  printerNameTooLong(max: number): string {
+    return `A name for pages has at most ${max} characters`;
+  }
+  printerNameTaken(name: string): string {
+    return `There is already a printer named ${name}`;
+  }
+  readonly printerNameReserved = '"default" is the name of the default printer';
+  readonly printerAlreadyAdded = 'That printer is already in the list';
+  readonly printerListFull = 'The list is full: remove a printer first';
+  readonly printerListLocked =
+    'The printer list was saved by a newer version of the app; it is kept as it is';
+  readonly printerListNotSaved = 'The printer list could not be saved';
+  readonly renameButton = 'Rename';
+  readonly removeButton = 'Remove';
+  readonly makeDefaultButton = 'Make default';
 }

@@ -78,4 +78,42 @@ export class AppLocalizationsEs implements AppLocalizations {
     'El servidor envió el inicio de sesión a otra dirección, que la vista previa no puede seguir. Su terminal indica con qué --server iniciarla.';
   readonly loginUntrustedCertificateMessage =
     'La vista previa no confía en el certificado del servidor. Iníciela con --ca ARCHIVO (o --insecure); su terminal da más detalles.';
+  noPrinterNamed(name: string): string {
+    return `No hay ninguna impresora llamada ${name}`;
+  }
+  readonly networkTab = 'Red';
+  readonly searchNetworkButton = 'Buscar en la red';
+  searchProgress(done: number, total: number): string {
+    return `Buscando: ${done} de ${total}`;
+  }
+  readonly noNetworkPrintersFound = 'No se encontraron impresoras en la red';
+  readonly printerAddressLabel = 'Dirección de la impresora';
+  readonly addButton = 'Añadir';
+  readonly networkAddressUnreadable =
+    'No es una dirección de impresora: escribe host, host:puerto o [IPv6]:puerto';
+  readonly printersForPagesTitle = 'Impresoras para las páginas';
+  readonly addPrinterButton = 'Añadir impresora';
+  readonly nameForPagesLabel = 'Nombre para las páginas';
+  readonly noPrintersForPages =
+    'Aún no hay impresoras: elige una en una pestaña, dale un nombre para las páginas y añádela';
+  readonly noPrinterChosenInTab = 'Elige primero una impresora en una pestaña';
+  printerAdded(name: string): string {
+    return `Impresora añadida: ${name}`;
+  }
+  readonly printerNameEmpty = 'Escribe un nombre para las páginas';
+  printerNameTooLong(max: number): string {
+    return `Un nombre para las páginas tiene como mucho ${max} caracteres`;
+  }
+  printerNameTaken(name: string): string {
+    return `Ya hay una impresora llamada ${name}`;
+  }
+  readonly printerNameReserved = '"default" es el nombre de la impresora predeterminada';
+  readonly printerAlreadyAdded = 'Esa impresora ya está en la lista';
+  readonly printerListFull = 'La lista está llena: quita primero una impresora';
+  readonly printerListLocked =
+    'La lista de impresoras la guardó una versión más nueva de la aplicación; se conserva tal cual';
+  readonly printerListNotSaved = 'No se pudo guardar la lista de impresoras';
+  readonly renameButton = 'Renombrar';
+  readonly removeButton = 'Quitar';
+  readonly makeDefaultButton = 'Hacer predeterminada';
 }

@@ -2,7 +2,7 @@ import {
   loadBluetoothPrinter,
   type BluetoothPrinterNativeModule,
 } from '../../modules/bluetooth-printer';
-import type { BluetoothPrinterInfo } from '../services/printer_types';
+import type { BluetoothPrinterInfo } from './printer_devices';
 import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 

@@ -1,5 +1,5 @@
 import { loadUsbPrinter, type UsbPrinterNativeModule } from '../../modules/usb-printer';
-import type { UsbDeviceRecord } from '../services/printer_types';
+import type { UsbDeviceRecord } from './printer_devices';
 import { readAnswerOf } from './read_answer';
 import { writeAnswerOf, type WriteAnswer } from './write_answer';
 

@@ -6,8 +6,11 @@ import {
   warningMessage,
   type SnackMessage,
 } from '../platform/messenger';
+import type { LinkKind } from '../platform/printer_link';
 import type { DrawerKickRequest, DrawerOutcome } from '../services/cash_drawer';
-import { PrintFailure, type PrintOutcome } from '../services/print_outcome';
+import { paperWidthMm, type PrinterListing } from '../services/named_printers';
+import { failedOutcome, PrintFailure, type PrintOutcome } from '../services/print_outcome';
+import { defaultPrinterName, sameName } from '../services/printer_list';
 import { PrinterPaperSize, PrinterType } from '../services/printer_types';
 import { ruleLengthFor } from '../services/ticket_jobs';
 import type { InterceptedFetch } from '../webview/bridge_host';
@@ -39,6 +42,26 @@ export interface BridgePrinterManager {
   paperOf(type: PrinterType): { readonly paperSize: PrinterPaperSize } | undefined;
 }
 
+/** A printer that pages address by its name. */
+export interface BridgeNamedPrinter {
+  readonly printer: { readonly name: string; readonly link: LinkKind };
+  /** What pages are told of it: its paper among the rest. */
+  readonly listing: PrinterListing;
+  printImage(bytes: Uint8Array): Promise<PrintOutcome>;
+  printRawBytes(bytes: Uint8Array): Promise<PrintOutcome>;
+  openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome>;
+  /** Connects when needed and asks the printer for its state. */
+  readState(): Promise<{ readonly connected: boolean; readonly state: PrinterState }>;
+}
+
+/** The printers beside the default one. */
+export interface BridgeNamedPrinters {
+  /** Settles once the stored printers are known; a page may call before that. */
+  readonly loaded: Promise<void>;
+  find(name: string): BridgeNamedPrinter | undefined;
+  listings(): readonly PrinterListing[];
+}
+
 /** The screen the bridge works for: its context, whether it is still shown, its printer manager. */
 export interface BridgeScreen {
   readonly screenContext: ScreenContext;
@@ -46,6 +69,10 @@ export interface BridgeScreen {
   readonly printerManager: BridgePrinterManager;
   /** The receipt that "Print again" sends; the screen forgets it at logout. */
   readonly reprints: ReprintSlot;
+  /** The printers that pages address by name; none when the app has no list of them. */
+  readonly namedPrinters?: BridgeNamedPrinters;
+  /** The default printer's paper, for the list that pages read. */
+  readonly defaultPaperSize?: () => PrinterPaperSize | undefined;
 }
 
 export type SuccessResult = { readonly success: true };
@@ -156,6 +183,57 @@ function printerTypeText(type: PrinterType): string {
   return type === PrinterType.bluetooth ? 'Bluetooth' : 'USB';
 }
 
+const linkOfType: Record<PrinterType, LinkKind> = {
+  [PrinterType.bluetooth]: 'bluetooth',
+  [PrinterType.usb]: 'usb',
+  [PrinterType.usbDirect]: 'usbDirect',
+};
+
+const linkTypeText: Record<LinkKind, string> = {
+  bluetooth: 'Bluetooth',
+  usb: 'USB',
+  usbDirect: 'USB',
+  network: 'Network',
+};
+
+/** A page's printer name as the cashier is shown it: a name longer than any printer's is cut. */
+export const shownPrinterNameLength = 40;
+
+function shownName(name: string): string {
+  return name.length > shownPrinterNameLength ? `${name.slice(0, shownPrinterNameLength)}…` : name;
+}
+
+/** The answer of `listPrinters`: every printer a page can print on, without addresses. */
+export interface PrinterListResult {
+  readonly [key: string]: JsonValue;
+  readonly printers: readonly {
+    readonly [key: string]: JsonValue;
+    readonly name: string;
+    readonly link: LinkKind;
+    readonly isDefault: boolean;
+    readonly paperWidthMm: number;
+    readonly connected: boolean;
+  }[];
+}
+
+/**
+ * The printer an object argument names with its "printer" member, and the argument without it:
+ * no name (no object, or no member) means the default printer; a name that is not text is
+ * refused with the reason.
+ */
+export function printerArgument(
+  arg: JsonValue | undefined,
+): { readonly name: string | undefined; readonly rest: JsonValue | undefined } | string {
+  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) {
+    return { name: undefined, rest: arg };
+  }
+  const fields = arg as { readonly [key: string]: JsonValue };
+  if (!('printer' in fields)) return { name: undefined, rest: arg };
+  const { printer, ...rest } = fields;
+  if (typeof printer !== 'string') return '"printer" is not text';
+  return { name: printer, rest };
+}
+
 /**
  * The print bridge of the web client screen: the page's handlers that print and report the
  * printer, and the fetch interception. It keeps no state; every step that would show something
@@ -215,17 +293,9 @@ export class PrintBridge {
           return false;
         }
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = decodeReceiptBase64(receiptText);
-      } catch (error) {
-        return this.refuseReceipt(PrintFailure.invalidBase64, error);
-      }
-      // An empty job would be reported as printed with nothing on the paper.
-      if (bytes.length === 0) {
-        return this.refuseReceipt(PrintFailure.emptyReceipt, new Error('The receipt is empty'));
-      }
-      const receipt = { bytes, image: looksLikeImageData(bytes) };
+      const bytes = this.receiptBytes(receiptText);
+      if (bytes === undefined) return false;
+      const receipt: HeldReceipt = { bytes, image: looksLikeImageData(bytes) };
       const outcome = await this.send(receipt);
       this.showOutcome(outcome, receipt);
       return outcome.printed;
@@ -233,6 +303,85 @@ export class PrintBridge {
       this.reportPrintingError(error);
       return false;
     }
+  }
+
+  /**
+   * Prints a receipt on the printer of this name, or on the default printer for "default". A
+   * printer of the list asks nothing: it was set up when it was added. A name that no printer
+   * has prints nothing and asks nothing; the cashier is told.
+   */
+  async printOn(printerName: string, receiptText: string): Promise<boolean> {
+    if (sameName(printerName, defaultPrinterName)) return this.printBluetooth(receiptText);
+    const printer = await this.namedPrinter(printerName);
+    if (printer === undefined) return false;
+    try {
+      const bytes = this.receiptBytes(receiptText);
+      if (bytes === undefined) return false;
+      const receipt: HeldReceipt = {
+        bytes,
+        image: looksLikeImageData(bytes),
+        printerName: printer.printer.name,
+      };
+      const outcome = await this.sendOn(printer, receipt);
+      this.showOutcome(outcome, receipt);
+      return outcome.printed;
+    } catch (error) {
+      this.reportPrintingError(error);
+      return false;
+    }
+  }
+
+  /** Every printer a page can print on: the default one first, as "default". */
+  async listPrinters(): Promise<PrinterListResult> {
+    await this.screen.namedPrinters?.loaded;
+    const size = this.screen.defaultPaperSize?.();
+    const named = this.screen.namedPrinters?.listings() ?? [];
+    return {
+      printers: [
+        {
+          name: defaultPrinterName,
+          link: linkOfType[this.manager.activePrinterType],
+          isDefault: true,
+          paperWidthMm: paperWidthMm(size ?? PrinterPaperSize.mm80),
+          columns: ruleLengthFor(size ?? PrinterPaperSize.mm80),
+          connected: this.manager.isConnected,
+        },
+        ...named.map((p) => ({ ...p, isDefault: false })),
+      ],
+    };
+  }
+
+  /**
+   * The printer of the list with this name; undefined, with the cashier told, when none has it.
+   * The name came from a page: the log and the message get a bounded piece of it.
+   */
+  private async namedPrinter(printerName: string): Promise<BridgeNamedPrinter | undefined> {
+    await this.screen.namedPrinters?.loaded;
+    const printer = this.screen.namedPrinters?.find(printerName);
+    if (printer !== undefined) return printer;
+    const shown = shownName(printerName);
+    this.context.log.print(`No printer named ${JSON.stringify(shown)}`);
+    if (this.screen.mounted) {
+      this.context.messenger.show(failureMessage(this.context.texts().noPrinterNamed(shown)));
+    }
+    return undefined;
+  }
+
+  /** The receipt's bytes, or undefined when they cannot be printed (the cashier is told). */
+  private receiptBytes(receiptText: string): Uint8Array | undefined {
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeReceiptBase64(receiptText);
+    } catch (error) {
+      this.refuseReceipt(PrintFailure.invalidBase64, error);
+      return undefined;
+    }
+    // An empty job would be reported as printed with nothing on the paper.
+    if (bytes.length === 0) {
+      this.refuseReceipt(PrintFailure.emptyReceipt, new Error('The receipt is empty'));
+      return undefined;
+    }
+    return bytes;
   }
 
   /** A receipt that the page could not send: its message was over the limit. */
@@ -263,10 +412,20 @@ export class PrintBridge {
     }
   }
 
-  private send(receipt: HeldReceipt): Promise<PrintOutcome> {
+  /** Sends a receipt to the printer it was meant for: a printer of the list, or the default one. */
+  private async send(receipt: HeldReceipt): Promise<PrintOutcome> {
+    if (receipt.printerName !== undefined) {
+      const printer = await this.namedPrinter(receipt.printerName);
+      if (printer === undefined) return failedOutcome(PrintFailure.noPrinterConfigured);
+      return this.sendOn(printer, receipt);
+    }
     return receipt.image
       ? this.manager.printImage(receipt.bytes)
       : this.manager.printRawBytes(receipt.bytes);
+  }
+
+  private sendOn(printer: BridgeNamedPrinter, receipt: HeldReceipt): Promise<PrintOutcome> {
+    return receipt.image ? printer.printImage(receipt.bytes) : printer.printRawBytes(receipt.bytes);
   }
 
   showPrintResult(outcome: PrintOutcome): void {
@@ -325,17 +484,47 @@ export class PrintBridge {
   private paperFields(): Pick<StatusResult, 'paperWidthMm' | 'columns'> {
     const paper = this.manager.paperOf(this.manager.activePrinterType);
     if (paper === undefined) return { paperWidthMm: null, columns: null };
-    return {
-      paperWidthMm: paper.paperSize === PrinterPaperSize.mm58 ? 58 : 80,
-      columns: ruleLengthFor(paper.paperSize),
-    };
+    return { paperWidthMm: paperWidthMm(paper.paperSize), columns: ruleLengthFor(paper.paperSize) };
   }
 
   /**
    * The printer's state for the page. With `announce`, a connected printer is also shown to the
    * user; without a connected printer both kinds offer to configure one.
    */
-  async statusReport(announce: boolean): Promise<StatusResult> {
+  async statusReport(announce: boolean, args: readonly JsonValue[] = []): Promise<StatusResult> {
+    const chosen = printerArgument(args[0]);
+    if (typeof chosen === 'string') {
+      this.context.log.print(`Printer status request refused: ${chosen}`);
+      return unconnectedStatus('');
+    }
+    if (chosen.name !== undefined && !sameName(chosen.name, defaultPrinterName)) {
+      return this.namedStatus(chosen.name, announce);
+    }
+    return this.defaultStatus(announce);
+  }
+
+  /** The state of a printer of the list; it asks nothing. */
+  private async namedStatus(printerName: string, announce: boolean): Promise<StatusResult> {
+    const printer = await this.namedPrinter(printerName);
+    if (printer === undefined) return unconnectedStatus(shownName(printerName));
+    const { name, link } = printer.printer;
+    const { connected, state } = await printer.readState();
+    if (connected && announce && this.screen.mounted) {
+      this.connectedMessage(name, linkTypeText[link], state);
+    }
+    return {
+      connected,
+      printerName: name,
+      printerType: linkTypeText[link],
+      paper: state.paper,
+      coverOpen: state.coverOpen,
+      drawerOpen: state.drawerOpen,
+      paperWidthMm: printer.listing.paperWidthMm,
+      columns: printer.listing.columns,
+    };
+  }
+
+  private async defaultStatus(announce: boolean): Promise<StatusResult> {
     let connected = await this.printerReady();
     const texts = this.context.texts();
     const selected = this.manager.selectedPrinterName;
@@ -377,20 +566,33 @@ export class PrintBridge {
    * reached is reported to the cashier as a failed print would be.
    */
   async openCashDrawer(args: readonly JsonValue[]): Promise<DrawerResult> {
-    const kick = parseDrawerKick(args);
+    const chosen = printerArgument(args[0]);
+    if (typeof chosen === 'string') {
+      this.context.log.print(`Cash drawer request refused: ${chosen}`);
+      return drawerResult(false);
+    }
+    const kickArgs = args.length === 0 ? args : [chosen.rest ?? null, ...args.slice(1)];
+    const kick = parseDrawerKick(kickArgs);
     if (typeof kick === 'string') {
       this.context.log.print(`Cash drawer request refused: ${kick}`);
       return drawerResult(false);
     }
     try {
-      if (!(await this.printerReady())) {
+      let drawerOf: (kick: DrawerKickRequest) => Promise<DrawerOutcome>;
+      if (chosen.name !== undefined && !sameName(chosen.name, defaultPrinterName)) {
+        const printer = await this.namedPrinter(chosen.name);
+        if (printer === undefined) return drawerResult(false);
+        drawerOf = (k) => printer.openCashDrawer(k);
+      } else if (!(await this.printerReady())) {
         this.context.log.print('Cash drawer not opened: no printer connected');
         if (this.screen.mounted) {
           this.context.messenger.show({ text: this.context.texts().noPrinterConfigured });
         }
         return drawerResult(false);
+      } else {
+        drawerOf = (k) => this.manager.openCashDrawer(k);
       }
-      const { sent, opened } = await this.manager.openCashDrawer(kick);
+      const { sent, opened } = await drawerOf(kick);
       if (!sent.printed) {
         this.context.log.print(`Cash drawer not opened: ${sent.failure}`);
         if (this.screen.mounted) {
@@ -433,10 +635,27 @@ export class PrintBridge {
       const data = (receipt as Record<string, unknown>).data;
       if (data === undefined || data === null) return request;
       if (typeof data !== 'string') throw new TypeError('"data" is not text');
-      await this.printBluetooth(data);
+      const printer = (receipt as Record<string, unknown>).printer;
+      if (printer === undefined || printer === null) await this.printBluetooth(data);
+      else if (typeof printer === 'string') await this.printOn(printer, data);
+      else throw new TypeError('"printer" is not text');
     } catch (error) {
       this.context.log.print(`Error payload Fetch: ${errorText(error)}`);
     }
     return request;
   }
+}
+
+/** The answer about a printer that is not there, or was asked for wrongly. */
+function unconnectedStatus(printerName: string): StatusResult {
+  return {
+    connected: false,
+    printerName,
+    printerType: '',
+    paper: unreportedState.paper,
+    coverOpen: unreportedState.coverOpen,
+    drawerOpen: unreportedState.drawerOpen,
+    paperWidthMm: null,
+    columns: null,
+  };
 }

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -18,9 +18,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import { getLog, getPrinterManager } from '../app/composition';
+import {
+  getLog,
+  getNamedPrinters,
+  getNetworkDiscovery,
+  getPrinterManager,
+} from '../app/composition';
 import { useSnackBarHeight } from '../app/snack_bar_host';
 import { errorText } from '../platform/log';
+import type { NetworkDiscovery } from '../platform/network_discovery';
+import type { NamedPrinters } from '../services/named_printers';
 import type { PrinterManager } from '../services/printer_manager';
 import {
   PrinterPaperSize,
@@ -30,6 +37,8 @@ import {
 } from '../services/printer_types';
 import { PrinterManagerScreenState } from './printer_manager_state';
 import type { PrinterStateLabel, PrinterStateTone } from './printer_state_label';
+import { NetworkTabPage, PrintersForPagesSection } from './printers_for_pages';
+import { PrintersForPagesState, type ChoosingTab } from './printers_for_pages_state';
 import { useScreenState } from './screen_hooks';
 
 /** These captions are the same in every language. */
@@ -54,8 +63,9 @@ function usbDirectTitle(record: UsbDeviceRecord): string {
 /** The printer manager screen as a page of the app's stack. */
 export function PrinterManagerRoute() {
   const [printerManager] = useState(availablePrinterManager);
+  const [pagePrinters] = useState(availablePagePrinters);
   return printerManager ? (
-    <PrinterManagerScreen printerManager={printerManager} />
+    <PrinterManagerScreen printerManager={printerManager} pagePrinters={pagePrinters} />
   ) : (
     <PrinterManagerUnavailable />
   );
@@ -72,6 +82,22 @@ function availablePrinterManager(): PrinterManager | undefined {
     getLog().print(`Printer manager unavailable: ${errorText(error)}`);
     return undefined;
   }
+}
+
+/** The printers for pages, or undefined when they cannot be made: the tabs work without them. */
+function availablePagePrinters(): PagePrinters | undefined {
+  try {
+    return { named: getNamedPrinters(), discovery: getNetworkDiscovery() };
+  } catch (error) {
+    getLog().print(`Printers for pages unavailable: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** The printers that pages address by name, and the network search for adding them. */
+export interface PagePrinters {
+  readonly named: NamedPrinters;
+  readonly discovery: NetworkDiscovery | undefined;
 }
 
 function TitleBar() {
@@ -103,7 +129,10 @@ function PrinterManagerUnavailable() {
   );
 }
 
-export function PrinterManagerScreen(props: { printerManager: PrinterManager }) {
+export function PrinterManagerScreen(props: {
+  printerManager: PrinterManager;
+  pagePrinters?: PagePrinters;
+}) {
   const context = useScreenContext();
   const texts = useAppLocalizations();
   const theme = useTheme();
@@ -113,6 +142,9 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
   const selectedTab = state.selectedTab;
   const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
   const onBar = theme.colors.onPrimary;
+  // The network tab finds printers to add for pages; the spec's tabs alone choose the default.
+  const [networkShown, setNetworkShown] = useState(false);
+  const onNetworkTab = networkShown && props.pagePrinters !== undefined;
 
   return (
     <View style={styles.screen}>
@@ -122,7 +154,7 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
         accessibilityRole="tablist"
       >
         {state.tabs.map((type, index) => {
-          const selected = index === selectedTab;
+          const selected = index === selectedTab && !onNetworkTab;
           const caption = type === PrinterType.usbDirect ? usbDirectTabCaption : texts.bluetoothTab;
           return (
             <TouchableRipple
@@ -132,7 +164,10 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               accessibilityLabel={caption}
-              onPress={() => state.selectTab(index)}
+              onPress={() => {
+                setNetworkShown(false);
+                state.selectTab(index);
+              }}
             >
               <View style={styles.tabContent}>
                 {/* As wide as the caption, not the tab: a marker that spans the whole strip
@@ -155,23 +190,29 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
             </TouchableRipple>
           );
         })}
+        {props.pagePrinters ? (
+          <NetworkTabButton selected={onNetworkTab} onPress={() => setNetworkShown(true)} />
+        ) : null}
       </View>
-      <View style={styles.page}>
-        {state.showsProgress(pageType) ? (
-          <View style={styles.centred}>
-            <ActivityIndicator testID="page-progress" />
-          </View>
-        ) : (
-          <>
-            <PaperControls state={state} type={pageType} />
-            {pageType === PrinterType.usbDirect ? (
-              <UsbDirectList state={state} />
-            ) : (
-              <BluetoothList state={state} />
-            )}
-          </>
-        )}
-      </View>
+      {props.pagePrinters ? (
+        <WithPagePrinters
+          pagePrinters={props.pagePrinters}
+          manager={props.printerManager}
+          tab={
+            onNetworkTab
+              ? 'network'
+              : pageType === PrinterType.usbDirect
+                ? 'usbDirect'
+                : 'bluetooth'
+          }
+        >
+          <SpecPage state={state} pageType={pageType} />
+        </WithPagePrinters>
+      ) : (
+        <View style={styles.page}>
+          <SpecPage state={state} pageType={pageType} />
+        </View>
+      )}
       {/* Above the system's navigation bar, which the page reaches under edge-to-edge, and
           above a message, which would cover the button. */}
       <View
@@ -192,6 +233,90 @@ export function PrinterManagerScreen(props: { printerManager: PrinterManager }) 
           />
         </Tooltip>
       </View>
+    </View>
+  );
+}
+
+/** The page of one of the spec's tabs: its printers, or the progress while they are listed. */
+function SpecPage({
+  state,
+  pageType,
+}: {
+  state: PrinterManagerScreenState;
+  pageType: PrinterType;
+}) {
+  return state.showsProgress(pageType) ? (
+    <View style={styles.centred}>
+      <ActivityIndicator testID="page-progress" />
+    </View>
+  ) : (
+    <>
+      <PaperControls state={state} type={pageType} />
+      {pageType === PrinterType.usbDirect ? (
+        <UsbDirectList state={state} />
+      ) : (
+        <BluetoothList state={state} />
+      )}
+    </>
+  );
+}
+
+function NetworkTabButton(props: { selected: boolean; onPress: () => void }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const onBar = theme.colors.onPrimary;
+  return (
+    <TouchableRipple
+      style={styles.tab}
+      rippleColor={onBar}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: props.selected }}
+      accessibilityLabel={texts.networkTab}
+      onPress={props.onPress}
+    >
+      <View style={styles.tabContent}>
+        <View style={styles.tabLabel}>
+          <Icon source="lan" size={22} color={onBar} />
+          <Text style={[styles.tabCaption, { color: onBar }]}>{texts.networkTab}</Text>
+          <View
+            style={[
+              styles.indicator,
+              props.selected && { backgroundColor: theme.colors.onPrimary },
+            ]}
+          />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/**
+ * The tab's page with the printers for pages below it; on the network tab, the network search
+ * in place of the page. The search stops when the screen goes.
+ */
+function WithPagePrinters(props: {
+  pagePrinters: PagePrinters;
+  manager: PrinterManager;
+  tab: ChoosingTab;
+  children: ReactNode;
+}) {
+  const context = useScreenContext();
+  const state = useScreenState(
+    () =>
+      new PrintersForPagesState(context, {
+        named: props.pagePrinters.named,
+        manager: props.manager,
+        discovery: props.pagePrinters.discovery,
+      }),
+  );
+  const shown = props.tab;
+  useEffect(() => state.showTab(shown), [state, shown]);
+  return (
+    <View style={styles.page}>
+      <View style={styles.page}>
+        {props.tab === 'network' ? <NetworkTabPage state={state} /> : props.children}
+      </View>
+      <PrintersForPagesSection state={state} />
     </View>
   );
 }

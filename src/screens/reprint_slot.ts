@@ -4,6 +4,8 @@ import { PrintFailure } from '../services/print_outcome';
 export interface HeldReceipt {
   readonly bytes: Uint8Array;
   readonly image: boolean;
+  /** The printer of the list it was for; the default printer when absent. */
+  readonly printerName?: string;
 }
 
 /**

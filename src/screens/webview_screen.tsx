@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
 import {
   getBinding,
+  getNamedPrinters,
   getPreferenceStore,
   getPrinterManager,
   getRandomBytes,
@@ -18,13 +19,16 @@ import type { Preferences } from '../storage/preference_store';
 import { makeBridgeSecret } from '../webview/bridge_host';
 import { UlraWebView } from '../webview/ulra_web_view';
 import { useKeyboardOverlap } from '../widgets/keyboard_overlap';
-import type { BridgePrinterManager } from './print_bridge';
+import type { PrinterPaperSize } from '../services/printer_types';
+import type { BridgeNamedPrinters, BridgePrinterManager } from './print_bridge';
 import { useScreenState } from './screen_hooks';
 import { UlraWebViewState } from './webview_state';
 
 /** What the web client screen takes from the rest of the app. */
 export interface WebViewScreenServices {
   readonly printerManager: BridgePrinterManager;
+  readonly namedPrinters?: BridgeNamedPrinters;
+  readonly defaultPaperSize?: () => PrinterPaperSize | undefined;
   readonly preferences: () => Promise<Preferences>;
   readonly permissions: PermissionService;
   readonly randomBytes: RandomBytes;
@@ -44,6 +48,8 @@ export function UlraWebViewScreen(props: {
         user: props.user,
         password: props.password,
         printerManager: props.services.printerManager,
+        namedPrinters: props.services.namedPrinters,
+        defaultPaperSize: props.services.defaultPaperSize,
         preferences: props.services.preferences,
         permissions: props.services.permissions,
       }),
@@ -97,6 +103,11 @@ export function UlraWebViewScreen(props: {
 export function WebViewRoute({ user, password }: { user: UserModel; password: string }) {
   const [services] = useState<WebViewScreenServices>(() => ({
     printerManager: getPrinterManager(),
+    namedPrinters: getNamedPrinters(),
+    defaultPaperSize: () => {
+      const manager = getPrinterManager();
+      return manager.paperOf(manager.activePrinterType)?.paperSize;
+    },
     preferences: () => getPreferenceStore().getInstance(),
     // Looked up at use: a missing adapter then only fails the permission request, which is logged.
     permissions: { request: (permissions) => getBinding('permissions').request(permissions) },

@@ -2,6 +2,7 @@ import type { UserModel } from '../models/user_model';
 import { errorText } from '../platform/log';
 import { Permission, type PermissionService } from '../platform/permission_service';
 import type { PrintOutcome } from '../services/print_outcome';
+import type { PrinterPaperSize } from '../services/printer_types';
 import { PreferenceKeys } from '../storage/keys';
 import type { Preferences } from '../storage/preference_store';
 import type {
@@ -20,6 +21,7 @@ import {
   PrintBridge,
   printResult,
   successResult,
+  type BridgeNamedPrinters,
   type BridgePrinterManager,
   type PrintResult,
   type StatusResult,
@@ -39,6 +41,8 @@ export const bridgeHandlerNames = [
   'bluetoothPrinter',
   'printBluetooth',
   'openCashDrawer',
+  'listPrinters',
+  'printOn',
 ] as const;
 
 /**
@@ -74,6 +78,10 @@ export interface UlraWebViewStateOptions {
   /** Opens the preference store (the handle of the one store of the app). */
   readonly preferences: () => Promise<Preferences>;
   readonly permissions: PermissionService;
+  /** The printers that pages address by name, beside the default one. */
+  readonly namedPrinters?: BridgeNamedPrinters;
+  /** The default printer's paper, for the list that pages read. */
+  readonly defaultPaperSize?: () => PrinterPaperSize | undefined;
 }
 
 /**
@@ -109,6 +117,14 @@ export class UlraWebViewState extends ScreenState {
     this.url = webClientUrl(options.user, options.password);
     this.origin = originOf(this.url);
     this.bridge = new PrintBridge(this);
+  }
+
+  get namedPrinters(): BridgeNamedPrinters | undefined {
+    return this.options.namedPrinters;
+  }
+
+  get defaultPaperSize(): (() => PrinterPaperSize | undefined) | undefined {
+    return this.options.defaultPaperSize;
   }
 
   /** The screen context, for the print bridge. */
@@ -240,7 +256,7 @@ export class UlraWebViewState extends ScreenState {
         if (this.mounted) await this.context.navigator.pushAndWait({ screen: 'printerManager' });
         return successResult;
       },
-      printerStatus: () => this.printerStatus(),
+      printerStatus: (args) => this.bridge.statusReport(true, args),
       bluetoothPrinter: () => this.bluetoothPrinter(),
       printBluetooth: (args) =>
         this.printOnce(args, 1, async () => {
@@ -250,6 +266,18 @@ export class UlraWebViewState extends ScreenState {
           return printResult(printed);
         }),
       openCashDrawer: (args) => this.bridge.openCashDrawer(args),
+      listPrinters: () => this.bridge.listPrinters(),
+      printOn: (args) =>
+        this.printOnce(args, 2, async () => {
+          const [printerName, receiptText] = args;
+          if (typeof printerName !== 'string' || typeof receiptText !== 'string') {
+            this.context.log.print(
+              'printOn refused: it takes a printer name and a receipt, as text',
+            );
+            return printResult(false);
+          }
+          return printResult(await this.bridge.printOn(printerName, receiptText));
+        }),
     };
     for (const name of bridgeHandlerNames) controller.addJavaScriptHandler(name, handlers[name]);
   }
@@ -303,7 +331,7 @@ export class UlraWebViewState extends ScreenState {
   onOversizeMessage = async (notice: OversizeNotice): Promise<JsonValue> => {
     const receipt =
       notice.of === 'call'
-        ? notice.name === 'printBluetooth'
+        ? notice.name === 'printBluetooth' || notice.name === 'printOn'
         : isPrintRequest(notice.url, notice.method);
     if (!receipt) return null;
     this.bridge.refuseOversizeReceipt(notice.length);

@@ -109,11 +109,16 @@ export class JobRun {
   }
 }
 
+/** Gets the expired job's detail and how many waiting jobs were answered with it. */
+export type ExpiryHandler = (detail: string, abandoned: number) => Promise<unknown>;
+
 interface QueuedJob<T> {
   readonly byteCount: number;
   readonly job: (run: JobRun) => Promise<T>;
   /** The answer when this job, or one ahead of it, gets no answer from the printer in time. */
   readonly unanswered: T;
+  /** This job's own clean-up when it runs out of time, in place of the queue's. */
+  readonly onExpired: ExpiryHandler | undefined;
   readonly settle: (answer: T | Promise<T>) => void;
   readonly fail: (error: unknown) => void;
 }
@@ -138,17 +143,23 @@ export class JobQueue {
   /**
    * `onExpired` gets the expired job's detail and how many waiting jobs were answered with it.
    */
-  constructor(
-    private readonly onExpired: (detail: string, abandoned: number) => Promise<unknown>,
-  ) {}
+  constructor(private readonly onExpired: ExpiryHandler = () => Promise.resolve()) {}
 
   /**
    * Queues a job that will send about `byteCount` bytes; it gets its own run to guard its ports.
-   * `unanswered` is its answer when the printer does not answer in time.
+   * `unanswered` is its answer when the printer does not answer in time. A queue that several
+   * printers share (one radio, one connection at a time) gives each job the clean-up of its own
+   * printer as `onExpired`.
    */
-  run<T>(byteCount: number, job: (run: JobRun) => Promise<T>, unanswered: T): Promise<T> {
+  run<T>(
+    byteCount: number,
+    job: (run: JobRun) => Promise<T>,
+    unanswered: T,
+    onExpired?: ExpiryHandler,
+  ): Promise<T> {
     return new Promise<T>((settle, fail) => {
-      this.waiting.push({ byteCount, job, unanswered, settle, fail } as QueuedJob<unknown>);
+      const queued = { byteCount, job, unanswered, onExpired, settle, fail };
+      this.waiting.push(queued as QueuedJob<unknown>);
       this.startNext();
     });
   }
@@ -172,7 +183,8 @@ export class JobQueue {
         const abandoned = this.waiting.splice(0);
         for (const behind of abandoned) behind.settle(behind.unanswered);
         const detail = `no answer within ${expired.limitMs} ms (${expired.byteCount} bytes)`;
-        const cleanup = new Promise((done) => done(this.onExpired(detail, abandoned.length)));
+        const onExpired = queued.onExpired ?? this.onExpired;
+        const cleanup = new Promise((done) => done(onExpired(detail, abandoned.length)));
         void settledWithin(cleanup, expiredJobCleanupLimitMs).then(released);
       });
       new Promise<unknown>((done) => done(queued.job(run))).then(

@@ -1,7 +1,7 @@
-import { drawerKick } from '../escpos/cash_drawer';
-import { unreportedState, type PrinterState } from '../escpos/printer_status';
+import type { PrinterState } from '../escpos/printer_status';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import type { BluetoothPrinterLink } from '../platform/bluetooth_printer_link';
+import { createBluetoothPrinterLinks } from '../platform/bluetooth_printer_links';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
 import {
@@ -12,25 +12,26 @@ import {
 } from '../platform/permission_service';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
-import { acceptedBeforeFailure } from '../platform/write_answer';
-import { drawerOutcome, type DrawerKickRequest, type DrawerOutcome } from './cash_drawer';
+import type { PrinterLink } from '../platform/printer_link';
+import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
 import { JobQueue } from './job_queue';
 import {
   failedOutcome,
   notAnsweringOutcome,
   PrintFailure,
-  sendWithOneRetry,
-  sentResult,
-  unsentResult,
   type PrintOutcome,
-  type SendResult,
 } from './print_outcome';
-import { PaperSensorSetting, gateRefusal } from './paper_sensor';
-import { PrinterStatusReader } from './printer_status_reader';
+import { PaperSensorSetting } from './paper_sensor';
 import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
+import {
+  PrinterPipeline,
+  type JobKind,
+  type PipelineTexts,
+  type WriteStrategy,
+} from './printer_pipeline';
 import type { BluetoothPrinterInfo, PrinterPaperSize } from './printer_types';
-import { composeBluetoothTestTicket, composeImageJob } from './ticket_jobs';
+import { composeBluetoothTestTicket } from './ticket_jobs';
 
 export interface PrintServicePorts {
   preferences: PreferenceStore;
@@ -41,6 +42,21 @@ export interface PrintServicePorts {
   clock: Clock;
   /** The Android API level the app runs on, which decides the Bluetooth permissions. */
   androidApiLevel: number;
+  /**
+   * The printer links over the same radio as `link`, and their shared queue, when other
+   * Bluetooth printers are printed on beside this one; else this service has both alone.
+   */
+  lane?: BluetoothLane;
+}
+
+/** The phone's one Bluetooth connection, as every Bluetooth printer of the app shares it. */
+export interface BluetoothLane {
+  readonly links: (address: () => string | undefined) => PrinterLink;
+  readonly queue: JobQueue;
+}
+
+export function createBluetoothLane(link: BluetoothPrinterLink): BluetoothLane {
+  return { links: createBluetoothPrinterLinks(link), queue: new JobQueue() };
 }
 
 /** Raw jobs and test tickets go out in pieces of this size, with a pause between pieces. */
@@ -81,6 +97,36 @@ const refusalLogText: Partial<Record<PrintFailure, string>> = {
   [PrintFailure.coverOpen]: 'Print job not sent: the printer reports that its cover is open',
 };
 
+const sendError = 'Error sending bytes to printer: ';
+
+/** The log lines of a Bluetooth printer's jobs. */
+export const bluetoothPipelineTexts: PipelineTexts = {
+  refused: (failure) => refusalLogText[failure] ?? `Print job not sent: ${failure}`,
+  retrying: 'Nothing reached the printer; reconnecting to send the job again',
+  timedOut: (detail, abandoned) => {
+    const behind = abandoned > 0 ? `; ${abandoned} waiting jobs failed with it` : '';
+    return `Print job timed out: ${detail}${behind}`;
+  },
+  jobError: { raw: sendError, testTicket: sendError, drawer: sendError },
+};
+
+const bluetoothPieces: WriteStrategy = {
+  kind: 'pieces',
+  pieceSize: bluetoothPieceSize,
+  pauseMs: bluetoothPiecePauseMs,
+};
+
+/**
+ * How a Bluetooth printer's jobs travel: an image job in one write, everything else in pieces
+ * with a pause between them, which cheap printers with small buffers need.
+ */
+export const bluetoothWrites: Readonly<Record<JobKind, WriteStrategy>> = {
+  image: { kind: 'whole' },
+  raw: bluetoothPieces,
+  testTicket: bluetoothPieces,
+  drawer: bluetoothPieces,
+};
+
 /** The log lines of the Bluetooth paper settings. */
 const paperTexts: PaperSettingTexts = {
   paperSizeLoaded: (size) => `Paper size preference loaded: ${paperSizeLogText(size)}`,
@@ -109,16 +155,14 @@ export class PrintService extends ChangeNotifier {
   private selected: BluetoothPrinterInfo | undefined;
 
   private readonly preferences: PreferenceStore;
-  private readonly link: BluetoothPrinterLink;
+  private readonly bluetooth: BluetoothPrinterLink;
+  /** The connection to the selected printer, over the radio that other printers may share. */
+  private readonly link: PrinterLink;
   private readonly permissions: PermissionService;
-  private readonly decoder: ImageDecoder;
   private readonly log: Log;
-  private readonly clock: Clock;
   private readonly permissionRule: BluetoothPermissions;
-  /** Jobs and connection attempts of the one link, in turn. */
-  private readonly jobs = new JobQueue((detail, abandoned) => this.abandonJob(detail, abandoned));
-  /** What the printer of the current connection reports about itself. */
-  private readonly status: PrinterStatusReader;
+  /** Jobs and connection attempts of the link, in turn. */
+  private readonly pipeline: PrinterPipeline;
 
   /** Settles when the Bluetooth check started by construction has finished. */
   readonly started: Promise<void>;
@@ -128,13 +172,12 @@ export class PrintService extends ChangeNotifier {
   constructor(ports: PrintServicePorts) {
     super();
     this.preferences = ports.preferences;
-    this.link = ports.link;
+    this.bluetooth = ports.link;
+    const lane = ports.lane ?? createBluetoothLane(ports.link);
+    this.link = lane.links(() => this.selected?.address);
     this.permissions = ports.permissions;
-    this.decoder = ports.decoder;
     this.log = ports.log;
-    this.clock = ports.clock;
     this.permissionRule = bluetoothPermissionsFor(ports.androidApiLevel);
-    this.status = new PrinterStatusReader((line) => this.log.print(line));
     this.paper = new PaperSettings(
       ports.preferences,
       { paperSize: PreferenceKeys.paperSize, fastImages: PreferenceKeys.fastImagePrinting },
@@ -146,6 +189,31 @@ export class PrintService extends ChangeNotifier {
       PreferenceKeys.ignorePaperSensor,
       ports.log,
     );
+    this.pipeline = new PrinterPipeline({
+      link: this.link,
+      paper: this.paper,
+      decoder: ports.decoder,
+      log: ports.log,
+      clock: ports.clock,
+      lane: lane.queue,
+      paperSensor: this.paperSensor,
+      profile: {
+        texts: bluetoothPipelineTexts,
+        writes: bluetoothWrites,
+        ready: (_run, link, job) => this.unreadyForJob(link, job),
+        reconnect: async (_run, link) => {
+          await this.disconnectThrough(link);
+          try {
+            return await this.connectionStep(link, true);
+          } catch {
+            return false;
+          }
+        },
+        testTicket: composeBluetoothTestTicket,
+        mayAskState: () => this.selected !== undefined && this.isConnected,
+        expire: () => this.disconnect(),
+      },
+    });
     this.started = this.initBluetooth();
   }
 
@@ -197,7 +265,7 @@ export class PrintService extends ChangeNotifier {
       return [];
     }
     try {
-      this.devices = await this.link.pairedDevices();
+      this.devices = await this.bluetooth.pairedDevices();
       if (this.reselectRemembered(this.devices)) await this.connectInTurn();
       return [...this.devices];
     } catch {
@@ -212,14 +280,14 @@ export class PrintService extends ChangeNotifier {
    * connected afterwards.
    */
   connectRemembered(): Promise<boolean> {
-    return this.jobs.run(
+    return this.pipeline.run(
       0,
-      async (run) => {
-        const link = run.guard(this.link);
+      async (run, link) => {
         try {
           if (this.selected === undefined) {
             if (this.savedPrinterAddress === undefined) return false;
-            if (!this.reselectRemembered(await link.pairedDevices())) return false;
+            const paired = await run.guard(this.bluetooth).pairedDevices();
+            if (!this.reselectRemembered(paired)) return false;
           }
           this.isConnected = await this.connectionStep(link, false);
           return this.isConnected;
@@ -235,7 +303,7 @@ export class PrintService extends ChangeNotifier {
   async checkConnection(): Promise<boolean> {
     if (this.selected === undefined) return false;
     try {
-      this.isConnected = (await this.link.connectionStatus()) === true;
+      this.isConnected = (await this.link.isOpen()) === true;
       return this.isConnected;
     } catch {
       this.isConnected = false;
@@ -248,7 +316,7 @@ export class PrintService extends ChangeNotifier {
    * not asked since the connection was made.
    */
   get printerState(): PrinterState | undefined {
-    return this.status.lastState;
+    return this.pipeline.printerState;
   }
 
   /**
@@ -257,31 +325,15 @@ export class PrintService extends ChangeNotifier {
    * that does not report, or no connection, gives the unknown state.
    */
   readPrinterState(): Promise<PrinterState> {
-    return this.jobs.run(
-      0,
-      async (run) =>
-        this.selected !== undefined && this.isConnected
-          ? this.status.read(run.guard(this.link))
-          : unreportedState,
-      unreportedState,
-    );
+    return this.pipeline.readPrinterState();
   }
 
   /**
    * Kicks the cash drawer, as a job of its own between receipts, and watches it open where the
    * printer reports it. The printer's paper and cover do not stop a kick.
    */
-  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
-    const bytes = drawerKick(kick.pin, kick.pulseMs);
-    const sent = await this.jobs.run(
-      bytes.length,
-      async (run) => {
-        if (this.selected === undefined) return noPrinterOutcome;
-        return this.sendBytesToPrinter(run.guard(this.link), bytes, false);
-      },
-      notAnsweringOutcome,
-    );
-    return drawerOutcome(sent, () => this.readPrinterState(), kick.pulseMs);
+  openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    return this.pipeline.openCashDrawer(kick);
   }
 
   /** Closes the link's connection; the selection and the remembered printer stay. */
@@ -289,10 +341,10 @@ export class PrintService extends ChangeNotifier {
     return this.disconnectThrough(this.link);
   }
 
-  private async disconnectThrough(link: BluetoothPrinterLink): Promise<boolean> {
-    this.status.forgetConnection();
+  private async disconnectThrough(link: PrinterLink): Promise<boolean> {
+    this.pipeline.status.forgetConnection();
     try {
-      const closed = (await link.disconnect()) === true;
+      const closed = (await link.close()) === true;
       this.isConnected = !closed;
       this.notifyListeners();
       return closed;
@@ -304,73 +356,22 @@ export class PrintService extends ChangeNotifier {
 
   /** Prints an image job in one write. */
   printImage(bytes: Uint8Array): Promise<PrintOutcome> {
-    return this.jobs.run(
-      bytes.length,
-      async (run) => {
-        const link = run.guard(this.link);
-        const unready = (await this.unreadyForJob(link)) ?? (await this.refusedByStatus(link));
-        if (unready) return unready;
-        let job: Uint8Array | null;
-        try {
-          job = await composeImageJob(
-            bytes,
-            this.paper.ruleLength,
-            this.decoder,
-            this.paper.imagePaper,
-          );
-        } catch {
-          job = null;
-        }
-        if (job === null) return failedOutcome(PrintFailure.unreadableImage);
-        run.allowFor(job.length);
-        const whole = job;
-        return this.deliver(link, () => this.writeWhole(link, whole));
-      },
-      notAnsweringOutcome,
-    );
+    return this.pipeline.printImage(bytes);
   }
 
   /** Prints the bytes unchanged, in pieces. */
   printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
-    return this.jobs.run(
-      bytes.length,
-      async (run) => {
-        if (this.selected === undefined) return noPrinterOutcome;
-        return this.sendBytesToPrinter(run.guard(this.link), bytes);
-      },
-      notAnsweringOutcome,
-    );
+    return this.pipeline.printRawBytes(bytes);
   }
 
   /** Prints the test ticket for the current paper size, in pieces. */
   printTestTicket(): Promise<PrintOutcome> {
-    return this.jobs.run(
-      0,
-      async (run) => {
-        const link = run.guard(this.link);
-        const unready = await this.unreadyForJob(link);
-        if (unready) return unready;
-        const ticket = composeBluetoothTestTicket(this.paper.paperSize, this.clock());
-        run.allowFor(ticket.length);
-        return this.sendBytesToPrinter(link, ticket);
-      },
-      notAnsweringOutcome,
-    );
-  }
-
-  /**
-   * Ends a job that ran out of time: closing the connection breaks the link call it is stuck in,
-   * and the next job connects again.
-   */
-  private async abandonJob(detail: string, abandoned: number): Promise<void> {
-    const behind = abandoned > 0 ? `; ${abandoned} waiting jobs failed with it` : '';
-    this.log.print(`Print job timed out: ${detail}${behind}`);
-    await this.disconnect();
+    return this.pipeline.printTestTicket();
   }
 
   private async initBluetooth(): Promise<void> {
     try {
-      const on = await this.link.isBluetoothOn();
+      const on = await this.bluetooth.isBluetoothOn();
       this.isConnected = false;
       if (on === true) await this.loadPrinterFromPrefs();
     } catch (error) {
@@ -434,27 +435,27 @@ export class PrintService extends ChangeNotifier {
    * writes half-way, and a printer that does not answer cannot hold it for ever.
    */
   private connectInTurn(): Promise<boolean> {
-    return this.jobs.run(0, (run) => this.connect(run.guard(this.link)), false);
+    return this.pipeline.run(0, (_run, link) => this.connect(link), false);
   }
 
   /**
    * The one place where a connection is opened; an open connection is reused. A job passes its
    * guarded link, so that a job abandoned at its time limit connects no more.
    */
-  private async connect(link: BluetoothPrinterLink): Promise<boolean> {
+  private async connect(link: PrinterLink): Promise<boolean> {
     if (this.selected === undefined) return false;
     try {
       this.notifyListeners();
-      if ((await link.connectionStatus()) === true) {
+      if ((await link.isOpen()) === true) {
         this.isConnected = true;
         this.notifyListeners();
         return true;
       }
-      // The device selected now, which a selection made during the status question may have
-      // replaced; a selection never clears it.
-      const device = this.selected;
-      this.status.forgetConnection();
-      this.isConnected = (await link.connect(device.address)) === true;
+      // The link opens the device selected now, which a selection made during the status
+      // question may have replaced; a selection never clears it.
+      this.pipeline.status.forgetConnection();
+      // No limit of its own: the job's limit, which covers its connection, breaks it off.
+      this.isConnected = (await link.open(Number.POSITIVE_INFINITY)) === true;
       this.notifyListeners();
       return this.isConnected;
     } catch {
@@ -484,11 +485,15 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
-   * The connection step at the start of an image job or a test ticket: why the job cannot go on,
-   * or undefined when the printer is connected. These jobs log nothing of their own here.
+   * The connection step at the start of a job: why the job cannot go on, or undefined when the
+   * printer is connected. Image jobs and test tickets log nothing of their own here; for the
+   * others a failing status question ends the job as a failed write, with its log line.
    */
-  private async unreadyForJob(link: BluetoothPrinterLink): Promise<PrintOutcome | undefined> {
+  private async unreadyForJob(link: PrinterLink, job: JobKind): Promise<PrintOutcome | undefined> {
     if (this.selected === undefined) return noPrinterOutcome;
+    if (job === 'raw' || job === 'drawer') {
+      return (await this.connectionStep(link, true)) ? undefined : notAnsweringOutcome;
+    }
     try {
       return (await this.connectionStep(link, false)) ? undefined : notAnsweringOutcome;
     } catch {
@@ -497,95 +502,18 @@ export class PrintService extends ChangeNotifier {
   }
 
   /**
-   * Why the printer's own report stops the job, or undefined when it may go: paper out or the
-   * cover open. A printer that does not report never stops one.
-   */
-  private async refusedByStatus(link: BluetoothPrinterLink): Promise<PrintOutcome | undefined> {
-    const failure = gateRefusal(await this.status.read(link), this.paperSensor.ignored);
-    if (failure === undefined) return undefined;
-    this.log.print(refusalLogText[failure] ?? `Print job not sent: ${failure}`);
-    return failedOutcome(failure);
-  }
-
-  /**
    * Makes sure the printer is connected before a job. A failing status question is thrown to
    * the job; a failing connection attempt ends the job with false.
    */
-  private async connectionStep(
-    link: BluetoothPrinterLink,
-    logConnectError: boolean,
-  ): Promise<boolean> {
+  private async connectionStep(link: PrinterLink, logConnectError: boolean): Promise<boolean> {
     if (this.selected === undefined) return false;
-    if ((await link.connectionStatus()) === true) return true;
+    if ((await link.isOpen()) === true) return true;
     try {
       await this.connect(link);
-      return (await link.connectionStatus()) === true;
+      return (await link.isOpen()) === true;
     } catch (error) {
       if (logConnectError) this.log.print(`Error connecting to printer: ${errorText(error)}`);
       return false;
     }
-  }
-
-  /**
-   * Sends a composed job; when the link took none of it, reconnects and sends it once more.
-   * A failing question to the link counts as a printer that does not answer.
-   */
-  private deliver(
-    link: BluetoothPrinterLink,
-    send: () => Promise<SendResult>,
-  ): Promise<PrintOutcome> {
-    return sendWithOneRetry(
-      send,
-      async () => {
-        await this.disconnectThrough(link);
-        try {
-          return await this.connectionStep(link, true);
-        } catch {
-          return false;
-        }
-      },
-      () => this.log.print('Nothing reached the printer; reconnecting to send the job again'),
-    );
-  }
-
-  private async writeWhole(link: BluetoothPrinterLink, job: Uint8Array): Promise<SendResult> {
-    const answer = await link.write(job);
-    return answer === true ? sentResult : unsentResult(acceptedBeforeFailure(answer));
-  }
-
-  /**
-   * The piecewise writer: the connection step, the printer's own report (for what prints), then
-   * pieces with a pause between them. The first piece the link refuses ends the job: the
-   * printer then holds a partial receipt, and reporting success would hide it.
-   */
-  private async sendBytesToPrinter(
-    link: BluetoothPrinterLink,
-    bytes: Uint8Array,
-    prints = true,
-  ): Promise<PrintOutcome> {
-    try {
-      if (!(await this.connectionStep(link, true))) return notAnsweringOutcome;
-      const refused = prints ? await this.refusedByStatus(link) : undefined;
-      if (refused) return refused;
-      return await this.deliver(link, () => this.writePieces(link, bytes));
-    } catch (error) {
-      this.log.print(`Error sending bytes to printer: ${errorText(error)}`);
-      return failedOutcome(PrintFailure.writeFailed);
-    }
-  }
-
-  private async writePieces(link: BluetoothPrinterLink, bytes: Uint8Array): Promise<SendResult> {
-    for (let start = 0; start < bytes.length; start += bluetoothPieceSize) {
-      const end = Math.min(start + bluetoothPieceSize, bytes.length);
-      const answer = await link.write(bytes.slice(start, end));
-      if (answer !== true) {
-        const taken = acceptedBeforeFailure(answer);
-        // Earlier pieces went out whole, whatever this one's answer could tell.
-        if (taken === undefined) return unsentResult(start > 0 ? start : undefined);
-        return unsentResult(start + taken);
-      }
-      if (end < bytes.length) await delay(bluetoothPiecePauseMs);
-    }
-    return sentResult;
   }
 }

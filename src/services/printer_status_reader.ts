@@ -6,6 +6,7 @@ import {
   unreportedState,
   type PrinterState,
 } from '../escpos/printer_status';
+import { answerWithin } from '../platform/answer_within';
 import { delay } from '../platform/clock';
 import type { WriteAnswer } from '../platform/write_answer';
 import { PrintFailure } from './print_outcome';
@@ -47,23 +48,6 @@ type Asked =
 
 /** How often one status kind is asked when its answer cannot be trusted. */
 const attemptsPerKind = 2;
-
-/** Settles with `late` when the promise has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, late: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(late), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * Reads a printer's status over its link and remembers, for the connection, whether the printer
@@ -141,7 +125,7 @@ export class PrinterStatusReader {
     // Every call has its own bound: the port promises that a read ends at its limit, and a
     // link that breaks that promise must not hold the job behind it for longer.
     const late = Symbol('late');
-    const bounded = <T>(call: Promise<T>, ms: number) => within<T | typeof late>(call, ms, late);
+    const bounded = <T>(call: Promise<T>, ms: number) => answerWithin<T | typeof late>(call, ms, late);
     const drain = async (): Promise<boolean | typeof late> => {
       for (let round = 0; round < staleReads; round += 1) {
         const stale = await bounded(link.read(staleBytesLimit, 0), statusAnswerLimitMs);

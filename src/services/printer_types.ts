@@ -1,3 +1,5 @@
+import type { UsbDeviceRecord } from '../platform/printer_devices';
+
 /** The printer type that jobs are routed to; stored as its position. */
 export enum PrinterType {
   bluetooth = 0,
@@ -31,19 +33,8 @@ export function enumAtPosition<E extends number>(
   return typeof members[position] === 'string' ? (position as E) : undefined;
 }
 
-/** One paired Bluetooth device as the Bluetooth printer link reports it. */
-export interface BluetoothPrinterInfo {
-  readonly name: string;
-  /** The MAC address text. */
-  readonly address: string;
-}
-
-/**
- * One attached USB device as the USB printer link reports it: a map with text keys, of which
- * "vendorId", "productId" and "deviceName" are read. Ids may arrive as numbers or as text.
- */
-export type UsbDeviceRecord = Readonly<Record<string, unknown>>;
-
+// The devices are what the platform's links report; they are defined with the links.
+export type { BluetoothPrinterInfo, UsbDeviceRecord } from '../platform/printer_devices';
 /** A record's "deviceName" as text, or undefined when it has none (absent or null). */
 export function usbDeviceName(device: UsbDeviceRecord): string | undefined {
   const name = device['deviceName'];

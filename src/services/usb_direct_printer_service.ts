@@ -1,30 +1,19 @@
-import { drawerKick } from '../escpos/cash_drawer';
-import { unreportedState, type PrinterState } from '../escpos/printer_status';
+import type { PrinterState } from '../escpos/printer_status';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
+import { createUsbDirectPrinterLink } from '../platform/usb_direct_printer_link';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
-import { acceptedBeforeFailure } from '../platform/write_answer';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
-import { drawerOutcome, type DrawerKickRequest, type DrawerOutcome } from './cash_drawer';
+import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
-import { JobQueue } from './job_queue';
-import {
-  failedOutcome,
-  notAnsweringOutcome,
-  PrintFailure,
-  sendWithOneRetry,
-  sentResult,
-  unsentResult,
-  type PrintOutcome,
-  type SendResult,
-} from './print_outcome';
-import { PaperSensorSetting, gateRefusal } from './paper_sensor';
-import { PrinterStatusReader } from './printer_status_reader';
+import { failedOutcome, PrintFailure, type PrintOutcome } from './print_outcome';
+import { PaperSensorSetting } from './paper_sensor';
 import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
+import { PrinterPipeline, wholeWrite, type PipelineTexts } from './printer_pipeline';
 import { usbDeviceName, type UsbDeviceRecord } from './printer_types';
-import { composeImageJob, composeUsbDirectTestTicket } from './ticket_jobs';
+import { composeUsbDirectTestTicket } from './ticket_jobs';
 
 export interface UsbDirectPrinterServicePorts {
   preferences: PreferenceStore;
@@ -35,14 +24,52 @@ export interface UsbDirectPrinterServicePorts {
 }
 
 export const usbConnectAttempts = 3;
-const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
 export const usbConnectRetryWaitMs = 500;
+
+const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
 
 /** Why a job was not sent, for the log. */
 const refusalLogText: Partial<Record<PrintFailure, string>> = {
   [PrintFailure.paperOut]: 'Trabajo no enviado: la impresora informa que no tiene papel',
   [PrintFailure.coverOpen]: 'Trabajo no enviado: la impresora informa que su tapa está abierta',
 };
+
+/** The log lines of a USB Direct printer's jobs, in the service's language. */
+export const usbDirectPipelineTexts: PipelineTexts = {
+  refused: (failure) => refusalLogText[failure] ?? `Trabajo no enviado: ${failure}`,
+  retrying: 'La impresora no recibió nada; reconectando para enviar de nuevo',
+  timedOut: (detail, abandoned) => {
+    const behind = abandoned > 0 ? `; ${abandoned} trabajos en espera fallaron con él` : '';
+    return `Tiempo de impresión agotado: ${detail}${behind}`;
+  },
+  jobError: {
+    image: 'Error imprimiendo imagen: ',
+    raw: 'Error imprimiendo bytes: ',
+    testTicket: 'Error imprimiendo ticket de prueba: ',
+    drawer: 'Error abriendo el cajón: ',
+  },
+};
+
+/** A USB Direct printer takes every job in one write. */
+export const usbDirectWrites = {
+  image: wholeWrite,
+  raw: wholeWrite,
+  testTicket: wholeWrite,
+  drawer: wholeWrite,
+} as const;
+
+/** The ids of a device record, or undefined when it has none that can be read. */
+function idsOf(device: UsbDeviceRecord | undefined) {
+  if (device === undefined) return undefined;
+  try {
+    return {
+      vendorId: readDeviceId(device, 'vendorId'),
+      productId: readDeviceId(device, 'productId'),
+    };
+  } catch {
+    return undefined;
+  }
+}
 
 /** The log lines of the USB Direct paper settings, in the service's language. */
 const paperTexts: PaperSettingTexts = {
@@ -92,13 +119,9 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   readonly paperSensor: PaperSensorSetting;
 
   private readonly preferences: PreferenceStore;
-  private readonly decoder: ImageDecoder;
   private readonly log: Log;
-  private readonly clock: Clock;
   /** Jobs and the reconnection of the remembered device, in turn. */
-  private readonly jobs = new JobQueue((detail, abandoned) => this.abandonJob(detail, abandoned));
-  /** What the printer of the current connection reports about itself. */
-  private readonly status: PrinterStatusReader;
+  private readonly pipeline: PrinterPipeline;
 
   /** Settles when the loading started by construction has finished. */
   readonly started: Promise<void>;
@@ -107,10 +130,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     super();
     this.usbLink = ports.link;
     this.preferences = ports.preferences;
-    this.decoder = ports.decoder;
     this.log = ports.log;
-    this.clock = ports.clock;
-    this.status = new PrinterStatusReader((line) => this.log.print(line));
     this.paper = new PaperSettings(
       ports.preferences,
       {
@@ -125,6 +145,31 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       PreferenceKeys.usbDirectIgnorePaperSensor,
       ports.log,
     );
+    this.pipeline = new PrinterPipeline({
+      link: createUsbDirectPrinterLink(ports.link, () => idsOf(this.selectedPrinter), {
+        passFailuresOn: true,
+      }),
+      paper: this.paper,
+      decoder: ports.decoder,
+      log: ports.log,
+      clock: ports.clock,
+      paperSensor: this.paperSensor,
+      profile: {
+        texts: usbDirectPipelineTexts,
+        writes: usbDirectWrites,
+        ready: async (run) =>
+          (await this.connectionStep(run.guard(this.usbLink))) ? undefined : noPrinterOutcome,
+        reconnect: async (run) => {
+          await this.disconnect();
+          return this.connectThrough(run.guard(this.usbLink));
+        },
+        testTicket: (paperSize, now) =>
+          composeUsbDirectTestTicket(this.selectedPrinter ?? {}, now, paperSize),
+        mayAskState: () => this.isConnected,
+        // The link has no way to break a running call: the next job runs the connection again.
+        expire: () => this.disconnect(),
+      },
+    });
     this.started = this.loadPreferences()
       .then(() => this.paper.load())
       .then(() => this.paperSensor.load());
@@ -159,7 +204,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
    * or, after a start, the remembered one while it is attached. True when connected afterwards.
    */
   connectRemembered(): Promise<boolean> {
-    return this.jobs.run(
+    return this.pipeline.run(
       0,
       async (run) => {
         const link = run.guard(this.usbLink);
@@ -207,7 +252,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       this.log.print('No hay dispositivo seleccionado para conectar');
       return false;
     }
-    this.status.forgetConnection();
+    this.pipeline.status.forgetConnection();
     try {
       this.log.print(`Conectando a impresora USB: ${deviceNameText(device)}`);
       const vendorId = readDeviceId(device, 'vendorId');
@@ -237,7 +282,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
 
   /** Marks the service not connected; the link's connection is left open. */
   async disconnect(): Promise<boolean> {
-    this.status.forgetConnection();
+    this.pipeline.status.forgetConnection();
     this.isConnected = false;
     this.notifyListeners();
     return true;
@@ -248,7 +293,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
    * not asked since the service connected.
    */
   get printerState(): PrinterState | undefined {
-    return this.status.lastState;
+    return this.pipeline.printerState;
   }
 
   /**
@@ -256,109 +301,27 @@ export class UsbDirectPrinterService extends ChangeNotifier {
    * never connects. A printer that does not report gives the unknown state.
    */
   readPrinterState(): Promise<PrinterState> {
-    return this.jobs.run(
-      0,
-      async (run) =>
-        this.isConnected ? this.status.read(run.guard(this.usbLink)) : unreportedState,
-      unreportedState,
-    );
+    return this.pipeline.readPrinterState();
   }
 
   /**
    * Kicks the cash drawer, as a job of its own between receipts, and watches it open where the
    * printer reports it. The printer's paper and cover do not stop a kick.
    */
-  async openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
-    const bytes = drawerKick(kick.pin, kick.pulseMs);
-    const sent = await this.jobs.run(
-      bytes.length,
-      async (run) => {
-        const link = run.guard(this.usbLink);
-        try {
-          if (!(await this.connectionStep(link))) return noPrinterOutcome;
-          return await this.deliver(link, bytes);
-        } catch (error) {
-          this.log.print(`Error abriendo el cajón: ${errorText(error)}`);
-          return failedOutcome(PrintFailure.writeFailed);
-        }
-      },
-      notAnsweringOutcome,
-    );
-    return drawerOutcome(sent, () => this.readPrinterState(), kick.pulseMs);
+  openCashDrawer(kick: DrawerKickRequest): Promise<DrawerOutcome> {
+    return this.pipeline.openCashDrawer(kick);
   }
 
   printTestTicket(): Promise<PrintOutcome> {
-    return this.jobs.run(
-      0,
-      async (run) => {
-        const link = run.guard(this.usbLink);
-        try {
-          if (!(await this.connectionStep(link))) return noPrinterOutcome;
-          const refused = await this.refusedByStatus(link);
-          if (refused) return refused;
-          const ticket = composeUsbDirectTestTicket(
-            this.selectedPrinter ?? {},
-            this.clock(),
-            this.paper.paperSize,
-          );
-          run.allowFor(ticket.length);
-          return await this.deliver(link, ticket);
-        } catch (error) {
-          this.log.print(`Error imprimiendo ticket de prueba: ${errorText(error)}`);
-          return failedOutcome(PrintFailure.writeFailed);
-        }
-      },
-      notAnsweringOutcome,
-    );
+    return this.pipeline.printTestTicket();
   }
 
   printImage(bytes: Uint8Array): Promise<PrintOutcome> {
-    return this.jobs.run(
-      bytes.length,
-      async (run) => {
-        const link = run.guard(this.usbLink);
-        let failure = PrintFailure.writeFailed;
-        try {
-          if (!(await this.connectionStep(link))) return noPrinterOutcome;
-          const refused = await this.refusedByStatus(link);
-          if (refused) return refused;
-          failure = PrintFailure.unreadableImage;
-          const job = await composeImageJob(
-            bytes,
-            this.paper.ruleLength,
-            this.decoder,
-            this.paper.imagePaper,
-          );
-          if (job === null) return failedOutcome(PrintFailure.unreadableImage);
-          failure = PrintFailure.writeFailed;
-          run.allowFor(job.length);
-          return await this.deliver(link, job);
-        } catch (error) {
-          this.log.print(`Error imprimiendo imagen: ${errorText(error)}`);
-          return failedOutcome(failure);
-        }
-      },
-      notAnsweringOutcome,
-    );
+    return this.pipeline.printImage(bytes);
   }
 
   printRawBytes(bytes: Uint8Array): Promise<PrintOutcome> {
-    return this.jobs.run(
-      bytes.length,
-      async (run) => {
-        const link = run.guard(this.usbLink);
-        try {
-          if (!(await this.connectionStep(link))) return noPrinterOutcome;
-          const refused = await this.refusedByStatus(link);
-          if (refused) return refused;
-          return await this.deliver(link, bytes);
-        } catch (error) {
-          this.log.print(`Error imprimiendo bytes: ${errorText(error)}`);
-          return failedOutcome(PrintFailure.writeFailed);
-        }
-      },
-      notAnsweringOutcome,
-    );
+    return this.pipeline.printRawBytes(bytes);
   }
 
   private async loadPreferences(): Promise<void> {
@@ -396,17 +359,6 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     }
   }
 
-  /**
-   * Why the printer's own report stops the job, or undefined when it may go: paper out or the
-   * cover open. A printer that does not report never stops one.
-   */
-  private async refusedByStatus(link: UsbPrinterLink): Promise<PrintOutcome | undefined> {
-    const failure = gateRefusal(await this.status.read(link), this.paperSensor.ignored);
-    if (failure === undefined) return undefined;
-    this.log.print(refusalLogText[failure] ?? `Trabajo no enviado: ${failure}`);
-    return failedOutcome(failure);
-  }
-
   /** A job first connects when the service is not connected; only a missing device stops it. */
   private async connectionStep(link: UsbPrinterLink): Promise<boolean> {
     if (this.isConnected) return true;
@@ -420,36 +372,5 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     return devices.find(
       (d) => d.vendorId === this.savedVendorId && d.productId === this.savedProductId,
     );
-  }
-
-  /**
-   * Writes the whole job in one write; when the printer took none of it, connects again and
-   * writes it once more.
-   */
-  private deliver(link: UsbPrinterLink, job: Uint8Array): Promise<PrintOutcome> {
-    return sendWithOneRetry(
-      () => this.writeJob(link, job),
-      async () => {
-        await this.disconnect();
-        return this.connectThrough(link);
-      },
-      () => this.log.print('La impresora no recibió nada; reconectando para enviar de nuevo'),
-    );
-  }
-
-  /** One write of a fresh copy of the whole job; no answer counts as a failure. */
-  private async writeJob(link: UsbPrinterLink, job: Uint8Array): Promise<SendResult> {
-    const answer = await link.write(new Uint8Array(job));
-    return answer === true ? sentResult : unsentResult(acceptedBeforeFailure(answer));
-  }
-
-  /**
-   * Ends a job that ran out of time. The link has no way to break a running call, so the
-   * service is marked not connected: the next job runs the connection again.
-   */
-  private async abandonJob(detail: string, abandoned: number): Promise<void> {
-    const behind = abandoned > 0 ? `; ${abandoned} trabajos en espera fallaron con él` : '';
-    this.log.print(`Tiempo de impresión agotado: ${detail}${behind}`);
-    await this.disconnect();
   }
 }

@@ -37,6 +37,8 @@ export const PreferenceKeys = {
   // "Ignore paper sensor", per printer type as the paper keys are.
   ignorePaperSensor: 'ignore_paper_sensor',
   usbDirectIgnorePaperSensor: 'usb_direct_ignore_paper_sensor',
+  // The printers beside the default one, as versioned JSON; the default stays in the keys above.
+  namedPrinters: 'named_printers',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -1,0 +1,218 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  List,
+  ProgressBar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { useAppLocalizations } from '../app/app_context';
+import { paperWidthMm } from '../services/named_printers';
+import { PrinterPaperSize } from '../services/printer_types';
+import type { PrintersForPagesState } from './printers_for_pages_state';
+
+const linkCaption = { bluetooth: 'Bluetooth', usb: 'USB', usbDirect: 'USB Direct', network: 'IP' };
+
+/** The network tab: a search of the phone's network, and a printer added by its address. */
+export function NetworkTabPage({ state }: { state: PrintersForPagesState }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const progress = state.progress;
+  return (
+    <View style={styles.page} testID="network-page">
+      <View style={styles.row}>
+        <Button
+          mode="contained"
+          icon="lan"
+          disabled={!state.canSearch}
+          onPress={() => void state.searchNetwork()}
+        >
+          {texts.searchNetworkButton}
+        </Button>
+        {state.searching ? <ActivityIndicator testID="network-search-progress" /> : null}
+      </View>
+      {progress ? (
+        <View>
+          <ProgressBar progress={progress.total > 0 ? progress.done / progress.total : 0} />
+          <Text style={styles.note}>{texts.searchProgress(progress.done, progress.total)}</Text>
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <TextInput
+          style={styles.grow}
+          dense
+          mode="outlined"
+          label={texts.printerAddressLabel}
+          accessibilityLabel={texts.printerAddressLabel}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          value={state.addressText}
+          onChangeText={(text) => state.typeAddress(text)}
+          onSubmitEditing={() => state.addAddress()}
+        />
+        <Button mode="outlined" onPress={() => state.addAddress()}>
+          {texts.addButton}
+        </Button>
+      </View>
+      <ScrollView style={styles.grow}>
+        {state.found.length === 0 && !state.searching ? (
+          <Text style={styles.note}>{texts.noNetworkPrintersFound}</Text>
+        ) : null}
+        {state.found.map((printer, index) => {
+          const selected = state.chosenNetwork?.address === printer.address;
+          return (
+            <List.Item
+              key={printer.address}
+              testID={`network-row-${index}`}
+              accessibilityState={{ selected }}
+              title={printer.name}
+              description={printer.address}
+              left={(icon) => <List.Icon {...icon} icon="lan" />}
+              right={(icon) =>
+                selected ? <List.Icon {...icon} icon="check" color={theme.colors.primary} /> : null
+              }
+              onPress={() => state.chooseFound(printer)}
+            />
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The printers added for pages: the one chosen in a tab is added under a name for pages; each
+ * one can be renamed, removed, test printed, set for its paper and, when a tab can hold it, made
+ * the default printer.
+ */
+export function PrintersForPagesSection({ state }: { state: PrintersForPagesState }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.section, { borderTopColor: theme.colors.outlineVariant }]}
+      testID="printers-for-pages"
+    >
+      <Text variant="titleSmall" accessibilityRole="header">
+        {texts.printersForPagesTitle}
+      </Text>
+      <View style={styles.row}>
+        <TextInput
+          style={styles.grow}
+          dense
+          mode="outlined"
+          label={texts.nameForPagesLabel}
+          accessibilityLabel={texts.nameForPagesLabel}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={state.nameText}
+          onChangeText={(text) => state.typeName(text)}
+        />
+        <Button mode="contained-tonal" icon="plus" onPress={() => void state.addPrinter()}>
+          {texts.addPrinterButton}
+        </Button>
+      </View>
+      <ScrollView style={styles.printers}>
+        {state.printers.length === 0 ? (
+          <Text style={styles.note}>{texts.noPrintersForPages}</Text>
+        ) : null}
+        {state.printers.map((printer) => {
+          const renaming = state.renaming?.name === printer.name ? state.renaming : undefined;
+          const width = paperWidthMm(printer.paperSize);
+          const other = printer.paperSize === PrinterPaperSize.mm58 ? 80 : 58;
+          return (
+            <View key={printer.name} style={styles.printer} testID={`page-printer-${printer.name}`}>
+              {/* The name on a line of its own: a narrow phone has no room for it beside the buttons. */}
+              {renaming ? (
+                <TextInput
+                  dense
+                  mode="outlined"
+                  label={texts.nameForPagesLabel}
+                  accessibilityLabel={texts.renameButton}
+                  autoFocus
+                  value={renaming.text}
+                  onChangeText={(text) => state.typeRename(text)}
+                  onSubmitEditing={() => void state.finishRename()}
+                />
+              ) : (
+                <View>
+                  <Text variant="bodyLarge" numberOfLines={1}>
+                    {printer.name}
+                  </Text>
+                  <Text variant="bodySmall" numberOfLines={1}>
+                    {`${linkCaption[printer.link]} · ${width} mm`}
+                  </Text>
+                </View>
+              )}
+              <View style={styles.actions}>
+                <IconButton
+                  icon={renaming ? 'check' : 'pencil'}
+                  size={20}
+                  accessibilityLabel={texts.renameButton}
+                  onPress={() =>
+                    renaming ? void state.finishRename() : state.startRename(printer.name)
+                  }
+                />
+                <IconButton
+                  icon="ruler"
+                  size={20}
+                  accessibilityLabel={`${texts.paperWidthLabel}: ${other} mm`}
+                  onPress={() =>
+                    void state.setPaperSize(
+                      printer.name,
+                      other === 58 ? PrinterPaperSize.mm58 : PrinterPaperSize.mm80,
+                    )
+                  }
+                />
+                <IconButton
+                  icon={printer.fastImages ? 'flash' : 'flash-off'}
+                  size={20}
+                  accessibilityLabel={texts.fastImagePrintingLabel}
+                  accessibilityState={{ checked: printer.fastImages }}
+                  onPress={() => void state.setFastImages(printer.name, !printer.fastImages)}
+                />
+                <IconButton
+                  icon="printer"
+                  size={20}
+                  accessibilityLabel={texts.testPrintTooltip}
+                  onPress={() => void state.testPrint(printer.name)}
+                />
+                {state.canMakeDefault(printer) ? (
+                  <IconButton
+                    icon="star-outline"
+                    size={20}
+                    accessibilityLabel={texts.makeDefaultButton}
+                    onPress={() => void state.makeDefault(printer.name)}
+                  />
+                ) : null}
+                <IconButton
+                  icon="delete-outline"
+                  size={20}
+                  accessibilityLabel={texts.removeButton}
+                  onPress={() => void state.remove(printer.name)}
+                />
+              </View>
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  note: { paddingVertical: 8 },
+  // Room for the floating test print button at the bottom right.
+  section: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 80, gap: 4 },
+  printers: { maxHeight: 150 },
+  printer: { paddingTop: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+});
