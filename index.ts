@@ -12,6 +12,8 @@ import type * as BluetoothPrinterLink from './src/platform/bluetooth_printer_lin
 import type * as FetchHttpClient from './src/platform/fetch_http_client';
 import type * as ImageDecoderAdapter from './src/platform/image_decoder_adapter';
 import { consoleLog } from './src/platform/log';
+import type * as NetworkDiscoveryAndroid from './src/platform/network_discovery_android';
+import type * as NetworkPrinterLink from './src/platform/network_printer_link';
 import type * as ManagedConfigSource from './src/platform/managed_config_source';
 import type * as PermissionsAndroid from './src/platform/permissions_android';
 import type * as RandomBytes from './src/platform/random_bytes';
@@ -56,6 +58,16 @@ registerBinding('imageDecoder', () =>
   (
     require('./src/platform/image_decoder_adapter') as typeof ImageDecoderAdapter
   ).createImageDecoder(),
+);
+registerBinding('networkLinks', () =>
+  (
+    require('./src/platform/network_printer_link') as typeof NetworkPrinterLink
+  ).createNetworkPrinterLinks(),
+);
+registerBinding('networkDiscovery', () =>
+  (
+    require('./src/platform/network_discovery_android') as typeof NetworkDiscoveryAndroid
+  ).createAndroidNetworkDiscovery(),
 );
 registerBinding('managedConfigSource', () =>
   (

@@ -5,10 +5,7 @@ import { systemClock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
 import { parseNetworkAddress } from '../platform/network_address';
 import type { NetworkDiscovery } from '../platform/network_discovery';
-import {
-  createNetworkPrinterLinks,
-  type NetworkPrinterLinks,
-} from '../platform/network_printer_link';
+import type { NetworkPrinterLinks } from '../platform/network_printer_link';
 import { consoleLog, errorText, type Log } from '../platform/log';
 import { noManagedValues, type ManagedConfigSource } from '../platform/managed_config_port';
 import {
@@ -49,6 +46,8 @@ export interface PlatformBindings {
   androidApiLevel: number;
   /** The search for printers on the phone's network, where the platform has one. */
   networkDiscovery: NetworkDiscovery;
+  /** The raw TCP connections to network printers, one per printer address. */
+  networkLinks: NetworkPrinterLinks;
 }
 
 const bindings: Partial<PlatformBindings> = {};
@@ -101,7 +100,6 @@ export function resetCompositionForTests(): void {
   managedConfig = undefined;
   bluetoothLane = undefined;
   namedPrinters = undefined;
-  networkLinks = undefined;
 }
 
 /**
@@ -141,17 +139,10 @@ function namedLinkFactories(): NamedLinkFactories {
     },
     network: (address) => {
       const parsed = parseNetworkAddress(address);
-      return parsed.ok ? getNetworkLinks()(parsed.address) : undefined;
+      const links = bindings.networkLinks;
+      return parsed.ok && links !== undefined ? links(parsed.address) : undefined;
     },
   };
-}
-
-let networkLinks: NetworkPrinterLinks | undefined;
-
-/** The links to network printers, one connection per printer address. */
-function getNetworkLinks(): NetworkPrinterLinks {
-  networkLinks ??= createNetworkPrinterLinks();
-  return networkLinks;
 }
 
 /** The network search, or undefined where the platform registered none. */
