@@ -47,6 +47,7 @@ import {
 } from './android_manifest';
 import { ruleViolations } from './android_rules';
 import { missingDeclarations } from './expo_api';
+import { CONTRACT_FILE, nativeModules, readContract, unpinnedConstants } from './native_contracts';
 
 const root = path.resolve(__dirname, '../..');
 const modulesDir = path.join(root, 'node_modules');
@@ -225,6 +226,8 @@ function kotlinc(
 ): void {
   run(path.join(kotlinHome, 'bin/kotlinc'), [
     ...(warningsAreErrors ? ['-Werror'] : ['-nowarn']),
+    // The contract test reads the calls' parameter names.
+    '-java-parameters',
     '-jvm-target',
     '17',
     '-language-version',
@@ -239,40 +242,39 @@ function kotlinc(
 }
 
 /**
- * Each module's JavaScript contract, for the contract test: its Kotlin class (from
- * expo-module.config.json), the name JavaScript requires and the functions of its `*NativeModule`
- * interface, asynchronous when they answer a promise.
+ * Each module's contract, for the contract test: its Kotlin class (from expo-module.config.json)
+ * and its contract table, whose name must be the one its JavaScript requires.
  */
 function moduleContracts(): string[] {
   const modules = path.join(root, 'modules');
-  return fs
-    .readdirSync(modules)
-    .filter((m) => fs.existsSync(path.join(modules, m, 'expo-module.config.json')))
-    .sort()
-    .map((m) => {
-      const config = JSON.parse(
-        fs.readFileSync(path.join(modules, m, 'expo-module.config.json'), 'utf8'),
+  return nativeModules(modules).map((m) => {
+    const config = JSON.parse(
+      fs.readFileSync(path.join(modules, m, 'expo-module.config.json'), 'utf8'),
+    );
+    const table = path.join(modules, m, CONTRACT_FILE);
+    if (!fs.existsSync(table)) fail(`modules/${m}: no ${CONTRACT_FILE}`);
+    const src = path.join(modules, m, 'src');
+    const jsName = fs
+      .readdirSync(src)
+      .filter((f) => /Module\.ts$/.test(f))
+      .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
+      .join('\n')
+      .match(/require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/)?.[1];
+    const contract = readContract(table);
+    if (jsName !== contract.name)
+      fail(
+        `modules/${m}: JavaScript requires ${jsName ?? 'no module'}, the contract is ${contract.name}`,
       );
-      const src = path.join(modules, m, 'src');
-      const read = (pattern: RegExp) =>
-        fs
-          .readdirSync(src)
-          .filter((f) => pattern.test(f))
-          .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
-          .join('\n');
-      const jsName = read(/Module\.ts$/).match(
-        /require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/,
-      )?.[1];
-      const contract = read(/\.types\.ts$/).match(
-        /export interface \w+NativeModule \{([\s\S]*?)\n\}/,
-      )?.[1];
-      if (!jsName || !contract)
-        fail(`modules/${m}: no native module name or NativeModule interface`);
-      const functions = [...contract.matchAll(/^ {2}(\w+)\([\s\S]*?\):\s*([^;]+);/gm)].map(
-        ([, name, answer]) => `${name}:${answer.startsWith('Promise<') ? 'async' : 'sync'}`,
-      );
-      return `${config.android.modules[0]}|${jsName}|${functions.join(',')}`;
-    });
+    const unpinned = unpinnedConstants(
+      contract,
+      filesUnder(path.join(modules, m, 'android/src/main'), /\.kt$/).map((f) => ({
+        file: path.basename(f, '.kt'),
+        source: fs.readFileSync(f, 'utf8'),
+      })),
+    );
+    if (unpinned.length) fail(`modules/${m}:\n  ${unpinned.join('\n  ')}`);
+    return `${config.android.modules[0]}|${table}`;
+  });
 }
 
 function testClassNames(sources: string[], ext: string): string[] {

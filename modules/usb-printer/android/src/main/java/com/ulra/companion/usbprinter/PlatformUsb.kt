@@ -43,6 +43,22 @@ internal fun answerEndpoint(usbInterface: InterfaceLayout): Int? =
     .indexOfFirst { it.type == UsbConstants.USB_ENDPOINT_XFER_BULK && it.direction == UsbConstants.USB_DIR_IN }
     .takeIf { it >= 0 }
 
+/**
+ * The action of the permission answer: the pending intent sends it and the receiver filters on
+ * it, so both take it from here.
+ */
+internal fun permissionAction(packageName: String) = "$packageName.USB_PRINTER_PERMISSION"
+
+/** The extra that names the device a permission answer is for. */
+internal const val PERMISSION_EXTRA_DEVICE = "com.ulra.companion.usbprinter.DEVICE"
+
+/** Each device's own request code: the system's device id, which no two attached devices share. */
+internal fun permissionRequestCode(deviceId: Int) = deviceId
+
+/** Whether a broadcast is the answer to this device's permission request. */
+internal fun isAnswerFor(receivedAction: String?, answeredDevice: String?, action: String, deviceName: String) =
+  receivedAction == action && answeredDevice == deviceName
+
 /** One attached device, as connecting to it needs it; [SystemUsbDevice] is the platform's. */
 internal interface UsbDeviceCalls {
   val name: String
@@ -141,11 +157,12 @@ internal class SystemUsbDevice(
   override fun hasPermission() = manager.hasPermission(device)
 
   override suspend fun askPermission() {
-    val action = "${context.packageName}.USB_PRINTER_PERMISSION"
+    val action = permissionAction(context.packageName)
     suspendCancellableCoroutine<Unit> { continuation ->
       val receiver = object : BroadcastReceiver() {
         override fun onReceive(received: Context, intent: Intent) {
-          if (intent.action != action) return
+          // Another device's answer, asked for meanwhile, is not this one's.
+          if (!isAnswerFor(intent.action, intent.getStringExtra(PERMISSION_EXTRA_DEVICE), action, device.deviceName)) return
           unregister(this)
           if (continuation.isActive) continuation.resume(Unit)
         }
@@ -161,12 +178,21 @@ internal class SystemUsbDevice(
       continuation.invokeOnCancellation { unregister(receiver) }
       // The system adds the answer as extras, so the intent must stay mutable.
       val flags = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
-      val intent = Intent(action).setPackage(context.packageName)
-      manager.requestPermission(device, PendingIntent.getBroadcast(context, 0, intent, flags))
+      val intent = Intent(action).setPackage(context.packageName).putExtra(PERMISSION_EXTRA_DEVICE, device.deviceName)
+      // A request code of its own per device: pending intents that differ only in their extras
+      // are one and the same, and the second ask would be answered with the first one's device.
+      val pending = PendingIntent.getBroadcast(context, permissionRequestCode(device.deviceId), intent, flags)
+      manager.requestPermission(device, pending)
     }
   }
 
-  override fun open(): UsbPort? = manager.openDevice(device)?.let { SystemPort(it, device) }
+  override fun open(): UsbPort? =
+    try {
+      manager.openDevice(device)?.let { SystemPort(it, device) }
+    } catch (refused: SecurityException) {
+      // Access taken back between the check and the open (the device was replugged): no port.
+      null
+    }
 
   private fun unregister(receiver: BroadcastReceiver) {
     try {
