@@ -12,6 +12,8 @@
  * compile by default.
  */
 
+import { blankCommentsAndStrings, levelAt, sdkGuards } from './source_text';
+
 export type Member = {
   kind: 'method' | 'field' | 'constructor';
   name: string;
@@ -104,6 +106,7 @@ export const NULLNESS: Record<string, 'nullable' | 'non-null'> = {
   // "The service or null if the name does not exist."
   'android.content.Context#getSystemService': 'nullable',
   'android.content.Intent#setPackage': 'non-null',
+  'android.content.Intent#putExtra': 'non-null',
   // "null if the image data could not be decoded", and always null for bounds alone.
   'android.graphics.BitmapFactory#decodeByteArray': 'nullable',
   'android.graphics.BitmapFactory.Options#outColorSpace': 'nullable',
@@ -645,12 +648,10 @@ export function newerApiUses(
     const field = versionCodes?.members.find((m) => m.name === code);
     return field ? Number(field.type) : Infinity;
   };
-  const guards = sdkGuards(source, codeLevel);
-  const levelAt = (offset: number) =>
-    guards
-      .filter((g) => g.start <= offset && offset < g.end)
-      .reduce((max, g) => Math.max(max, g.level), 0);
-  const code = blankCommentsAndImports(source);
+  const code = blankCommentsAndStrings(source).replace(/^import .*$/gm, (c) =>
+    ' '.repeat(c.length),
+  );
+  const guards = sdkGuards(code, codeLevel);
   // The oldest level each name has in any class the source names: a name that some class has had
   // since the minimum SDK may be that class's member.
   const oldest = new Map<string, { level: number; owner: string }>();
@@ -680,51 +681,11 @@ export function newerApiUses(
   const uses: NewerApiUse[] = [];
   for (const [pattern, name, owner, since] of checks) {
     for (const match of code.matchAll(pattern)) {
-      if (levelAt(match.index!) >= since) continue;
+      if (levelAt(guards, match.index!) >= since) continue;
       uses.push({ line: code.slice(0, match.index).split('\n').length, name, owner, since });
     }
   }
   return uses.sort((a, b) => a.line - b.line);
-}
-
-function blankCommentsAndImports(source: string): string {
-  return source
-    .replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
-    .replace(/\/\/.*$/gm, (c) => ' '.repeat(c.length))
-    .replace(/^import .*$/gm, (c) => ' '.repeat(c.length));
-}
-
-/** The regions (the `if`'s branch, a block or the rest of the line) guarded by an SDK check. */
-function sdkGuards(
-  source: string,
-  codeLevel: (code: string) => number,
-): { start: number; end: number; level: number }[] {
-  const guards: { start: number; end: number; level: number }[] = [];
-  const pattern = /\bif\s*\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g;
-  for (const match of source.matchAll(pattern)) {
-    const check = match[1].match(/SDK_INT\s*>=\s*(?:Build\.)?(?:VERSION_CODES\.)?(\w+)/);
-    if (!check) continue;
-    const level = codeLevel(check[1]);
-    const start = match.index! + match[0].length;
-    let i = start;
-    while (source[i] === ' ') i++;
-    let end: number;
-    if (source[i] === '{') {
-      let depth = 0;
-      end = i;
-      for (; end < source.length; end++) {
-        if (source[end] === '{') depth++;
-        else if (source[end] === '}' && --depth === 0) break;
-      }
-    } else {
-      const lineEnd = source.indexOf('\n', i);
-      const stop = lineEnd === -1 ? source.length : lineEnd;
-      const elseAt = source.slice(i, stop).search(/\belse\b/);
-      end = elseAt === -1 ? stop : i + elseAt;
-    }
-    guards.push({ start: match.index!, end, level });
-  }
-  return guards;
 }
 
 // ---------------------------------------------------------------------------------------------

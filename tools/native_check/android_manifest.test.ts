@@ -31,7 +31,10 @@ function produced(): ProducedManifest {
       ),
       application: [
         {
-          $: { 'android:usesCleartextTraffic': 'true' },
+          $: {
+            'android:usesCleartextTraffic': 'true',
+            'android:enableOnBackInvokedCallback': 'true',
+          },
           activity: [
             {
               $: { 'android:windowSoftInputMode': 'adjustResize' },
@@ -133,6 +136,35 @@ describe('the manifest check', () => {
     ],
     ['the device filter never written', (m) => ({ ...m, files: new Map() }), /no plugin writes/],
     [
+      'predictive back left off',
+      (m) => {
+        app(m).application[0].$['android:enableOnBackInvokedCallback'] = 'false';
+      },
+      /enableOnBackInvokedCallback=false, expected true/,
+    ],
+    [
+      'a feature outside the table',
+      (m) => {
+        (app(m) as unknown as { 'uses-feature': Node[] })['uses-feature'].push(
+          uses('android.hardware.nfc', { 'android:required': 'false' }),
+        );
+      },
+      /uses-feature android.hardware.nfc is in the manifest but not in the table/,
+    ],
+    [
+      'a library that requires an optional feature',
+      (m) => ({
+        ...m,
+        libraries: [
+          {
+            file: 'lib/AndroidManifest.xml',
+            manifest: { 'uses-feature': [uses('android.hardware.camera')] },
+          },
+        ],
+      }),
+      /android.hardware.camera is not declared optional/,
+    ],
+    [
       'a lower target level',
       (m) => ({ ...m, sdk: { ...m.sdk, targetSdk: 34 } }),
       /targetSdk is 34, expected 36/,
@@ -141,6 +173,22 @@ describe('the manifest check', () => {
     const manifest = produced();
     const result = spoil(manifest) ?? manifest;
     expect(manifestProblems(result)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('reads permissions and device classes as sets, not in the order they are written', () => {
+    const manifest = produced();
+    app(manifest)['uses-permission'].reverse();
+    const reordered: ProducedManifest = {
+      ...manifest,
+      files: new Map([[filterFile, '<usb-device class="7" />\n<usb-device class="7" />']]),
+    };
+    expect(manifestProblems(reordered)).toEqual([]);
+    expect(
+      manifestProblems(reordered, {
+        ...EXPECTED_MANIFEST,
+        permissions: [...EXPECTED_MANIFEST.permissions].reverse(),
+      }),
+    ).toEqual([]);
   });
 
   it("lets the app's remove marker drop a library's entry, and the app's attributes win", () => {
