@@ -106,9 +106,19 @@ internal class PlatformTarget(private val device: UsbDeviceCalls) : UsbTarget {
     val (usbInterface, endpoint) = printerEndpoint(layout, printerOnly = true)
       ?: printerEndpoint(layout, printerOnly = false)
       ?: return null
-    val port = device.open() ?: return null
+    val port = try {
+      device.open()
+    } catch (refused: SecurityException) {
+      // Access taken back between the check and the open (the printer was replugged).
+      null
+    } ?: return null
     // Forced: a kernel driver (such as the printer class driver) may hold the interface.
-    if (!port.claim(usbInterface, force = true)) {
+    val claimed = try {
+      port.claim(usbInterface, force = true)
+    } catch (refused: SecurityException) {
+      false
+    }
+    if (!claimed) {
       port.close()
       return null
     }
@@ -186,13 +196,7 @@ internal class SystemUsbDevice(
     }
   }
 
-  override fun open(): UsbPort? =
-    try {
-      manager.openDevice(device)?.let { SystemPort(it, device) }
-    } catch (refused: SecurityException) {
-      // Access taken back between the check and the open (the device was replugged): no port.
-      null
-    }
+  override fun open(): UsbPort? = manager.openDevice(device)?.let { SystemPort(it, device) }
 
   private fun unregister(receiver: BroadcastReceiver) {
     try {
@@ -203,7 +207,7 @@ internal class SystemUsbDevice(
   }
 }
 
-private class SystemPort(private val connection: UsbDeviceConnection, private val device: UsbDevice) : UsbPort {
+internal class SystemPort(private val connection: UsbDeviceConnection, private val device: UsbDevice) : UsbPort {
   override fun claim(interfaceIndex: Int, force: Boolean) =
     connection.claimInterface(device.getInterface(interfaceIndex), force)
 
