@@ -106,7 +106,11 @@ const EXPO_FILES = [
 /** The patched web view classes: compiled here against the stubs and stand-ins, not run. */
 const PATCHED_CLIENTS = ['RNCWebChromeClient.java', 'RNCWebViewClient.java'];
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
-const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java', 'RNCWebViewPermissionAsks.java'];
+const WEBVIEW_FILES = [
+  'RNCWebViewPermissionRules.java',
+  'RNCWebViewPermissionAsks.java',
+  'RNCWebViewPageAsks.java',
+];
 /** Debian's JUnit 4 and its Hamcrest. */
 const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
