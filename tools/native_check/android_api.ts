@@ -443,7 +443,9 @@ function unfoldedDefault(type: string): string {
 function memberJava(decl: ClassDecl, member: Member, simpleName: string): string | null {
   const isInterface = decl.kind === 'interface';
   const key = `${decl.fqn}#${member.name}`;
-  const mods = member.isStatic ? 'public static ' : 'public ';
+  // The declarations write protected members as public; a subclass's override must not narrow.
+  const visibility = PROTECTED.has(member.name) && !member.isStatic ? 'protected' : 'public';
+  const mods = member.isStatic ? 'public static ' : `${visibility} `;
   const deprecated = member.deprecated ? '@Deprecated ' : '';
   if (member.kind === 'field') {
     const type = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
@@ -468,7 +470,7 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     if (isInterface || decl.kind === 'enum') return null;
     // Constructors do nothing, so that a JVM test can make the platform's plain value objects
     // (decoding options, filters) and read the fields the code set; every method still throws.
-    return `${deprecated}public ${simpleName}(${params}) {}`;
+    return `${deprecated}public ${simpleName}(${params})${thrown(decl, member)} {}`;
   }
   if (
     decl.kind === 'enum' &&
@@ -483,10 +485,38 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     : javaType(member.type, 'top', NUMBER_WIDTHS[key]);
   const typeParamText = generic?.typeParams ?? member.typeParams;
   const typeParams = typeParamText ? `${typeParamText} ` : '';
-  const head = `${deprecated}${generic ? '' : nullMarker(key, ret.nullable)}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
+  const head = `${deprecated}${generic ? '' : nullMarker(key, ret.nullable)}${mods}${typeParams}${ret.text} ${member.name}(${params})${thrown(decl, member)}`;
   if (isInterface && !member.isStatic) return `${head};`;
   return `${head} { throw new RuntimeException("Stub!"); }`;
 }
+
+/**
+ * The checked exceptions a member declares, which the declarations leave out: JSONObject's
+ * parsing constructor, getters and puts throw JSONException (its opt... getters do not).
+ */
+function thrown(decl: ClassDecl, member: Member): string {
+  if (decl.fqn !== 'org.json.JSONObject') return '';
+  const parses = member.kind === 'constructor' && member.params.some((p) => p === 'string');
+  const reads =
+    member.kind === 'method' && /^(get|put)[A-Z]?/.test(member.name) && member.name !== 'getNames';
+  return parses || reads ? ' throws org.json.JSONException' : '';
+}
+
+/** Members that Android declares protected (View's callbacks that a web view overrides). */
+const PROTECTED = new Set(['onSizeChanged', 'onScrollChanged']);
+
+/** Methods of the JDK interfaces that Android classes implement (Iterable, Comparator). */
+const JDK_INTERFACE_METHODS = new Set([
+  'iterator',
+  'spliterator',
+  'forEach',
+  'compare',
+  'reversed',
+  'thenComparing',
+  'thenComparingInt',
+  'thenComparingLong',
+  'thenComparingDouble',
+]);
 
 function classJava(
   decl: ClassDecl,
@@ -535,8 +565,9 @@ function classJava(
   } else {
     const ext = superClasses.length ? ` extends ${superClasses[0]}` : '';
     const impl = superInterfaces.length ? ` implements ${superInterfaces.join(', ')}` : '';
-    // A shell is never made, only named: abstract, it needs none of its interfaces' methods.
-    const isAbstract = decl.isAbstract || !isFull;
+    // A shell is never made, only named: abstract, it needs none of its interfaces' methods; nor
+    // does a class of a JDK interface, whose methods it inherits as the JDK declares them.
+    const isAbstract = decl.isAbstract || !isFull || supers.some(isGenericJdkInterface);
     lines.push(
       `${modifiers}${isAbstract ? 'abstract ' : ''}class ${simpleName}${decl.typeParams}${ext}${impl} {`,
     );
@@ -549,8 +580,11 @@ function classJava(
     // One member per name and parameter types: the declarations repeat some under other
     // parameter names, and list an override with a narrower return type after the one it narrows.
     const members = new Map<string, string>();
+    const jdkInterfaces = supers.some(isGenericJdkInterface);
     for (const member of decl.members) {
       if (decl.kind === 'enum' && member.kind === 'field' && member.type === decl.fqn) continue;
+      // The declarations give a JDK interface's methods with its type arguments erased.
+      if (jdkInterfaces && JDK_INTERFACE_METHODS.has(member.name)) continue;
       const text = memberJava(decl, member, simpleName);
       if (!text) continue;
       const params = member.params.map((p) => javaType(p).text).join(',');
@@ -573,6 +607,11 @@ function classJava(
 
 const JDK_INTERFACES =
   /^java\.(io\.(Closeable|Serializable|Flushable)|lang\.(AutoCloseable|Cloneable|Comparable|Iterable|Runnable|CharSequence|Appendable|Readable)|util\.(Collection|List|Set|Map|Iterator|EventListener|Comparator)|nio\.channels\.\w*Channel)\b/;
+
+/** The JDK interfaces whose type arguments the declarations lose in their methods. */
+function isGenericJdkInterface(name: string): boolean {
+  return /^java\.(lang\.Iterable|util\.Comparator)\b/.test(name);
+}
 
 function isJdkInterface(name: string): boolean {
   return JDK_INTERFACES.test(name);
@@ -605,7 +644,7 @@ export function javaStubs(named: Iterable<string>, index: ApiIndex): Map<string,
 /** Classes of the index that a Kotlin source imports or names with their full name. */
 export function namedClasses(source: string, index: ApiIndex): Set<string> {
   const named = new Set<string>();
-  for (const [, name] of source.matchAll(/\b((?:android|androidx)\.[\w.]+)/g)) {
+  for (const [, name] of source.matchAll(/\b((?:android|androidx|org\.json)\.[\w.]+)/g)) {
     let candidate = name;
     while (candidate.includes('.')) {
       if (index.has(candidate)) {

@@ -11,11 +11,15 @@
  * 2. expo-modules-core's DSL is compiled from its sources in node_modules (the files in
  *    EXPO_FILES), with stand-ins (tools/native_check/expo) for what those files need from the
  *    JavaScript runtime, React Native and the rest of the library.
- * 3. The three modules and their tests are compiled with the pinned Kotlin compiler, warnings as
- *    errors; the web view patch's plain class and its tests with javac, warnings as errors; the
- *    whole patched chrome client with javac against stand-ins for React Native (not run).
+ * 3. The modules and their tests are compiled with the pinned Kotlin compiler, warnings as
+ *    errors; the web view patch's plain classes and their tests with javac, warnings as errors;
+ *    every file the patch changes (the clients, the view manager's Kotlin implementation, the new
+ *    event, the new architecture's manager) with kotlinc and javac against stand-ins for React
+ *    Native and the interface that React Native's codegen makes of the patched component spec
+ *    (compiled, not run).
  * 4. JUnit 4 runs every test class, among them the contract test, which builds each module's
- *    definition through the real DSL and compares it with the module's JavaScript contract.
+ *    definition through the real DSL and holds it to the module's contract table
+ *    (modules/NAME/native_contract.json), the table the TypeScript side is tested against too.
  *
  * The compiled Android stubs and DSL are kept in .native-check/ (ignored by git), keyed by the
  * hash of their sources; a cold run builds everything.
@@ -47,6 +51,7 @@ import {
 } from './android_manifest';
 import { ruleViolations } from './android_rules';
 import { missingDeclarations } from './expo_api';
+import { webViewManagerCodegen } from './webview_codegen';
 import { CONTRACT_FILE, nativeModules, readContract, unpinnedConstants } from './native_contracts';
 
 const root = path.resolve(__dirname, '../..');
@@ -105,6 +110,39 @@ const EXPO_FILES = [
 ];
 /** The patched web view classes: compiled here against the stubs and stand-ins, not run. */
 const PATCHED_CLIENTS = ['RNCWebChromeClient.java', 'RNCWebViewClient.java'];
+/** The rest of what the patch changes: Kotlin, and the new architecture's view manager. */
+const PATCHED_KOTLIN = ['RNCWebViewManagerImpl.kt', 'events/TopPermissionsWantedEvent.kt'];
+/** Classes the web view's Kotlin reaches through properties (`activity.window`) without naming them. */
+const WEBVIEW_REACHED = [
+  'android.view.Window',
+  'android.app.Activity',
+  'android.webkit.WebSettings',
+];
+/**
+ * The library's own files that the patched ones need, compiled with them as they are: the view,
+ * its wrapper and configuration, and its events.
+ */
+const WEBVIEW_LIBRARY = [
+  'RNCWebView.java',
+  'RNCWebViewWrapper.kt',
+  'RNCWebViewConfig.java',
+  'RNCWebViewMessagingModule.kt',
+  'RNCBasicAuthCredential.java',
+  'URLUtil.java',
+  'events/SubResourceErrorEvent.kt',
+  'events/TopCustomMenuSelectionEvent.kt',
+  'events/TopHttpErrorEvent.kt',
+  'events/TopLoadingErrorEvent.kt',
+  'events/TopLoadingFinishEvent.kt',
+  'events/TopLoadingProgressEvent.kt',
+  'events/TopLoadingStartEvent.kt',
+  'events/TopMessageEvent.kt',
+  'events/TopNewWindowEvent.kt',
+  'events/TopRenderProcessGoneEvent.kt',
+  'events/TopShouldStartLoadWithRequestEvent.kt',
+];
+const PATCHED_MANAGER =
+  '../../../../../newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
 const WEBVIEW_FILES = [
   'RNCWebViewPermissionRules.java',
@@ -342,12 +380,19 @@ async function main(): Promise<void> {
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
-  const patchedClients = PATCHED_CLIENTS.map((f) => path.join(webviewJava, f));
+  const patchedClients = [...PATCHED_CLIENTS, PATCHED_MANAGER].map((f) =>
+    path.join(webviewJava, f),
+  );
+  const patchedKotlin = [...PATCHED_KOTLIN, ...WEBVIEW_LIBRARY].map((f) =>
+    path.join(webviewJava, f),
+  );
   const webviewStandIns = filesUnder(path.join(__dirname, 'webview_standins'), /\.java$/);
   for (const f of patchedClients) if (!fs.existsSync(f)) fail(`${f} is missing: run npm ci`);
-  for (const file of [...patchedClients, ...webviewStandIns]) {
+  for (const file of [...patchedClients, ...patchedKotlin, ...webviewStandIns]) {
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   }
+  // What the web view's Kotlin reaches through properties without naming it.
+  for (const fqn of WEBVIEW_REACHED) named.add(fqn);
   for (const file of expoSources)
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   // Our own code (the modules and the stand-ins) is held to the minimum SDK; expo's is not ours.
@@ -449,12 +494,40 @@ async function main(): Promise<void> {
     ...javaTests,
   ]);
 
-  // The whole patched clients, so that the patch is known to compile; the library's own
-  // warnings are not ours to mend.
-  javac([...patchedClients, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
-    androidClasses,
-    path.join(kotlinHome, 'lib/annotations-13.0.jar'),
+  // Every file the patch changes, compiled as a build would (Kotlin first, then Java against
+  // it), with the manager's interface generated from the patched component spec; the library's
+  // own warnings are not ours to mend. Compiled once for the same sources.
+  const codegen = webViewManagerCodegen(
+    path.join(modulesDir, 'react-native-webview/src/RNCWebViewNativeComponent.ts'),
+  );
+  const webviewFiles = new Map<string, string>([
+    ...[...patchedClients, ...javaSources, ...patchedKotlin, ...webviewStandIns].map(
+      (f) =>
+        [path.relative(root, f).replace(/\.\.\//g, 'up/'), fs.readFileSync(f, 'utf8')] as [
+          string,
+          string,
+        ],
+    ),
+    ...[...codegen].map(([f, text]) => [`codegen/${f}`, text] as [string, string]),
   ]);
+  compiledOnce(
+    'webview',
+    webviewFiles,
+    (src, classes) => {
+      const classpath = [
+        androidClasses,
+        path.join(kotlinHome, 'lib/annotations-13.0.jar'),
+        path.join(kotlinHome, 'lib/kotlin-stdlib.jar'),
+      ];
+      kotlinc(src, classes, classpath, false);
+      javac(
+        src.filter((f) => f.endsWith('.java')),
+        classes,
+        [classes, ...classpath],
+      );
+    },
+    [androidClasses, kotlinVersion],
+  );
 
   // 4. JUnit.
   const tests = [
