@@ -15,8 +15,8 @@
  *    errors; the web view patch's plain classes and their tests with javac, warnings as errors;
  *    every file the patch changes (the clients, the view manager's Kotlin implementation, the new
  *    event, the new architecture's manager) with kotlinc and javac against stand-ins for React
- *    Native and the interface that React Native's codegen makes of the patched component spec
- *    (compiled, not run).
+ *    Native and the interface that React Native's codegen makes of the patched native component
+ *    declaration (compiled, not run).
  * 4. JUnit 4 runs every test class, among them the contract test, which builds each module's
  *    definition through the real DSL and holds it to the module's contract table
  *    (modules/NAME/native_contract.json), the table the TypeScript side is tested against too.
@@ -495,7 +495,7 @@ async function main(): Promise<void> {
   ]);
 
   // Every file the patch changes, compiled as a build would (Kotlin first, then Java against
-  // it), with the manager's interface generated from the patched component spec; the library's
+  // it), with the manager's interface generated from the patched native component declaration; the library's
   // own warnings are not ours to mend. Compiled once for the same sources.
   const codegen = webViewManagerCodegen(
     path.join(modulesDir, 'react-native-webview/src/RNCWebViewNativeComponent.ts'),

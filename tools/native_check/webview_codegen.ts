@@ -1,8 +1,8 @@
 /**
- * The Java that React Native's codegen makes at build time from the web view's component spec:
+ * The Java that React Native's codegen makes at build time from the web view's native component declaration:
  * the view manager's interface and delegate, which the new architecture's manager implements.
  * The native check compiles the patched manager against them, so that a prop the patch adds in
- * Java but not in the spec (or with another type) fails as it would in a build.
+ * Java but not in that declaration (or with another type) fails as it would in a build.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- React Native's codegen is CommonJS */
 const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
@@ -11,8 +11,8 @@ const javaDelegate = require('@react-native/codegen/lib/generators/components/Ge
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The generated files, by their path under the Java source root. */
-export function webViewManagerCodegen(specFile: string): Map<string, string> {
-  const schema = new TypeScriptParser().parseFile(specFile);
+export function webViewManagerCodegen(componentFile: string): Map<string, string> {
+  const schema = new TypeScriptParser().parseFile(componentFile);
   const files = new Map<string, string>();
   for (const generator of [javaInterface, javaDelegate]) {
     const generated: Map<string, string> = generator.generate(

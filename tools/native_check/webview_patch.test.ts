@@ -1,7 +1,7 @@
 /**
  * The names that the web view patch's Java and Kotlin and our JavaScript must agree on: the
  * props the native view manager takes, the event it sends and the keys of its payloads. Read
- * from the patch itself, from the patched library as installed, from the native component spec
+ * from the patch itself, from the patched library as installed, from the native component declaration
  * that React Native's codegen turns into the manager's interface, and from our web view.
  */
 import fs from 'node:fs';
@@ -25,16 +25,16 @@ const managerImpl = read(path.join(java, 'RNCWebViewManagerImpl.kt'));
 const chromeClient = read(path.join(java, 'RNCWebChromeClient.java'));
 const viewClient = read(path.join(java, 'RNCWebViewClient.java'));
 const pageAsks = read(path.join(java, 'RNCWebViewPageAsks.java'));
-const spec = path.join(library, 'src/RNCWebViewNativeComponent.ts');
+const nativeComponent = path.join(library, 'src/RNCWebViewNativeComponent.ts');
 const ourView = read(path.join(root, 'src/webview/ulra_web_view.tsx'));
 
-/** The Java interface that React Native's codegen makes of the component spec at build time. */
+/** The Java interface that React Native's codegen makes of the native component at build time. */
 function generatedInterface(): string {
   /* eslint-disable @typescript-eslint/no-require-imports -- React Native's codegen is CommonJS */
   const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
   const generator = require('@react-native/codegen/lib/generators/components/GeneratePropsJavaInterface');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const schema = new TypeScriptParser().parseFile(spec);
+  const schema = new TypeScriptParser().parseFile(nativeComponent);
   const files: Map<string, string> = generator.generate(
     'RNCWebView',
     schema,
@@ -59,11 +59,11 @@ describe('the web view patch and our JavaScript', () => {
   });
 
   it.each(props)(
-    'names the prop $name alike from the spec to the chrome client',
+    'names the prop $name alike from the native component to the chrome client',
     ({ name, setter, type }) => {
       expect(setter).toBe(`set${name[0].toUpperCase()}${name.slice(1)}`);
-      // The spec declares it, and codegen's interface, which the manager overrides, has the setter.
-      expect(read(spec)).toMatch(new RegExp(`\\n\\s*${name}\\?:`));
+      // The native component declares it, and codegen's interface, which the manager overrides, has the setter.
+      expect(read(nativeComponent)).toMatch(new RegExp(`\\n\\s*${name}\\?:`));
       expect(generatedInterface()).toMatch(
         new RegExp(`void ${setter}\\(T view, (@Nullable )?${type} value\\);`),
       );
@@ -89,11 +89,11 @@ describe('the web view patch and our JavaScript', () => {
         `export\\.put\\(TopPermissionsWantedEvent\\.EVENT_NAME, MapBuilder\\.of\\("registrationName", "${handler}"\\)\\)`,
       ),
     );
-    expect(read(spec)).toMatch(
+    expect(read(nativeComponent)).toMatch(
       new RegExp(`${handler}\\?: DirectEventHandler<WebViewPermissionsWantedEvent>`),
     );
     expect(ourView).toMatch(new RegExp(`\\b${handler}\\b`));
-    // The payload: the keys the chrome client puts are the keys the spec and our view read.
+    // The payload: the keys the chrome client puts are the keys the native component and our view read.
     const sending = chromeClient.slice(
       chromeClient.indexOf('public boolean sendToApp('),
       chromeClient.indexOf('new TopPermissionsWantedEvent('),
@@ -106,7 +106,9 @@ describe('the web view patch and our JavaScript', () => {
       { key: 'id', kind: 'Int' },
       { key: 'permissions', kind: 'String' },
     ]);
-    const payload = read(spec).match(/WebViewPermissionsWantedEvent = Readonly<\{([^}]*)\}>/)![1];
+    const payload = read(nativeComponent).match(
+      /WebViewPermissionsWantedEvent = Readonly<\{([^}]*)\}>/,
+    )![1];
     expect(payload).toMatch(/\bid: Int32;/);
     expect(payload).toMatch(/\bpermissions: string;/);
     expect(ourView).toMatch(/\{ id: number; permissions: string \}/);
