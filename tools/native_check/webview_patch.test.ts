@@ -115,6 +115,17 @@ describe('the web view patch and our JavaScript', () => {
     expect(pageAsks).toMatch(/String\.join\(",", permissions\)/);
   });
 
+  it('checks every event dispatcher the chrome client asks for: a view being torn down has none', () => {
+    const asked = [...chromeClient.matchAll(/getEventDispatcherForReactTag\(/g)].length;
+    const checked = [
+      ...chromeClient.matchAll(
+        /EventDispatcher (\w+) = UIManagerHelper\.getEventDispatcherForReactTag\([^;]*;\s*if \(\1 [!=]= null\)/g,
+      ),
+    ].length;
+    expect(asked).toBeGreaterThan(0);
+    expect(checked).toBe(asked);
+  });
+
   it('marks a failed load with the key our web view reads', () => {
     expect(viewClient).toMatch(/event\.putBoolean\("loadFailed", /);
     expect(ourView).toMatch(/\.loadFailed === true/);
