@@ -65,6 +65,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.ulra.companion',
+    // Back goes through the activity's back dispatcher, which React Native listens on: Android 16
+    // shows the predictive back animation and no longer calls the old back key handler.
+    predictiveBackGestureEnabled: true,
     permissions: androidPermissions.map((p) => p.name),
     // Entries that the app template and its libraries bring and that the app never uses.
     blockedPermissions: [

@@ -3,14 +3,15 @@ import type {
   NativeBluetoothDevice,
 } from './src/BluetoothPrinter.types';
 import { loadBluetoothPrinterModule } from './src/BluetoothPrinterModule';
+import contract from './native_contract.json';
 
 export type { BluetoothPrinterNativeModule, NativeBluetoothDevice };
 
 const macAddress = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/i;
 
 /** A read asks for a few bytes (status answers), for a few seconds at most. */
-export const maxReadBytes = 1024;
-export const maxReadTimeoutMs = 10_000;
+export const maxReadBytes = contract.constants.maxReadBytes.value;
+export const maxReadTimeoutMs = contract.constants.maxReadTimeoutMs.value;
 
 function checkRead(maxBytes: number, timeoutMs: number): void {
   if (!Number.isInteger(maxBytes) || maxBytes < 1 || maxBytes > maxReadBytes) {

@@ -1,11 +1,12 @@
 import type { NativeUsbDevice, UsbPrinterNativeModule } from './src/UsbPrinter.types';
 import { loadUsbPrinterModule } from './src/UsbPrinterModule';
+import contract from './native_contract.json';
 
 export type { NativeUsbDevice, UsbPrinterNativeModule };
 
 /** A read asks for a few bytes (status answers), for a few seconds at most. */
-export const maxReadBytes = 1024;
-export const maxReadTimeoutMs = 10_000;
+export const maxReadBytes = contract.constants.maxReadBytes.value;
+export const maxReadTimeoutMs = contract.constants.maxReadTimeoutMs.value;
 
 function checkRead(maxBytes: number, timeoutMs: number): void {
   if (!Number.isInteger(maxBytes) || maxBytes < 1 || maxBytes > maxReadBytes) {
@@ -35,6 +36,7 @@ export function loadUsbPrinter(
     async connect(vendorId, productId) {
       return native.connect(checkId('vendorId', vendorId), checkId('productId', productId));
     },
+    isConnected: () => native.isConnected(),
     async write(bytes) {
       if (!(bytes instanceof Uint8Array)) throw new TypeError('Printer data must be a Uint8Array');
       return native.write(bytes);

@@ -94,6 +94,7 @@ describePrinterLinkContract('USB Direct', () => {
   const far = new FarEnd();
   const native: UsbPrinterNativeModule = {
     listDevices: async () => [],
+    isConnected: async () => far.connected,
     connect: () => far.connect(),
     write: (bytes) => far.write(bytes),
     read: (maxBytes, timeoutMs) => far.read(maxBytes, timeoutMs),

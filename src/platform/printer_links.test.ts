@@ -40,6 +40,7 @@ function usbNative(overrides: Partial<UsbPrinterNativeModule> = {}) {
       calls.push(`connect ${v}:${p}`);
       return true;
     },
+    isConnected: async () => true,
     write: async (bytes) => ({ written: true, acceptedBytes: bytes.length }),
     read: async (maxBytes, timeoutMs) => {
       calls.push(`read ${maxBytes} ${timeoutMs}`);
@@ -181,5 +182,49 @@ describe('the USB module', () => {
     expect(record).not.toBe(device);
     expect(await link.connect(1155, 22304)).toBeNull();
     await expect(link.write(Uint8Array.of(1))).rejects.toThrow('USB host is not available');
+  });
+});
+
+describe('a USB printer unplugged and plugged back', () => {
+  it('reads as not connected, takes nothing, and is opened again by its ids', async () => {
+    // The native side as it behaves around a detach: the connection is dropped, writes fail
+    // at once with nothing taken, and a connect by the same ids opens the new device.
+    let attached = true;
+    let open = false;
+    const { native, calls } = usbNative({
+      connect: async (v, p) => {
+        calls.push(`connect ${v}:${p}`);
+        open = attached;
+        return open;
+      },
+      isConnected: async () => open,
+      write: async (bytes) =>
+        open
+          ? { written: true, acceptedBytes: bytes.length }
+          : { written: false, acceptedBytes: 0 },
+    });
+    const link = createUsbPrinterLink(loadUsbPrinter(native));
+    expect(await link.connect(1155, 22304)).toBe(true);
+    expect(await link.connectionStatus()).toBe(true);
+
+    attached = false;
+    open = false;
+    expect(await link.connectionStatus()).toBe(false);
+    expect(await link.write(Uint8Array.of(1, 2))).toEqual({ acceptedBytes: 0 });
+
+    attached = true;
+    expect(await link.connect(1155, 22304)).toBe(true);
+    expect(await link.connectionStatus()).toBe(true);
+    expect(await link.write(Uint8Array.of(1, 2))).toBe(true);
+    expect(calls).toEqual(['connect 1155:22304', 'connect 1155:22304']);
+  });
+
+  it('reads a status question that fails as not connected', async () => {
+    const { native } = usbNative({
+      isConnected: async () => {
+        throw new Error('USB host is not available');
+      },
+    });
+    expect(await createUsbPrinterLink(loadUsbPrinter(native)).connectionStatus()).toBe(false);
   });
 });

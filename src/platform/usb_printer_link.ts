@@ -13,6 +13,12 @@ export interface UsbPrinterLink {
   /** Opens the device with these ids, asking the user for access when the app lacks it. */
   connect(vendorId: number, productId: number): Promise<boolean | null>;
   /**
+   * Whether a connection is open. False once its printer was unplugged: a write then fails at
+   * once with nothing taken, and the printer plugged back in is opened again by a connect with
+   * the same ids (Android may ask the user for access again). A failure answers false.
+   */
+  connectionStatus(): Promise<boolean>;
+  /**
    * Writes the bytes to the open device as one byte array. A failed transfer tells how many
    * bytes the printer may have taken.
    */
@@ -39,6 +45,13 @@ export function createUsbPrinterLink(
       return devices.map((device) => ({ ...device }));
     },
     connect: async (vendorId, productId) => answerOf(await native.connect(vendorId, productId)),
+    async connectionStatus() {
+      try {
+        return (await native.isConnected()) === true;
+      } catch {
+        return false;
+      }
+    },
     write: async (bytes) => writeAnswerOf(await native.write(bytes)),
     read: async (maxBytes, timeoutMs) =>
       readAnswerOf(await native.read(maxBytes, timeoutMs), maxBytes),

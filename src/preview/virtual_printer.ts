@@ -380,6 +380,7 @@ export function createVirtualUsbLink(printer: VirtualPrinter): UsbPrinterLink {
       answers.clear();
       return open;
     },
+    connectionStatus: async () => open,
     async write(bytes) {
       if (!open) return false;
       answers.add(printer.receive(paper, bytes, reportsStatus));

@@ -345,9 +345,17 @@ export class FakeUsbPrinterLink implements UsbPrinterLink {
     const hung = this.unanswered.take('connect');
     if (hung) return hung;
     this.printer.reconnected();
-    return this.connectAnswers.length > 0
-      ? (this.connectAnswers.shift() ?? null)
-      : this.connectAnswer;
+    const answer =
+      this.connectAnswers.length > 0 ? (this.connectAnswers.shift() ?? null) : this.connectAnswer;
+    this.connected = answer === true;
+    return answer;
+  }
+
+  /** What the link reports about its connection; a connect that answers true sets it. */
+  connected = false;
+
+  async connectionStatus(): Promise<boolean> {
+    return this.connected;
   }
 
   async write(bytes: Uint8Array): Promise<WriteAnswer | null> {

@@ -12,6 +12,8 @@
  * compile by default.
  */
 
+import { blankCommentsAndStrings, levelAt, sdkGuards } from './source_text';
+
 export type Member = {
   kind: 'method' | 'field' | 'constructor';
   name: string;
@@ -113,6 +115,7 @@ export const NULLNESS: Record<string, 'nullable' | 'non-null'> = {
   // "The service or null if the name does not exist."
   'android.content.Context#getSystemService': 'nullable',
   'android.content.Intent#setPackage': 'non-null',
+  'android.content.Intent#putExtra': 'non-null',
   // "null if the image data could not be decoded", and always null for bounds alone.
   'android.graphics.BitmapFactory#decodeByteArray': 'nullable',
   'android.graphics.BitmapFactory.Options#outColorSpace': 'nullable',
@@ -456,7 +459,9 @@ function unfoldedDefault(type: string): string {
 function memberJava(decl: ClassDecl, member: Member, simpleName: string): string | null {
   const isInterface = decl.kind === 'interface';
   const key = `${decl.fqn}#${member.name}`;
-  const mods = member.isStatic ? 'public static ' : 'public ';
+  // The declarations write protected members as public; a subclass's override must not narrow.
+  const visibility = PROTECTED.has(member.name) && !member.isStatic ? 'protected' : 'public';
+  const mods = member.isStatic ? 'public static ' : `${visibility} `;
   const deprecated = member.deprecated ? '@Deprecated ' : '';
   if (member.kind === 'field') {
     const type = javaType(member.type, 'top', NUMBER_WIDTHS[key]);
@@ -481,7 +486,7 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     if (isInterface || decl.kind === 'enum') return null;
     // Constructors do nothing, so that a JVM test can make the platform's plain value objects
     // (decoding options, filters) and read the fields the code set; every method still throws.
-    return `${deprecated}public ${simpleName}(${params}) {}`;
+    return `${deprecated}public ${simpleName}(${params})${thrown(decl, member)} {}`;
   }
   if (
     decl.kind === 'enum' &&
@@ -496,10 +501,38 @@ function memberJava(decl: ClassDecl, member: Member, simpleName: string): string
     : javaType(member.type, 'top', NUMBER_WIDTHS[key]);
   const typeParamText = generic?.typeParams ?? member.typeParams;
   const typeParams = typeParamText ? `${typeParamText} ` : '';
-  const head = `${deprecated}${generic ? '' : nullMarker(key, ret.nullable)}${mods}${typeParams}${ret.text} ${member.name}(${params})`;
+  const head = `${deprecated}${generic ? '' : nullMarker(key, ret.nullable)}${mods}${typeParams}${ret.text} ${member.name}(${params})${thrown(decl, member)}`;
   if (isInterface && !member.isStatic) return `${head};`;
   return `${head} { throw new RuntimeException("Stub!"); }`;
 }
+
+/**
+ * The checked exceptions a member declares, which the declarations leave out: JSONObject's
+ * parsing constructor, getters and puts throw JSONException (its opt... getters do not).
+ */
+function thrown(decl: ClassDecl, member: Member): string {
+  if (decl.fqn !== 'org.json.JSONObject') return '';
+  const parses = member.kind === 'constructor' && member.params.some((p) => p === 'string');
+  const reads =
+    member.kind === 'method' && /^(get|put)[A-Z]?/.test(member.name) && member.name !== 'getNames';
+  return parses || reads ? ' throws org.json.JSONException' : '';
+}
+
+/** Members that Android declares protected (View's callbacks that a web view overrides). */
+const PROTECTED = new Set(['onSizeChanged', 'onScrollChanged']);
+
+/** Methods of the JDK interfaces that Android classes implement (Iterable, Comparator). */
+const JDK_INTERFACE_METHODS = new Set([
+  'iterator',
+  'spliterator',
+  'forEach',
+  'compare',
+  'reversed',
+  'thenComparing',
+  'thenComparingInt',
+  'thenComparingLong',
+  'thenComparingDouble',
+]);
 
 function classJava(
   decl: ClassDecl,
@@ -548,8 +581,9 @@ function classJava(
   } else {
     const ext = superClasses.length ? ` extends ${superClasses[0]}` : '';
     const impl = superInterfaces.length ? ` implements ${superInterfaces.join(', ')}` : '';
-    // A shell is never made, only named: abstract, it needs none of its interfaces' methods.
-    const isAbstract = decl.isAbstract || !isFull;
+    // A shell is never made, only named: abstract, it needs none of its interfaces' methods; nor
+    // does a class of a JDK interface, whose methods it inherits as the JDK declares them.
+    const isAbstract = decl.isAbstract || !isFull || supers.some(isGenericJdkInterface);
     lines.push(
       `${modifiers}${isAbstract ? 'abstract ' : ''}class ${simpleName}${decl.typeParams}${ext}${impl} {`,
     );
@@ -562,8 +596,11 @@ function classJava(
     // One member per name and parameter types: the declarations repeat some under other
     // parameter names, and list an override with a narrower return type after the one it narrows.
     const members = new Map<string, string>();
+    const jdkInterfaces = supers.some(isGenericJdkInterface);
     for (const member of decl.members) {
       if (decl.kind === 'enum' && member.kind === 'field' && member.type === decl.fqn) continue;
+      // The declarations give a JDK interface's methods with its type arguments erased.
+      if (jdkInterfaces && JDK_INTERFACE_METHODS.has(member.name)) continue;
       const text = memberJava(decl, member, simpleName);
       if (!text) continue;
       const params = member.params.map((p) => javaType(p).text).join(',');
@@ -586,6 +623,11 @@ function classJava(
 
 const JDK_INTERFACES =
   /^java\.(io\.(Closeable|Serializable|Flushable)|lang\.(AutoCloseable|Cloneable|Comparable|Iterable|Runnable|CharSequence|Appendable|Readable)|util\.(Collection|List|Set|Map|Iterator|EventListener|Comparator)|nio\.channels\.\w*Channel)\b/;
+
+/** The JDK interfaces whose type arguments the declarations lose in their methods. */
+function isGenericJdkInterface(name: string): boolean {
+  return /^java\.(lang\.Iterable|util\.Comparator)\b/.test(name);
+}
 
 function isJdkInterface(name: string): boolean {
   return JDK_INTERFACES.test(name);
@@ -618,7 +660,7 @@ export function javaStubs(named: Iterable<string>, index: ApiIndex): Map<string,
 /** Classes of the index that a Kotlin source imports or names with their full name. */
 export function namedClasses(source: string, index: ApiIndex): Set<string> {
   const named = new Set<string>();
-  for (const [, name] of source.matchAll(/\b((?:android|androidx)\.[\w.]+)/g)) {
+  for (const [, name] of source.matchAll(/\b((?:android|androidx|org\.json)\.[\w.]+)/g)) {
     let candidate = name;
     while (candidate.includes('.')) {
       if (index.has(candidate)) {
@@ -661,12 +703,10 @@ export function newerApiUses(
     const field = versionCodes?.members.find((m) => m.name === code);
     return field ? Number(field.type) : Infinity;
   };
-  const guards = sdkGuards(source, codeLevel);
-  const levelAt = (offset: number) =>
-    guards
-      .filter((g) => g.start <= offset && offset < g.end)
-      .reduce((max, g) => Math.max(max, g.level), 0);
-  const code = blankCommentsAndImports(source);
+  const code = blankCommentsAndStrings(source).replace(/^import .*$/gm, (c) =>
+    ' '.repeat(c.length),
+  );
+  const guards = sdkGuards(code, codeLevel);
   // The oldest level each name has in any class the source names: a name that some class has had
   // since the minimum SDK may be that class's member.
   const oldest = new Map<string, { level: number; owner: string }>();
@@ -696,51 +736,11 @@ export function newerApiUses(
   const uses: NewerApiUse[] = [];
   for (const [pattern, name, owner, since] of checks) {
     for (const match of code.matchAll(pattern)) {
-      if (levelAt(match.index!) >= since) continue;
+      if (levelAt(guards, match.index!) >= since) continue;
       uses.push({ line: code.slice(0, match.index).split('\n').length, name, owner, since });
     }
   }
   return uses.sort((a, b) => a.line - b.line);
-}
-
-function blankCommentsAndImports(source: string): string {
-  return source
-    .replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '))
-    .replace(/\/\/.*$/gm, (c) => ' '.repeat(c.length))
-    .replace(/^import .*$/gm, (c) => ' '.repeat(c.length));
-}
-
-/** The regions (the `if`'s branch, a block or the rest of the line) guarded by an SDK check. */
-function sdkGuards(
-  source: string,
-  codeLevel: (code: string) => number,
-): { start: number; end: number; level: number }[] {
-  const guards: { start: number; end: number; level: number }[] = [];
-  const pattern = /\bif\s*\(([^()]*(?:\([^()]*\)[^()]*)*)\)/g;
-  for (const match of source.matchAll(pattern)) {
-    const check = match[1].match(/SDK_INT\s*>=\s*(?:Build\.)?(?:VERSION_CODES\.)?(\w+)/);
-    if (!check) continue;
-    const level = codeLevel(check[1]);
-    const start = match.index! + match[0].length;
-    let i = start;
-    while (source[i] === ' ') i++;
-    let end: number;
-    if (source[i] === '{') {
-      let depth = 0;
-      end = i;
-      for (; end < source.length; end++) {
-        if (source[end] === '{') depth++;
-        else if (source[end] === '}' && --depth === 0) break;
-      }
-    } else {
-      const lineEnd = source.indexOf('\n', i);
-      const stop = lineEnd === -1 ? source.length : lineEnd;
-      const elseAt = source.slice(i, stop).search(/\belse\b/);
-      end = elseAt === -1 ? stop : i + elseAt;
-    }
-    guards.push({ start: match.index!, end, level });
-  }
-  return guards;
 }
 
 // ---------------------------------------------------------------------------------------------

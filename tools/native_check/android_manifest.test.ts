@@ -52,7 +52,10 @@ function produced(): ProducedManifest {
       ),
       application: [
         {
-          $: { 'android:usesCleartextTraffic': 'true' },
+          $: {
+            'android:usesCleartextTraffic': 'true',
+            'android:enableOnBackInvokedCallback': 'true',
+          },
           'meta-data': [uses(restrictions, { 'android:resource': '@xml/app_restrictions' })],
           activity: [
             {
@@ -191,6 +194,35 @@ describe('the manifest check', () => {
       /names @string\/managed_config_database_title, which values-es\/ does not define/,
     ],
     [
+      'predictive back left off',
+      (m) => {
+        app(m).application[0].$['android:enableOnBackInvokedCallback'] = 'false';
+      },
+      /enableOnBackInvokedCallback=false, expected true/,
+    ],
+    [
+      'a feature outside the table',
+      (m) => {
+        (app(m) as unknown as { 'uses-feature': Node[] })['uses-feature'].push(
+          uses('android.hardware.nfc', { 'android:required': 'false' }),
+        );
+      },
+      /uses-feature android.hardware.nfc is in the manifest but not in the table/,
+    ],
+    [
+      'a library that requires an optional feature',
+      (m) => ({
+        ...m,
+        libraries: [
+          {
+            file: 'lib/AndroidManifest.xml',
+            manifest: { 'uses-feature': [uses('android.hardware.camera')] },
+          },
+        ],
+      }),
+      /android.hardware.camera is not declared optional/,
+    ],
+    [
       'a lower target level',
       (m) => ({ ...m, sdk: { ...m.sdk, targetSdk: 34 } }),
       /targetSdk is 34, expected 36/,
@@ -215,6 +247,22 @@ describe('the manifest check', () => {
     const granted = { ...raised, permissions: [...raised.permissions, permission] } as Table;
     app(manifest)['uses-permission'].push(uses(permission.name));
     expect(manifestProblems(manifest, granted)).toEqual([]);
+  });
+
+  it('reads permissions and device classes as sets, not in the order they are written', () => {
+    const manifest = produced();
+    app(manifest)['uses-permission'].reverse();
+    const reordered: ProducedManifest = {
+      ...manifest,
+      files: pluginFiles({ [filterFile]: '<usb-device class="7" />\n<usb-device class="7" />' }),
+    };
+    expect(manifestProblems(reordered)).toEqual([]);
+    expect(
+      manifestProblems(reordered, {
+        ...EXPECTED_MANIFEST,
+        permissions: [...EXPECTED_MANIFEST.permissions].reverse(),
+      }),
+    ).toEqual([]);
   });
 
   it("lets the app's remove marker drop a library's entry, and the app's attributes win", () => {

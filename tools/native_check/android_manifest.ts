@@ -99,12 +99,17 @@ export const EXPECTED_MANIFEST = {
     ],
     languages: ['values', 'values-es'],
   },
-  /** Hardware the app can do without, so that phones lacking it can install it. */
+  /**
+   * Hardware the app can do without, so that phones lacking it can install it: every
+   * `uses-feature` of the build, and each one optional.
+   */
   optionalFeatures: [
     'android.hardware.usb.host',
     'android.hardware.bluetooth',
     'android.hardware.camera',
   ],
+  /** Back gestures go through the activity's dispatcher, as Android 16 expects (predictive back). */
+  enableOnBackInvokedCallback: 'true',
   /** The window shrinks above the keyboard (the screens keep the focused field in view). */
   windowSoftInputMode: 'adjustResize',
   sdk: { minSdk: 24, targetSdk: 36, compileSdk: 36 },
@@ -228,6 +233,12 @@ export function manifestProblems(
   const manifest = produced.app;
   const application = children(manifest, 'application')[0];
   if (!application) return [...problems, 'the manifest has no application'];
+  const back = attr(application, 'android:enableOnBackInvokedCallback');
+  if (back !== expected.enableOnBackInvokedCallback) {
+    problems.push(
+      `application has android:enableOnBackInvokedCallback=${back ?? '(none)'}, expected ${expected.enableOnBackInvokedCallback}`,
+    );
+  }
   const cleartext = attr(application, 'android:usesCleartextTraffic');
   if (cleartext !== expected.usesCleartextTraffic) {
     problems.push(
@@ -258,7 +269,10 @@ export function manifestProblems(
       (m) => m[1],
     );
     if (xml === undefined) problems.push(`no plugin writes ${file}`);
-    else if (classes.join(',') !== usbAttached.deviceClasses.join(',')) {
+    else if (
+      // Which classes match, not the order they are written in.
+      [...new Set(classes)].sort().join(',') !== [...usbAttached.deviceClasses].sort().join(',')
+    ) {
       problems.push(
         `${file} matches USB classes [${classes.join(', ')}], expected [${usbAttached.deviceClasses.join(', ')}]`,
       );
@@ -270,12 +284,24 @@ export function manifestProblems(
     problems.push(`the main activity's windowSoftInputMode is ${softInput ?? '(none)'}`);
   }
 
+  const features = [
+    ...children(manifest, 'uses-feature'),
+    ...produced.libraries.flatMap((l) => children(l.manifest, 'uses-feature')),
+  ];
   for (const feature of expected.optionalFeatures) {
-    const entry = children(manifest, 'uses-feature').find(
-      (f) => attr(f, 'android:name') === feature,
-    );
-    if (attr(entry ?? {}, 'android:required') !== 'false') {
+    const entries = features.filter((f) => attr(f, 'android:name') === feature);
+    // The merger keeps a feature required when any manifest requires it.
+    if (entries.length === 0 || entries.some((f) => attr(f, 'android:required') !== 'false')) {
       problems.push(`${feature} is not declared optional (android:required="false")`);
+    }
+  }
+  const optional = new Set<string>(expected.optionalFeatures);
+  for (const feature of features) {
+    const name = attr(feature, 'android:name') ?? attr(feature, 'android:glEsVersion');
+    if (name && !optional.has(name)) {
+      problems.push(
+        `uses-feature ${name} is in the manifest but not in the table: phones without it could not install the app`,
+      );
     }
   }
 

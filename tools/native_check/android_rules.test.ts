@@ -126,11 +126,111 @@ class Watcher : Module() {
       expect(ruleViolations(observing(stop, destroy)).map((v) => v.rule)).toEqual(rules);
     });
 
-    it('holds a receiver registered elsewhere to the request rules', () => {
+    it('holds a receiver registered outside observation to the rule of receivers kept for life', () => {
       expect(
         ruleViolations(observing('unregister()', 'unregister()', 'OnCreate')).map((v) => v.rule),
-      ).toEqual(['receiver-unregistered']);
+      ).toEqual([]);
     });
+  });
+
+  /** The context's own form, Android 13 and later, where ContextCompat stood. */
+  const platformRegister = (guard: string) =>
+    spoilt(
+      'ContextCompat.registerReceiver(context, receiver, IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED)',
+      `${guard}\n      context.registerReceiver(receiver, IntentFilter(action), Context.RECEIVER_NOT_EXPORTED)`,
+    );
+  /** The pending intent made by a helper of the file, which takes the flags from its caller. */
+  const throughHelper = (flags: string) =>
+    spoilt(
+      'manager.requestPermission(device, PendingIntent.getBroadcast(context, 0, intent, flags))',
+      `manager.requestPermission(device, pending(intent, ${flags}))`,
+    ).replace(
+      '  private fun unregister(',
+      '  private fun pending(intent: Intent, mutability: Int): PendingIntent =\n    PendingIntent.getBroadcast(context, 0, intent, mutability)\n\n  private fun unregister(',
+    );
+  /** A receiver held for the object's life, registered on start. */
+  const lifetime = (stop: string) => `
+class Watch(private val context: Context) {
+  private val receiver = object : BroadcastReceiver() {
+    override fun onReceive(received: Context, intent: Intent) {}
+  }
+
+  fun start() {
+    ContextCompat.registerReceiver(context, receiver, IntentFilter(ACTION), ContextCompat.RECEIVER_NOT_EXPORTED)
+  }
+
+  fun stop() {
+    ${stop}
+  }
+}
+`;
+
+  // Each harmless form, as Android lint reads it, beside the real fault it must still catch.
+  it.each<[string, string, string[]]>([
+    ['a flag passed through a helper of the file', throughHelper('flags'), []],
+    [
+      'the same helper given no mutability at one call',
+      throughHelper('flags').replace(
+        '  private fun unregister(',
+        '  fun other(intent: Intent) = pending(intent, 0)\n\n  private fun unregister(',
+      ),
+      ['pending-intent-mutability'],
+    ],
+    [
+      'a flag that a helper function answers',
+      spoilt(
+        'val flags = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0',
+        'val flags = mutability()',
+      ).replace(
+        '  private fun unregister(',
+        '  private fun mutability(): Int {\n    return PendingIntent.FLAG_MUTABLE\n  }\n\n  private fun unregister(',
+      ),
+      [],
+    ],
+    [
+      'the platform registerReceiver behind an Android 13 check',
+      platformRegister('if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU)'),
+      [],
+    ],
+    [
+      'the platform registerReceiver behind an Android 8 check',
+      platformRegister('if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O)'),
+      ['receiver-export-flag'],
+    ],
+    [
+      'the platform registerReceiver after an early return below Android 13',
+      platformRegister('if (Build.VERSION.SDK_INT < 33) return@suspendCancellableCoroutine'),
+      [],
+    ],
+    [
+      'the platform registerReceiver after an early return on Android 13',
+      platformRegister('if (Build.VERSION.SDK_INT >= 33) return@suspendCancellableCoroutine'),
+      ['receiver-export-flag'],
+    ],
+    [
+      'a string literal that quotes a PendingIntent call',
+      spoilt(
+        'val intent = Intent(action)',
+        'Log.i("tag", "not PendingIntent.getBroadcast(context, 0, intent, 0), nor // a comment")\n      val intent = Intent(action)',
+      ),
+      [],
+    ],
+    [
+      'a comment that quotes a receiver registration',
+      spoilt(
+        'val intent = Intent(action)',
+        '/* context.registerReceiver(receiver, IntentFilter(action)) */\n      val intent = Intent(action)',
+      ),
+      [],
+    ],
+    [
+      'a receiver held for life and unregistered on stop',
+      lifetime('context.unregisterReceiver(receiver)'),
+      [],
+    ],
+    ['a receiver held for life and never unregistered', lifetime(''), ['receiver-unregistered']],
+  ])('%s', (_, source, rules) => {
+    expect(ruleViolations(source).map((v) => v.rule)).toEqual(rules);
   });
 
   it('reads Java as well', () => {

@@ -11,11 +11,15 @@
  * 2. expo-modules-core's DSL is compiled from its sources in node_modules (the files in
  *    EXPO_FILES), with stand-ins (tools/native_check/expo) for what those files need from the
  *    JavaScript runtime, React Native and the rest of the library.
- * 3. The three modules and their tests are compiled with the pinned Kotlin compiler, warnings as
- *    errors; the web view patch's plain class and its tests with javac, warnings as errors; the
- *    whole patched chrome client with javac against stand-ins for React Native (not run).
+ * 3. The modules and their tests are compiled with the pinned Kotlin compiler, warnings as
+ *    errors; the web view patch's plain classes and their tests with javac, warnings as errors;
+ *    every file the patch changes (the clients, the view manager's Kotlin implementation, the new
+ *    event, the new architecture's manager) with kotlinc and javac against stand-ins for React
+ *    Native and the interface that React Native's codegen makes of the patched native component
+ *    declaration (compiled, not run).
  * 4. JUnit 4 runs every test class, among them the contract test, which builds each module's
- *    definition through the real DSL and compares it with the module's JavaScript contract.
+ *    definition through the real DSL and holds it to the module's contract table
+ *    (modules/NAME/native_contract.json), the table the TypeScript side is tested against too.
  *
  * The compiled Android stubs and DSL are kept in .native-check/ (ignored by git), keyed by the
  * hash of their sources; a cold run builds everything.
@@ -47,6 +51,8 @@ import {
 } from './android_manifest';
 import { ruleViolations } from './android_rules';
 import { missingDeclarations } from './expo_api';
+import { webViewManagerCodegen } from './webview_codegen';
+import { CONTRACT_FILE, nativeModules, readContract, unpinnedConstants } from './native_contracts';
 
 const root = path.resolve(__dirname, '../..');
 const modulesDir = path.join(root, 'node_modules');
@@ -104,8 +110,45 @@ const EXPO_FILES = [
 ];
 /** The patched web view classes: compiled here against the stubs and stand-ins, not run. */
 const PATCHED_CLIENTS = ['RNCWebChromeClient.java', 'RNCWebViewClient.java'];
+/** The rest of what the patch changes: Kotlin, and the new architecture's view manager. */
+const PATCHED_KOTLIN = ['RNCWebViewManagerImpl.kt', 'events/TopPermissionsWantedEvent.kt'];
+/** Classes the web view's Kotlin reaches through properties (`activity.window`) without naming them. */
+const WEBVIEW_REACHED = [
+  'android.view.Window',
+  'android.app.Activity',
+  'android.webkit.WebSettings',
+];
+/**
+ * The library's own files that the patched ones need, compiled with them as they are: the view,
+ * its wrapper and configuration, and its events.
+ */
+const WEBVIEW_LIBRARY = [
+  'RNCWebView.java',
+  'RNCWebViewWrapper.kt',
+  'RNCWebViewConfig.java',
+  'RNCWebViewMessagingModule.kt',
+  'RNCBasicAuthCredential.java',
+  'URLUtil.java',
+  'events/SubResourceErrorEvent.kt',
+  'events/TopCustomMenuSelectionEvent.kt',
+  'events/TopHttpErrorEvent.kt',
+  'events/TopLoadingErrorEvent.kt',
+  'events/TopLoadingFinishEvent.kt',
+  'events/TopLoadingProgressEvent.kt',
+  'events/TopLoadingStartEvent.kt',
+  'events/TopMessageEvent.kt',
+  'events/TopNewWindowEvent.kt',
+  'events/TopRenderProcessGoneEvent.kt',
+  'events/TopShouldStartLoadWithRequestEvent.kt',
+];
+const PATCHED_MANAGER =
+  '../../../../../newarch/com/reactnativecommunity/webview/RNCWebViewManager.java';
 /** The web view patch's classes that are plain Java, and so compiled and tested here. */
-const WEBVIEW_FILES = ['RNCWebViewPermissionRules.java', 'RNCWebViewPermissionAsks.java'];
+const WEBVIEW_FILES = [
+  'RNCWebViewPermissionRules.java',
+  'RNCWebViewPermissionAsks.java',
+  'RNCWebViewPageAsks.java',
+];
 /** Debian's JUnit 4 and its Hamcrest. */
 const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
@@ -225,6 +268,8 @@ function kotlinc(
 ): void {
   run(path.join(kotlinHome, 'bin/kotlinc'), [
     ...(warningsAreErrors ? ['-Werror'] : ['-nowarn']),
+    // The contract test reads the calls' parameter names.
+    '-java-parameters',
     '-jvm-target',
     '17',
     '-language-version',
@@ -239,40 +284,39 @@ function kotlinc(
 }
 
 /**
- * Each module's JavaScript contract, for the contract test: its Kotlin class (from
- * expo-module.config.json), the name JavaScript requires and the functions of its `*NativeModule`
- * interface, asynchronous when they answer a promise.
+ * Each module's contract, for the contract test: its Kotlin class (from expo-module.config.json)
+ * and its contract table, whose name must be the one its JavaScript requires.
  */
 function moduleContracts(): string[] {
   const modules = path.join(root, 'modules');
-  return fs
-    .readdirSync(modules)
-    .filter((m) => fs.existsSync(path.join(modules, m, 'expo-module.config.json')))
-    .sort()
-    .map((m) => {
-      const config = JSON.parse(
-        fs.readFileSync(path.join(modules, m, 'expo-module.config.json'), 'utf8'),
+  return nativeModules(modules).map((m) => {
+    const config = JSON.parse(
+      fs.readFileSync(path.join(modules, m, 'expo-module.config.json'), 'utf8'),
+    );
+    const table = path.join(modules, m, CONTRACT_FILE);
+    if (!fs.existsSync(table)) fail(`modules/${m}: no ${CONTRACT_FILE}`);
+    const src = path.join(modules, m, 'src');
+    const jsName = fs
+      .readdirSync(src)
+      .filter((f) => /Module\.ts$/.test(f))
+      .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
+      .join('\n')
+      .match(/require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/)?.[1];
+    const contract = readContract(table);
+    if (jsName !== contract.name)
+      fail(
+        `modules/${m}: JavaScript requires ${jsName ?? 'no module'}, the contract is ${contract.name}`,
       );
-      const src = path.join(modules, m, 'src');
-      const read = (pattern: RegExp) =>
-        fs
-          .readdirSync(src)
-          .filter((f) => pattern.test(f))
-          .map((f) => fs.readFileSync(path.join(src, f), 'utf8'))
-          .join('\n');
-      const jsName = read(/Module\.ts$/).match(
-        /require(?:Optional)?NativeModule<\w+>\('(\w+)'\)/,
-      )?.[1];
-      const contract = read(/\.types\.ts$/).match(
-        /export interface \w+NativeModule \{([\s\S]*?)\n\}/,
-      )?.[1];
-      if (!jsName || !contract)
-        fail(`modules/${m}: no native module name or NativeModule interface`);
-      const functions = [...contract.matchAll(/^ {2}(\w+)\([\s\S]*?\):\s*([^;]+);/gm)].map(
-        ([, name, answer]) => `${name}:${answer.startsWith('Promise<') ? 'async' : 'sync'}`,
-      );
-      return `${config.android.modules[0]}|${jsName}|${functions.join(',')}`;
-    });
+    const unpinned = unpinnedConstants(
+      contract,
+      filesUnder(path.join(modules, m, 'android/src/main'), /\.kt$/).map((f) => ({
+        file: path.basename(f, '.kt'),
+        source: fs.readFileSync(f, 'utf8'),
+      })),
+    );
+    if (unpinned.length) fail(`modules/${m}:\n  ${unpinned.join('\n  ')}`);
+    return `${config.android.modules[0]}|${table}`;
+  });
 }
 
 function testClassNames(sources: string[], ext: string): string[] {
@@ -336,12 +380,19 @@ async function main(): Promise<void> {
   const level = minSdk();
   const named = new Set<string>();
   const newer: string[] = [];
-  const patchedClients = PATCHED_CLIENTS.map((f) => path.join(webviewJava, f));
+  const patchedClients = [...PATCHED_CLIENTS, PATCHED_MANAGER].map((f) =>
+    path.join(webviewJava, f),
+  );
+  const patchedKotlin = [...PATCHED_KOTLIN, ...WEBVIEW_LIBRARY].map((f) =>
+    path.join(webviewJava, f),
+  );
   const webviewStandIns = filesUnder(path.join(__dirname, 'webview_standins'), /\.java$/);
   for (const f of patchedClients) if (!fs.existsSync(f)) fail(`${f} is missing: run npm ci`);
-  for (const file of [...patchedClients, ...webviewStandIns]) {
+  for (const file of [...patchedClients, ...patchedKotlin, ...webviewStandIns]) {
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   }
+  // What the web view's Kotlin reaches through properties without naming it.
+  for (const fqn of WEBVIEW_REACHED) named.add(fqn);
   for (const file of expoSources)
     namedClasses(fs.readFileSync(file, 'utf8'), api).forEach((c) => named.add(c));
   // Our own code (the modules and the stand-ins) is held to the minimum SDK; expo's is not ours.
@@ -443,12 +494,40 @@ async function main(): Promise<void> {
     ...javaTests,
   ]);
 
-  // The whole patched clients, so that the patch is known to compile; the library's own
-  // warnings are not ours to mend.
-  javac([...patchedClients, ...javaSources, ...webviewStandIns], path.join(out, 'webview'), [
-    androidClasses,
-    path.join(kotlinHome, 'lib/annotations-13.0.jar'),
+  // Every file the patch changes, compiled as a build would (Kotlin first, then Java against
+  // it), with the manager's interface generated from the patched native component declaration; the library's
+  // own warnings are not ours to mend. Compiled once for the same sources.
+  const codegen = webViewManagerCodegen(
+    path.join(modulesDir, 'react-native-webview/src/RNCWebViewNativeComponent.ts'),
+  );
+  const webviewFiles = new Map<string, string>([
+    ...[...patchedClients, ...javaSources, ...patchedKotlin, ...webviewStandIns].map(
+      (f) =>
+        [path.relative(root, f).replace(/\.\.\//g, 'up/'), fs.readFileSync(f, 'utf8')] as [
+          string,
+          string,
+        ],
+    ),
+    ...[...codegen].map(([f, text]) => [`codegen/${f}`, text] as [string, string]),
   ]);
+  compiledOnce(
+    'webview',
+    webviewFiles,
+    (src, classes) => {
+      const classpath = [
+        androidClasses,
+        path.join(kotlinHome, 'lib/annotations-13.0.jar'),
+        path.join(kotlinHome, 'lib/kotlin-stdlib.jar'),
+      ];
+      kotlinc(src, classes, classpath, false);
+      javac(
+        src.filter((f) => f.endsWith('.java')),
+        classes,
+        [classes, ...classpath],
+      );
+    },
+    [androidClasses, kotlinVersion],
+  );
 
   // 4. JUnit.
   const tests = [

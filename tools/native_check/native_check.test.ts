@@ -162,6 +162,22 @@ describe('members above the minimum SDK', () => {
     ],
     ['a name an older overload has too', 'widget.request(5)', []],
     ['a comment', '// widget.tint', []],
+    ['a string literal', 'log("widget.tint")', []],
+    [
+      'a guard by early return',
+      'fun tint(): Int {\n  if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return 0\n  return widget.tint\n}',
+      [],
+    ],
+    [
+      'an early return of too low a level',
+      'fun tint(): Int {\n  if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) return 0\n  return widget.tint\n}',
+      ['tint'],
+    ],
+    [
+      'after the block an early return guards',
+      'fun tint(): Int {\n  run {\n    if (Build.VERSION.SDK_INT < 26) return@run\n  }\n  return widget.tint\n}',
+      ['tint'],
+    ],
   ])('%s', (_, body, expected) => {
     expect(uses(body)).toEqual(expected);
   });

@@ -32,6 +32,12 @@ export interface NativeWriteReport {
 export interface UsbPrinterNativeModule {
   listDevices(): Promise<NativeUsbDevice[]>;
   connect(vendorId: number, productId: number): Promise<boolean>;
+  /**
+   * Whether a connection is open. False once its printer was unplugged: the connection is then
+   * dropped, and a write fails at once with nothing taken until a connect opens the printer
+   * again, found by its ids under the new name the system gives it.
+   */
+  isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<NativeWriteReport>;
   /**
    * The bytes the printer sent back on its bulk IN endpoint, as numbers from 0 to 255, up to

@@ -1,6 +1,6 @@
 // Stand-ins for the parts of expo-modules-core that its DSL files need but that reach into the
-// JavaScript runtime, React Native or the rest of the library. They only have to compile: the
-// native check never runs a module definition.
+// JavaScript runtime, React Native or the rest of the library. They only have to compile, and to
+// let the contract test build a module's definition and run its functions' bodies.
 package expo.modules.kotlin
 
 import android.content.Context

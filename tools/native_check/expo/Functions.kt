@@ -1,4 +1,5 @@
-// Stand-in for the native check (see Core.kt): the shape expo-modules-core's DSL files use.
+// Stand-in for the native check (see Core.kt): the shape expo-modules-core's DSL files use, and
+// a way for the contract test to run a function's body.
 package expo.modules.kotlin.functions
 
 import expo.modules.kotlin.AppContext
@@ -24,7 +25,10 @@ class SyncFunctionComponent(
   argTypes: Array<AnyType>,
   private val returnType: ReturnType,
   private val body: (args: Array<out Any?>) -> Any?
-) : AnyFunction(name, argTypes)
+) : AnyFunction(name, argTypes) {
+  /** Runs the body with arguments already converted, as the contract test calls it. */
+  fun callForCheck(args: Array<out Any?>): Any? = body(args)
+}
 
 abstract class BaseAsyncFunctionComponent(
   name: String,
@@ -52,7 +56,10 @@ class SuspendFunctionComponent(
   name: String,
   desiredArgsTypes: Array<AnyType>,
   private val body: suspend CoroutineScope.(args: Array<out Any?>) -> Any?
-) : BaseAsyncFunctionComponent(name, desiredArgsTypes)
+) : BaseAsyncFunctionComponent(name, desiredArgsTypes) {
+  /** Runs the body with arguments already converted, as the contract test calls it. */
+  suspend fun callForCheck(args: Array<out Any?>): Any? = kotlinx.coroutines.coroutineScope { body(args) }
+}
 
 inline fun <reified ReturnType> createAsyncFunctionComponent(
   name: String,

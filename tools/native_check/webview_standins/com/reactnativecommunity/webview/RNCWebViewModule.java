@@ -5,6 +5,14 @@ import android.net.Uri;
 import android.webkit.ValueCallback;
 
 public class RNCWebViewModule {
+  public void setDownloadRequest(android.app.DownloadManager.Request request) {}
+
+  public void downloadFile(String downloadingMessage) {}
+
+  public boolean grantFileDownloaderPermissions(String downloadingMessage, String lackPermissionToDownloadMessage) {
+    return false;
+  }
+
   public void startPhotoPickerIntent(ValueCallback<Uri> filePathCallback, String acceptType) {}
 
   public boolean startPhotoPickerIntent(

@@ -13,6 +13,22 @@ public class ReactContext extends ContextWrapper {
     throw new UnsupportedOperationException();
   }
 
+  public void addLifecycleEventListener(LifecycleEventListener listener) {}
+
+  public void removeLifecycleEventListener(LifecycleEventListener listener) {}
+
+  public <T extends JavaScriptModule> T getJSModule(Class<T> jsInterface) {
+    throw new UnsupportedOperationException();
+  }
+
+  public CatalystInstance getCatalystInstance() {
+    throw new UnsupportedOperationException();
+  }
+
+  public boolean hasActiveReactInstance() {
+    throw new UnsupportedOperationException();
+  }
+
   public JavaScriptContextHolder getJavaScriptContextHolder() {
     throw new UnsupportedOperationException();
   }

@@ -1,7 +1,7 @@
 // Stand-in for the native check: the shape the patched web view classes use.
 package com.facebook.react.bridge;
 
-public interface WritableMap {
+public interface WritableMap extends ReadableMap {
   void putString(String key, String value);
 
   void putDouble(String key, double value);
@@ -9,4 +9,12 @@ public interface WritableMap {
   void putInt(String key, int value);
 
   void putBoolean(String key, boolean value);
+
+  void putNull(String key);
+
+  void putMap(String key, ReadableMap value);
+
+  void putArray(String key, ReadableArray value);
+
+  void merge(ReadableMap source);
 }

@@ -66,8 +66,8 @@ const val CONNECT_TIMEOUT_MS = 15_000L
 const val READ_POLL_MS = 5L
 
 /**
- * One connection to a paired printer. Connect and write hold one lock so that they cannot
- * overlap on the socket; disconnect does not wait for it: it closes the current socket and the
+ * One connection to a paired printer. Writes hold one lock so that they cannot overlap on the
+ * socket, and a connect takes it only to put its new socket in place; disconnect does not wait for it: it closes the current socket and the
  * one being connected, which makes a blocked write or connect fail at once. A read takes no part
  * in that lock: the printer's answers come in on a stream of their own, and a read never blocks,
  * so it holds back neither a write nor a disconnect.
@@ -78,6 +78,9 @@ class BluetoothConnection(
   private val connectTimeoutMs: Long = CONNECT_TIMEOUT_MS,
 ) {
   private val lock = Mutex()
+
+  /** One connect at a time; it holds [lock] only to put its socket in place. */
+  private val connecting = Mutex()
 
   /** One read at a time: two would split the printer's answer between them. */
   private val reading = Mutex()
@@ -94,17 +97,25 @@ class BluetoothConnection(
   val isConnected: Boolean
     get() = socket?.isConnected == true
 
-  suspend fun connect(address: String): Boolean = lock.withLock {
-    closeSocket()
+  /**
+   * Replaces the connection with one to this address. The attempts run outside the write lock:
+   * a write meanwhile finds no socket and fails at once, with nothing sent, instead of waiting
+   * out both attempts' limits.
+   */
+  suspend fun connect(address: String): Boolean = connecting.withLock {
     val started = disconnects.get()
+    closeSocket()
     val opened = attempt(address, secure = true, started) ?: attempt(address, secure = false, started)
-    socket = opened
-    // A disconnect during the attempts (or just as one succeeded) leaves nothing open.
-    if (opened != null && disconnects.get() != started) {
-      closeSocket()
-      return false
+      ?: return@withLock false
+    lock.withLock {
+      // A disconnect during the attempts (or just as one succeeded) leaves nothing open.
+      if (disconnects.get() != started) {
+        close(opened)
+        return@withLock false
+      }
+      socket = opened
+      true
     }
-    opened != null
   }
 
   /**
@@ -196,6 +207,9 @@ class BluetoothConnection(
     } catch (error: IOException) {
       log("RFCOMM connection failed", error)
       return null
+    } catch (error: SecurityException) {
+      log("RFCOMM connection refused", error)
+      return null
     }
     candidate = created
     // A disconnect that came before the candidate was visible must still stop it.
@@ -215,6 +229,11 @@ class BluetoothConnection(
       created
     } catch (error: IOException) {
       log("RFCOMM connection failed", error)
+      close(created)
+      null
+    } catch (error: SecurityException) {
+      // Android 12 and later, without the connect permission: the socket is closed all the same.
+      log("RFCOMM connection refused", error)
       close(created)
       null
     } finally {

@@ -19,59 +19,71 @@ private const val TAG = "BluetoothPrinter"
  * JavaScript as exceptions.
  */
 class BluetoothPrinterModule : Module() {
+  internal var calls: BluetoothPrinterCalls = SystemBluetoothPrinterCalls { appContext.reactContext }
+
+  override fun definition() = ModuleDefinition {
+    Name("BluetoothPrinter")
+
+    AsyncFunction("isBluetoothOn") Coroutine { -> calls.isBluetoothOn() }
+
+    AsyncFunction("pairedDevices") Coroutine { -> calls.pairedDevices() }
+
+    AsyncFunction("isConnected") Coroutine { -> calls.isConnected() }
+
+    AsyncFunction("connect") Coroutine { address: String -> calls.connect(address) }
+
+    AsyncFunction("write") Coroutine { bytes: ByteArray -> calls.write(bytes) }
+
+    AsyncFunction("disconnect") Coroutine { -> calls.disconnect() }
+
+    AsyncFunction("read") Coroutine { maxBytes: Int, timeoutMs: Int -> calls.read(maxBytes, timeoutMs) }
+
+    OnDestroy {
+      (calls as? SystemBluetoothPrinterCalls)?.destroy()
+    }
+  }
+}
+
+/** The module's functions over the phone's Bluetooth adapter. */
+internal class SystemBluetoothPrinterCalls(private val reactContext: () -> Context?) : BluetoothPrinterCalls {
   private val adapter: BluetoothAdapter?
     get() {
-      val context = appContext.reactContext ?: return null
+      val context = reactContext() ?: return null
       val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as? BluetoothManager
       return manager?.adapter
     }
 
   private val connection = BluetoothConnection(AdapterSockets { address -> adapter?.getRemoteDevice(address)?.let(::SystemDevice) }, { message, error -> Log.w(TAG, message, error) })
 
-  override fun definition() = ModuleDefinition {
-    Name("BluetoothPrinter")
+  override suspend fun isBluetoothOn() = connection.guarded(false) { adapter?.isEnabled == true }
 
-    AsyncFunction("isBluetoothOn") Coroutine { ->
-      connection.guarded(false) { adapter?.isEnabled == true }
-    }
+  override suspend fun pairedDevices() = connection.guarded(emptyList()) { bondedDevices() }
 
-    AsyncFunction("pairedDevices") Coroutine { ->
-      connection.guarded(emptyList()) { pairedDevices() }
-    }
+  override suspend fun isConnected() = connection.isConnected
 
-    AsyncFunction("isConnected") Coroutine { ->
-      connection.isConnected
-    }
+  override suspend fun connect(address: String) =
+    connection.guarded(false) { usable(address) && connection.connect(address = address) }
 
-    AsyncFunction("connect") Coroutine { address: String ->
-      connection.guarded(false) { usable(address) && connection.connect(address) }
-    }
+  override suspend fun write(bytes: ByteArray) =
+    connection.guarded(WriteReport.UNKNOWN) { connection.write(bytes = bytes) }.toMap()
 
-    AsyncFunction("write") Coroutine { bytes: ByteArray ->
-      connection.guarded(WriteReport.UNKNOWN) { connection.write(bytes) }.toMap()
-    }
-
-    // The bytes as numbers from 0 to 255: a list is what every bridge version hands over alike.
-    AsyncFunction("read") Coroutine { maxBytes: Int, timeoutMs: Int ->
-      connection.guarded(emptyList()) {
-        connection.read(maxBytes, timeoutMs.toLong()).map { it.toInt() and 0xff }
-      }
-    }
-
-    AsyncFunction("disconnect") Coroutine { ->
-      connection.guarded(false) {
-        connection.disconnect()
-        true
-      }
-    }
-
-    OnDestroy {
-      connection.disconnect()
-    }
+  // The bytes as numbers from 0 to 255: a list is what every bridge version hands over alike.
+  override suspend fun read(maxBytes: Int, timeoutMs: Int) = connection.guarded(emptyList()) {
+    connection.read(
+      maxBytes = maxBytes.coerceIn(0, MAX_READ_BYTES),
+      timeoutMs = timeoutMs.coerceIn(0, MAX_READ_TIMEOUT_MS).toLong(),
+    ).map { it.toInt() and 0xff }
   }
 
+  override suspend fun disconnect() = connection.guarded(false) {
+    connection.disconnect()
+    true
+  }
+
+  fun destroy() = connection.disconnect()
+
   @SuppressLint("MissingPermission") // BLUETOOTH_CONNECT is asked for before every scan.
-  private fun pairedDevices(): List<Map<String, String>> {
+  private fun bondedDevices(): List<Map<String, String>> {
     val bonded = adapter?.bondedDevices ?: return emptyList()
     return bonded.map { device: BluetoothDevice ->
       mapOf("name" to (device.name ?: ""), "address" to device.address)

@@ -228,4 +228,52 @@ class BluetoothConnectionTest {
     assertTrue(reading.await().size <= 1)
     assertArrayEquals(ByteArray(0), link.read(3, 60_000))
   }
+
+  @Test(timeout = 20_000)
+  fun aWriteDuringAConnectionAttemptFailsAtOnceInsteadOfWaitingForIt() = runBlocking {
+    val factory = FakeFactory { FakeSocket(it, blockConnect = true) }
+    val link = connection(factory)
+    val connect = async(Dispatchers.IO) { link.connect("00:11:22:33:44:55") }
+    while (factory.made.isEmpty()) kotlinx.coroutines.yield()
+    factory.made.first().entered.await()
+
+    // The attempt may take its whole limit, twice; the write does not wait for it.
+    assertEquals(WriteReport.NOTHING_SENT, link.write(byteArrayOf(1)))
+    link.disconnect()
+    assertFalse(connect.await())
+  }
+
+  @Test(timeout = 20_000)
+  fun aReconnectClosesTheSocketItReplaces() = runBlocking {
+    val factory = FakeFactory { FakeSocket(it) }
+    val link = connection(factory)
+    assertTrue(link.connect("00:11:22:33:44:55"))
+    assertTrue(link.connect("00:11:22:33:44:66"))
+    assertEquals(listOf(true, false), factory.made.map { it.closed })
+    assertTrue(link.isConnected)
+  }
+
+  @Test(timeout = 20_000)
+  fun aConnectionRefusedForAMissingPermissionIsClosedAndAnswersFalse() = runBlocking {
+    // Android 12 and later throw a SecurityException without BLUETOOTH_CONNECT.
+    val refused = object : RfcommSocket {
+      var closed = false
+      override val isConnected get() = false
+      override fun connect(): Unit = throw SecurityException("Need android.permission.BLUETOOTH_CONNECT")
+      override fun write(bytes: ByteArray, offset: Int, length: Int) {}
+      override fun available() = 0
+      override fun read(buffer: ByteArray, offset: Int, length: Int) = 0
+      override fun close() {
+        closed = true
+      }
+    }
+    val link = linkOver(refused)
+    assertFalse(link.connect("00:11:22:33:44:55"))
+    assertTrue(refused.closed)
+    assertEquals(WriteReport.NOTHING_SENT, link.write(byteArrayOf(1)))
+    val noSockets = connection(object : RfcommSocketFactory {
+      override fun create(address: String, secure: Boolean): RfcommSocket = throw SecurityException("no permission")
+    })
+    assertFalse(noSockets.connect("00:11:22:33:44:55"))
+  }
 }

@@ -5,6 +5,15 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.typedarray.Uint8Array
 
 /**
+ * The module's function exactly as JavaScript calls it: the same name, the same arguments in
+ * the same order and units, answering what JavaScript receives. The module only binds it to its
+ * name, so that the binding can be checked against the JavaScript contract.
+ */
+internal interface ImageDecoderCalls {
+  fun decodeInto(encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int, orientation: Int): String
+}
+
+/**
  * The platform's PNG and JPEG decoder. It writes the pixels straight into a buffer that
  * JavaScript allocated for the size it read from the image's header: one copy, from the bitmap
  * into that buffer. The bitmap keeps straight (not premultiplied) alpha and the image's own
@@ -16,15 +25,27 @@ import expo.modules.kotlin.typedarray.Uint8Array
  * thread while the call that received it runs.
  */
 class ImageDecoderModule : Module() {
-  private val decoding = ImageDecoding(BitmapFactoryDecoder())
+  internal var calls: ImageDecoderCalls = SystemImageDecoderCalls(ImageDecoding(BitmapFactoryDecoder()))
 
   override fun definition() = ModuleDefinition {
     Name("ImageDecoder")
 
     Function("decodeInto") { encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int, orientation: Int ->
-      val bytes = ByteArray(encoded.byteLength)
-      encoded.read(bytes, 0, bytes.size)
-      decoding.decodeInto(bytes, pixels.byteLength, maxWidth, maxPixels, orientation) { pixels.toDirectBuffer() }
+      calls.decodeInto(encoded, pixels, maxWidth, maxPixels, orientation)
     }
+  }
+}
+
+internal class SystemImageDecoderCalls(private val decoding: ImageDecoding) : ImageDecoderCalls {
+  override fun decodeInto(encoded: Uint8Array, pixels: Uint8Array, maxWidth: Int, maxPixels: Int, orientation: Int): String {
+    val bytes = ByteArray(encoded.byteLength)
+    encoded.read(bytes, 0, bytes.size)
+    return decoding.decodeInto(
+      encoded = bytes,
+      pixelsLength = pixels.byteLength,
+      maxWidth = maxWidth,
+      maxPixels = maxPixels,
+      orientation = orientation,
+    ) { pixels.toDirectBuffer() }
   }
 }

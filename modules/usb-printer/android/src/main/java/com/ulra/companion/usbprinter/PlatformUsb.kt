@@ -43,6 +43,22 @@ internal fun answerEndpoint(usbInterface: InterfaceLayout): Int? =
     .indexOfFirst { it.type == UsbConstants.USB_ENDPOINT_XFER_BULK && it.direction == UsbConstants.USB_DIR_IN }
     .takeIf { it >= 0 }
 
+/**
+ * The action of the permission answer: the pending intent sends it and the receiver filters on
+ * it, so both take it from here.
+ */
+internal fun permissionAction(packageName: String) = "$packageName.USB_PRINTER_PERMISSION"
+
+/** The extra that names the device a permission answer is for. */
+internal const val PERMISSION_EXTRA_DEVICE = "com.ulra.companion.usbprinter.DEVICE"
+
+/** Each device's own request code: the system's device id, which no two attached devices share. */
+internal fun permissionRequestCode(deviceId: Int) = deviceId
+
+/** Whether a broadcast is the answer to this device's permission request. */
+internal fun isAnswerFor(receivedAction: String?, answeredDevice: String?, action: String, deviceName: String) =
+  receivedAction == action && answeredDevice == deviceName
+
 /** One attached device, as connecting to it needs it; [SystemUsbDevice] is the platform's. */
 internal interface UsbDeviceCalls {
   val name: String
@@ -90,9 +106,19 @@ internal class PlatformTarget(private val device: UsbDeviceCalls) : UsbTarget {
     val (usbInterface, endpoint) = printerEndpoint(layout, printerOnly = true)
       ?: printerEndpoint(layout, printerOnly = false)
       ?: return null
-    val port = device.open() ?: return null
+    val port = try {
+      device.open()
+    } catch (refused: SecurityException) {
+      // Access taken back between the check and the open (the printer was replugged).
+      null
+    } ?: return null
     // Forced: a kernel driver (such as the printer class driver) may hold the interface.
-    if (!port.claim(usbInterface, force = true)) {
+    val claimed = try {
+      port.claim(usbInterface, force = true)
+    } catch (refused: SecurityException) {
+      false
+    }
+    if (!claimed) {
       port.close()
       return null
     }
@@ -141,11 +167,12 @@ internal class SystemUsbDevice(
   override fun hasPermission() = manager.hasPermission(device)
 
   override suspend fun askPermission() {
-    val action = "${context.packageName}.USB_PRINTER_PERMISSION"
+    val action = permissionAction(context.packageName)
     suspendCancellableCoroutine<Unit> { continuation ->
       val receiver = object : BroadcastReceiver() {
         override fun onReceive(received: Context, intent: Intent) {
-          if (intent.action != action) return
+          // Another device's answer, asked for meanwhile, is not this one's.
+          if (!isAnswerFor(intent.action, intent.getStringExtra(PERMISSION_EXTRA_DEVICE), action, device.deviceName)) return
           unregister(this)
           if (continuation.isActive) continuation.resume(Unit)
         }
@@ -161,8 +188,11 @@ internal class SystemUsbDevice(
       continuation.invokeOnCancellation { unregister(receiver) }
       // The system adds the answer as extras, so the intent must stay mutable.
       val flags = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
-      val intent = Intent(action).setPackage(context.packageName)
-      manager.requestPermission(device, PendingIntent.getBroadcast(context, 0, intent, flags))
+      val intent = Intent(action).setPackage(context.packageName).putExtra(PERMISSION_EXTRA_DEVICE, device.deviceName)
+      // A request code of its own per device: pending intents that differ only in their extras
+      // are one and the same, and the second ask would be answered with the first one's device.
+      val pending = PendingIntent.getBroadcast(context, permissionRequestCode(device.deviceId), intent, flags)
+      manager.requestPermission(device, pending)
     }
   }
 
@@ -177,7 +207,7 @@ internal class SystemUsbDevice(
   }
 }
 
-private class SystemPort(private val connection: UsbDeviceConnection, private val device: UsbDevice) : UsbPort {
+internal class SystemPort(private val connection: UsbDeviceConnection, private val device: UsbDevice) : UsbPort {
   override fun claim(interfaceIndex: Int, force: Boolean) =
     connection.claimInterface(device.getInterface(interfaceIndex), force)
 

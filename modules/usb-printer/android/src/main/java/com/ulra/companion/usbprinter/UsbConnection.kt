@@ -94,10 +94,17 @@ class UsbConnection(
   @Volatile
   private var destroyed = false
 
+  /** A connection whose device went away during a transfer: closed when that transfer returns. */
+  private var retired: BulkOut? = null
+
   private var refused: Pair<String, Long>? = null
 
   /** Bytes that came back beyond what the last read asked for, for the next one. */
   private var leftover = ByteArray(0)
+
+  /** Whether a connection is open, as far as this side knows (see [keepAttached]). */
+  val isConnected: Boolean
+    get() = !destroyed && output != null
 
   suspend fun connect(target: UsbTarget?): Boolean {
     target ?: return false
@@ -178,10 +185,33 @@ class UsbConnection(
     } finally {
       val closeAfter = synchronized(state) {
         transferring = false
-        if (destroyed) takeOutput() else null
+        val gone = retired
+        retired = null
+        listOfNotNull(if (destroyed) takeOutput() else null, gone)
       }
-      closeAfter?.close()
+      closeAfter.forEach { it.close() }
     }
+  }
+
+  /**
+   * Drops the connection when its device is no longer among the attached ones (it was unplugged):
+   * later writes fail at once with nothing taken, and the same printer plugged back in is opened
+   * anew, under the new name the system gives it. A transfer running on the device meanwhile
+   * fails by itself; the connection is closed when it returns.
+   */
+  fun keepAttached(attachedNames: Collection<String>) {
+    val closeNow = synchronized(state) {
+      val name = openName ?: return
+      if (name in attachedNames) return
+      val current = takeOutput()
+      if (transferring) {
+        retired = current
+        null
+      } else {
+        current
+      }
+    }
+    closeNow?.close()
   }
 
   /** Closes the connection, at once or, during a transfer, as soon as it returns. */

@@ -10,7 +10,11 @@ import org.junit.Test
 
 class PlatformTargetTest {
   /** A device with a serial interface, then a printer interface whose bulk OUT is its second endpoint. */
-  private class Device(var claims: Boolean = true, var opens: Boolean = true) : UsbDeviceCalls, UsbPort {
+  private class Device(
+    var claims: Boolean = true,
+    var opens: Boolean = true,
+    var refuses: String? = null,
+  ) : UsbDeviceCalls, UsbPort {
     val calls = mutableListOf<String>()
     var granted = false
 
@@ -29,11 +33,13 @@ class PlatformTargetTest {
 
     override fun open(): UsbPort? {
       calls += "open"
+      if (refuses == "open") throw SecurityException("no permission")
       return if (opens) this else null
     }
 
     override fun claim(interfaceIndex: Int, force: Boolean): Boolean {
       calls += "claim $interfaceIndex force=$force"
+      if (refuses == "claim") throw SecurityException("no permission")
       return claims
     }
 
@@ -103,5 +109,35 @@ class PlatformTargetTest {
     assertFalse(PlatformTarget(device).hasPermission())
     assertTrue(runBlocking { PlatformTarget(device).askPermission() })
     assertEquals(listOf("ask"), device.calls)
+  }
+
+  @Test
+  fun aPermissionTakenBackBeforeTheOpenGivesNoPort() {
+    // Android 12 and later throw where the permission went with the unplugged device.
+    for ((refused, expected) in listOf(
+      "open" to listOf("open"),
+      "claim" to listOf("open", "claim 1 force=true", "close"),
+    )) {
+      val device = Device(refuses = refused)
+      assertNull(PlatformTarget(device).open())
+      assertEquals(refused, expected, device.calls)
+    }
+  }
+
+  @Test
+  fun aPermissionAnswerCountsOnlyForItsOwnDevice() {
+    val action = permissionAction("com.ulra.companion")
+    assertEquals("com.ulra.companion.USB_PRINTER_PERMISSION", action)
+    val cases = listOf(
+      Triple(action, "/dev/bus/usb/001/002", true),
+      // The answer for another printer asked for meanwhile.
+      Triple(action, "/dev/bus/usb/001/003", false),
+      Triple(action, null, false),
+      Triple("com.other.USB_PRINTER_PERMISSION", "/dev/bus/usb/001/002", false),
+    )
+    for ((received, device, expected) in cases) {
+      assertEquals("$received $device", expected, isAnswerFor(received, device, action, "/dev/bus/usb/001/002"))
+    }
+    assertFalse(permissionRequestCode(2) == permissionRequestCode(3))
   }
 }

@@ -204,4 +204,47 @@ class UsbConnectionTest {
     endpoint.hold!!.countDown()
     assertTrue(write.await().written)
   }
+
+  @Test(timeout = 20_000)
+  fun anUnpluggedPrinterIsDroppedAndFoundAgainWhenPluggedBack() = runBlocking {
+    val link = UsbConnection()
+    val first = FakeTarget(name = "/dev/bus/usb/001/002", granted = true)
+    assertTrue(link.connect(first))
+    // Another device going away changes nothing.
+    link.keepAttached(listOf("/dev/bus/usb/001/002"))
+    assertTrue(link.isConnected)
+
+    link.keepAttached(emptyList())
+    assertFalse(link.isConnected)
+    // Nothing goes out, and nothing is counted as possibly taken.
+    assertEquals(WriteReport(false, 0), link.write(byteArrayOf(1, 2)))
+
+    // Plugged back: a new name, and Android wants to be asked again.
+    val again = FakeTarget(name = "/dev/bus/usb/001/003", granted = false)
+    assertTrue(link.connect(again))
+    assertTrue(link.isConnected)
+    assertTrue(link.write(byteArrayOf(3)).written)
+    assertEquals(
+      listOf("open", "close", "ask", "open", "transfer 0+1", "transfer returned"),
+      events.toList(),
+    )
+  }
+
+  @Test(timeout = 20_000)
+  fun aPrinterUnpluggedDuringATransferIsClosedWhenTheTransferReturns() = runBlocking {
+    val endpoint = FakeBulkOut(failAt = 0, failWith = -1).apply { hold = CountDownLatch(1) }
+    val link = UsbConnection()
+    assertTrue(link.connect(FakeTarget(granted = true, endpoint = endpoint)))
+    val write = async(Dispatchers.IO) { link.write(byteArrayOf(1)) }
+    endpoint.entered.await()
+
+    link.keepAttached(emptyList())
+    assertFalse(link.isConnected)
+    assertEquals(listOf("open", "transfer 0+1"), events.toList())
+    endpoint.hold!!.countDown()
+
+    assertFalse(write.await().written)
+    assertEquals(listOf("open", "transfer 0+1", "transfer returned", "close"), events.toList())
+    assertEquals(WriteReport(false, 0), link.write(byteArrayOf(2)))
+  }
 }

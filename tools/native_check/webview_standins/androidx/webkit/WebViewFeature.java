@@ -1,0 +1,15 @@
+// Stand-in for the native check: the shape the web view patch's files use.
+package androidx.webkit;
+
+public final class WebViewFeature {
+  public static final String FORCE_DARK = "FORCE_DARK";
+  public static final String FORCE_DARK_STRATEGY = "FORCE_DARK_STRATEGY";
+  public static final String ALGORITHMIC_DARKENING = "ALGORITHMIC_DARKENING";
+  public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+  public static final String PAYMENT_REQUEST = "PAYMENT_REQUEST";
+
+  public static boolean isFeatureSupported(String feature) {
+    throw new UnsupportedOperationException();
+  }
+}

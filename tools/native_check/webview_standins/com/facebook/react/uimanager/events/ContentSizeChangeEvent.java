@@ -1,0 +1,12 @@
+// Stand-in for the native check: the shape the web view patch's files use.
+package com.facebook.react.uimanager.events;
+
+public class ContentSizeChangeEvent extends Event<ContentSizeChangeEvent> {
+  public ContentSizeChangeEvent(int viewTag, int width, int height) {
+    super(viewTag);
+  }
+
+  public String getEventName() {
+    return "topContentSizeChange";
+  }
+}

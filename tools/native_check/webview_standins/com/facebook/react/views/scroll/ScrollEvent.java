@@ -1,0 +1,18 @@
+// Stand-in for the native check: the shape the web view patch's files use.
+package com.facebook.react.views.scroll;
+
+import com.facebook.react.uimanager.events.Event;
+
+public class ScrollEvent extends Event<ScrollEvent> {
+  private ScrollEvent() {
+    super(0);
+  }
+
+  public static ScrollEvent obtain(int viewTag, ScrollEventType scrollEventType, int scrollX, int scrollY, float xVelocity, float yVelocity, int contentWidth, int contentHeight, int scrollViewWidth, int scrollViewHeight) {
+    throw new UnsupportedOperationException();
+  }
+
+  public String getEventName() {
+    throw new UnsupportedOperationException();
+  }
+}

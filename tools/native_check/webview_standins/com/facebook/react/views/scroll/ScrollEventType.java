@@ -1,0 +1,14 @@
+// Stand-in for the native check: the shape the web view patch's files use.
+package com.facebook.react.views.scroll;
+
+public enum ScrollEventType {
+  BEGIN_DRAG,
+  END_DRAG,
+  SCROLL,
+  MOMENTUM_BEGIN,
+  MOMENTUM_END;
+
+  public static String getJSEventName(ScrollEventType type) {
+    throw new UnsupportedOperationException();
+  }
+}
