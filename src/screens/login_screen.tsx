@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations, useScreenContext } from '../app/app_context';
 import { getCredentialStore, getHttpClient, getPreferenceStore } from '../app/composition';
-import { primaryColor } from '../app/theme';
+import { primaryColor } from '../widgets/theme';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';
 import { InputField } from '../widgets/input_field';

@@ -29,7 +29,7 @@ import path from 'node:path';
 
 import { answerPreviewRequest, isPreviewPath } from './preview_files';
 
-import demoProfile from '../../src/app/demo_profile_defaults.json';
+import demoProfile from '../../src/models/demo_profile_defaults.json';
 
 export interface DemoAccount {
   readonly database: string;
