@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import defaultDemoProfile from './src/app/demo_profile_defaults.json';
+import defaultDemoProfile from './src/models/demo_profile_defaults.json';
 
 type DemoProfile = typeof defaultDemoProfile;
 

@@ -23,7 +23,7 @@ import { getLog } from './composition';
 import { DialogHost } from './dialog_host';
 import { appNavigator, navigationRef, screenClosed, type RootStackParamList } from './navigation';
 import { SnackBarHost } from './snack_bar_host';
-import { appTheme, navigationTheme } from './theme';
+import { appTheme, navigationTheme } from '../widgets/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const textsDelegate = new AppLocalizationsDelegate();

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultDemoProfile, parseDemoProfile, type DemoProfile } from '../app/demo_profile';
+import { defaultDemoProfile, parseDemoProfile, type DemoProfile } from '../models/demo_profile';
 import type * as NativeSource from './demo_profile_source';
 
 /** Named by the preview's page when the server behind the preview lives under a path. */

@@ -21,7 +21,7 @@ import {
   getPreferenceStore,
 } from '../app/composition';
 import { useSnackBarHeight } from '../app/snack_bar_host';
-import { primaryColor } from '../app/theme';
+import { primaryColor } from '../widgets/theme';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { readDemoProfile } from '../platform/demo_profile_source';
 import { FormColors } from '../widgets/form_colors';

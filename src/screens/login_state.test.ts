@@ -1,4 +1,4 @@
-import { defaultDemoProfile } from '../app/demo_profile';
+import { defaultDemoProfile } from '../models/demo_profile';
 import { MessageColors } from '../platform/messenger';
 import type { ScreenRoute } from '../platform/navigator';
 import { fakeScreenContext } from '../testing/fakes';

@@ -1,4 +1,4 @@
-import type { DemoProfile } from '../app/demo_profile';
+import type { DemoProfile } from '../models/demo_profile';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { UserModel } from '../models/user_model';
 import type { HttpClient } from '../platform/http_client';

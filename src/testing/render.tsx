@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppContextProvider } from '../app/app_context';
-import { appTheme } from '../app/theme';
+import { appTheme } from '../widgets/theme';
 import { fakeScreenContext, type FakeScreenWorld } from './fakes';
 
 /** Renders a screen below the same providers as the app root, with a fake world around it. */

@@ -1,4 +1,4 @@
-import { accentColor } from '../app/theme';
+import { accentColor } from './theme';
 
 /** The login form's colours; the login button and the remember switch share the highlight. */
 export const FormColors = {

@@ -37,7 +37,7 @@ import {
   type PreviewEndpoints,
 } from './preview_files';
 
-import demoProfile from '../../src/app/demo_profile_defaults.json';
+import demoProfile from '../../src/models/demo_profile_defaults.json';
 
 export interface DemoAccount {
   readonly database: string;
