@@ -2,13 +2,13 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { AppRoot } from './src/app/app_root';
+import type * as PrinterLinks from './src/app/printer_links';
 import {
   connectRememberedPrinterAtStart,
   registerBinding,
   startManagedConfig,
 } from './src/app/composition';
 import type * as AsyncStorageBackend from './src/platform/async_storage_backend';
-import type * as BluetoothPrinterLink from './src/platform/bluetooth_printer_link';
 import type * as FetchHttpClient from './src/platform/fetch_http_client';
 import type * as ImageDecoderAdapter from './src/platform/image_decoder_adapter';
 import { consoleLog } from './src/platform/log';
@@ -18,7 +18,6 @@ import type * as ManagedConfigSource from './src/platform/managed_config_source'
 import type * as PermissionsAndroid from './src/platform/permissions_android';
 import type * as RandomBytes from './src/platform/random_bytes';
 import type * as SecureCredentialStore from './src/platform/secure_credential_store';
-import type * as UsbPrinterLink from './src/platform/usb_printer_link';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Each registration is guarded: a binding that fails is logged and the app starts without it.
@@ -42,12 +41,10 @@ registerBinding('httpClient', () =>
   (require('./src/platform/fetch_http_client') as typeof FetchHttpClient).createFetchHttpClient(),
 );
 registerBinding('bluetoothLink', () =>
-  (
-    require('./src/platform/bluetooth_printer_link') as typeof BluetoothPrinterLink
-  ).createBluetoothPrinterLink(),
+  (require('./src/app/printer_links') as typeof PrinterLinks).createBluetoothPrinterLink(),
 );
 registerBinding('usbLink', () =>
-  (require('./src/platform/usb_printer_link') as typeof UsbPrinterLink).createUsbPrinterLink(),
+  (require('./src/app/printer_links') as typeof PrinterLinks).createUsbPrinterLink(),
 );
 registerBinding('permissions', () =>
   (

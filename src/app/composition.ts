@@ -23,6 +23,7 @@ import { PrinterList } from '../services/printer_list';
 import { PrinterManager } from '../services/printer_manager';
 import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';
+import type { AppServices } from '../screens/app_context';
 import type { CredentialStore } from '../storage/credential_store';
 import { PreferenceStore, type PreferenceBackend } from '../storage/preference_store';
 
@@ -259,3 +260,17 @@ export function getManagedConfig(): ManagedConfigService {
 export function startManagedConfig(): void {
   void getManagedConfig().start();
 }
+
+/** The app's services as the screens reach them, each looked up at its use. */
+export const appServices: AppServices = {
+  getLog,
+  getPreferenceStore,
+  getCredentialStore,
+  getHttpClient,
+  getManagedConfig,
+  getPrinterManager,
+  getNamedPrinters,
+  getNetworkDiscovery,
+  getRandomBytes,
+  getPermissions: () => getBinding('permissions'),
+};

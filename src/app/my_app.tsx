@@ -18,11 +18,11 @@ import { LoginRoute } from '../screens/login_screen';
 import { PrinterManagerRoute } from '../screens/printer_manager_screen';
 import type { ScreenContext } from '../screens/screen_state';
 import { WebViewRoute } from '../screens/webview_screen';
-import { AppContextProvider } from './app_context';
-import { getLog } from './composition';
+import { AppContextProvider } from '../screens/app_context';
+import { appServices, getLog } from './composition';
 import { DialogHost } from './dialog_host';
 import { appNavigator, navigationRef, screenClosed, type RootStackParamList } from './navigation';
-import { SnackBarHost } from './snack_bar_host';
+import { SnackBarHost } from '../widgets/snack_bar_host';
 import { appTheme, navigationTheme } from '../widgets/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -79,7 +79,7 @@ export function MyApp() {
 
   return (
     <PaperProvider theme={appTheme}>
-      <AppContextProvider screenContext={screenContext} texts={texts}>
+      <AppContextProvider screenContext={screenContext} texts={texts} services={appServices}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme}

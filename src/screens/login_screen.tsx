@@ -13,14 +13,7 @@ import {
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import {
-  getCredentialStore,
-  getHttpClient,
-  getManagedConfig,
-  getPreferenceStore,
-} from '../app/composition';
-import { useSnackBarHeight } from '../app/snack_bar_host';
+import { useSnackBarHeight } from '../widgets/snack_bar_host';
 import { primaryColor } from '../widgets/theme';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { readDemoProfile } from '../platform/demo_profile_source';
@@ -33,6 +26,12 @@ import {
   type FocusedFieldSource,
 } from '../widgets/keyboard_overlap';
 import { ProtocolToggle } from '../widgets/protocol_toggle';
+import {
+  useAppLocalizations,
+  useAppServices,
+  useScreenContext,
+  type AppServices,
+} from './app_context';
 import { UlraLoginState, type LoginDependencies, type ManagedField } from './login_state';
 import { useScreenState } from './screen_hooks';
 
@@ -42,18 +41,18 @@ const logo = require('../../assets/ulra.png');
  * The app's ports, looked up at each use: a binding that failed to register makes the login
  * fail where it is used, while the form still shows.
  */
-function appLoginDependencies(): LoginDependencies {
+function appLoginDependencies(services: AppServices): LoginDependencies {
   return {
     get preferences() {
-      return getPreferenceStore();
+      return services.getPreferenceStore();
     },
     get credentials() {
-      return getCredentialStore();
+      return services.getCredentialStore();
     },
     get http() {
-      return getHttpClient();
+      return services.getHttpClient();
     },
-    managed: getManagedConfig(),
+    managed: services.getManagedConfig(),
     demoProfile: readDemoProfile(),
   };
 }
@@ -72,7 +71,8 @@ export function LoginRoute() {
 export function UlraLogin() {
   const context = useScreenContext();
   const texts = useAppLocalizations();
-  const state = useScreenState(() => new UlraLoginState(context, appLoginDependencies()));
+  const services = useAppServices();
+  const state = useScreenState(() => new UlraLoginState(context, appLoginDependencies(services)));
   const { frame, scroll, content, overlap, reveal, onScrollLayout, onScroll } =
     useFieldsAboveKeyboard();
   // A message at the bottom (a failed login) must not lie over the buttons either.

@@ -17,14 +17,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import {
-  getLog,
-  getNamedPrinters,
-  getNetworkDiscovery,
-  getPrinterManager,
-} from '../app/composition';
-import { useSnackBarHeight } from '../app/snack_bar_host';
+import { useSnackBarHeight } from '../widgets/snack_bar_host';
 import { errorText } from '../platform/log';
 import type { NetworkDiscovery } from '../platform/network_discovery';
 import type { NamedPrinters } from '../services/named_printers';
@@ -35,6 +28,12 @@ import {
   usbDeviceName,
   type UsbDeviceRecord,
 } from '../services/printer_types';
+import {
+  useAppLocalizations,
+  useAppServices,
+  useScreenContext,
+  type AppServices,
+} from './app_context';
 import { PrinterManagerScreenState } from './printer_manager_state';
 import type { PrinterStateLabel, PrinterStateTone } from './printer_state_label';
 import { NetworkTabPage, PrintersForPagesSection } from './printers_for_pages';
@@ -62,8 +61,9 @@ function usbDirectTitle(record: UsbDeviceRecord): string {
 
 /** The printer manager screen as a page of the app's stack. */
 export function PrinterManagerRoute() {
-  const [printerManager] = useState(availablePrinterManager);
-  const [pagePrinters] = useState(availablePagePrinters);
+  const services = useAppServices();
+  const [printerManager] = useState(() => availablePrinterManager(services));
+  const [pagePrinters] = useState(() => availablePagePrinters(services));
   return printerManager ? (
     <PrinterManagerScreen printerManager={printerManager} pagePrinters={pagePrinters} />
   ) : (
@@ -75,21 +75,21 @@ export function PrinterManagerRoute() {
  * The printer manager, or undefined when it cannot be made (a store the device did not give the
  * app): the screen then says so instead of taking the whole app down with it.
  */
-function availablePrinterManager(): PrinterManager | undefined {
+function availablePrinterManager(services: AppServices): PrinterManager | undefined {
   try {
-    return getPrinterManager();
+    return services.getPrinterManager();
   } catch (error) {
-    getLog().print(`Printer manager unavailable: ${errorText(error)}`);
+    services.getLog().print(`Printer manager unavailable: ${errorText(error)}`);
     return undefined;
   }
 }
 
 /** The printers for pages, or undefined when they cannot be made: the tabs work without them. */
-function availablePagePrinters(): PagePrinters | undefined {
+function availablePagePrinters(services: AppServices): PagePrinters | undefined {
   try {
-    return { named: getNamedPrinters(), discovery: getNetworkDiscovery() };
+    return { named: services.getNamedPrinters(), discovery: services.getNetworkDiscovery() };
   } catch (error) {
-    getLog().print(`Printers for pages unavailable: ${errorText(error)}`);
+    services.getLog().print(`Printers for pages unavailable: ${errorText(error)}`);
     return undefined;
   }
 }

@@ -10,9 +10,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { useAppLocalizations } from '../app/app_context';
 import { paperWidthMm } from '../services/named_printers';
 import { PrinterPaperSize } from '../services/printer_types';
+import { useAppLocalizations } from './app_context';
 import type { PrintersForPagesState } from './printers_for_pages_state';
 
 const linkCaption = { bluetooth: 'Bluetooth', usb: 'USB', usbDirect: 'USB Direct', network: 'IP' };

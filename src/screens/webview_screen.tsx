@@ -3,14 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppLocalizations, useScreenContext } from '../app/app_context';
-import {
-  getBinding,
-  getNamedPrinters,
-  getPreferenceStore,
-  getPrinterManager,
-  getRandomBytes,
-} from '../app/composition';
 import type { UserModel } from '../models/user_model';
 import { errorText } from '../platform/log';
 import type { PermissionService } from '../platform/permission_service';
@@ -21,6 +13,7 @@ import { UlraWebView } from '../webview/ulra_web_view';
 import { useKeyboardOverlap } from '../widgets/keyboard_overlap';
 import type { PrinterPaperSize } from '../services/printer_types';
 import type { BridgeNamedPrinters, BridgePrinterManager } from './print_bridge';
+import { useAppLocalizations, useAppServices, useScreenContext } from './app_context';
 import { useScreenState } from './screen_hooks';
 import { UlraWebViewState } from './webview_state';
 
@@ -101,17 +94,18 @@ export function UlraWebViewScreen(props: {
 
 /** The route of the web client screen, with the app's own printer manager and stores. */
 export function WebViewRoute({ user, password }: { user: UserModel; password: string }) {
+  const app = useAppServices();
   const [services] = useState<WebViewScreenServices>(() => ({
-    printerManager: getPrinterManager(),
-    namedPrinters: getNamedPrinters(),
+    printerManager: app.getPrinterManager(),
+    namedPrinters: app.getNamedPrinters(),
     defaultPaperSize: () => {
-      const manager = getPrinterManager();
+      const manager = app.getPrinterManager();
       return manager.paperOf(manager.activePrinterType)?.paperSize;
     },
-    preferences: () => getPreferenceStore().getInstance(),
+    preferences: () => app.getPreferenceStore().getInstance(),
     // Looked up at use: a missing adapter then only fails the permission request, which is logged.
-    permissions: { request: (permissions) => getBinding('permissions').request(permissions) },
-    randomBytes: (length) => getRandomBytes()(length),
+    permissions: { request: (permissions) => app.getPermissions().request(permissions) },
+    randomBytes: (length) => app.getRandomBytes()(length),
   }));
   return <UlraWebViewScreen user={user} password={password} services={services} />;
 }

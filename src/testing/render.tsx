@@ -2,7 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppContextProvider } from '../app/app_context';
+import { appServices } from '../app/composition';
+import { AppContextProvider } from '../screens/app_context';
 import { appTheme } from '../widgets/theme';
 import { fakeScreenContext, type FakeScreenWorld } from './fakes';
 
@@ -10,7 +11,11 @@ import { fakeScreenContext, type FakeScreenWorld } from './fakes';
 export function renderInApp(element: ReactElement, world: FakeScreenWorld = fakeScreenContext()) {
   const result = render(
     <PaperProvider theme={appTheme}>
-      <AppContextProvider screenContext={world.context} texts={world.context.texts()}>
+      <AppContextProvider
+        screenContext={world.context}
+        texts={world.context.texts()}
+        services={appServices}
+      >
         {element}
       </AppContextProvider>
     </PaperProvider>,
