@@ -20,11 +20,17 @@ import {
   Button,
   Dialog,
   FAB,
+  Icon,
   IconButton,
   List,
   PaperProvider,
   Portal,
+  ProgressBar,
+  SegmentedButtons,
   Snackbar,
+  Switch as PaperSwitch,
+  TextInput as PaperTextInput,
+  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -51,6 +57,18 @@ if (testPath.endsWith('.tsx')) {
           </TouchableRipple>
           <ActivityIndicator />
           <FAB icon="printer" />
+          <Icon source="lan" size={22} />
+          <ProgressBar progress={0.5} />
+          <SegmentedButtons
+            value="a"
+            onValueChange={() => undefined}
+            buttons={[{ value: 'a', label: 'warm-up' }]}
+          />
+          <PaperSwitch value={false} />
+          <PaperTextInput value="" label="warm-up" />
+          <Tooltip title="warm-up">
+            <IconButton icon="information" />
+          </Tooltip>
         </View>
       </ScrollView>
       <Snackbar visible onDismiss={() => undefined}>
