@@ -16,8 +16,8 @@ export const maxManagedConfigBytes = 64 * 1024;
 
 /**
  * The preview as a managed phone: the configuration is the file the preview was started with,
- * read once per `read` from the preview server. Without the flag the server answers 404: an
- * unmanaged phone. A file cannot change while the preview runs, so no change is ever reported.
+ * read once per `read` from the preview server. Without the flag the server answers 204 (an
+ * older one 404): an unmanaged phone. A file cannot change while the preview runs, so no change is ever reported.
  */
 export function createManagedConfigSource(
   fetchFunction: typeof fetch = (input, init) => fetch(input, init),
@@ -35,7 +35,7 @@ export function createManagedConfigSource(
         controller.abort();
         throw error;
       });
-      if (answer.status === 404) return noManagedValues;
+      if (answer.status === 204 || answer.status === 404) return noManagedValues;
       if (!answer.ok) throw new Error(`The preview answered ${answer.status}`);
       const length = Number(answer.headers.get('Content-Length') ?? Number.NaN);
       if (!(length <= maxManagedConfigBytes)) {

@@ -4,12 +4,14 @@ import {
 } from './managed_config_source.web';
 
 function answer(status: number, body: string, headers: Record<string, string> = {}): Response {
+  if (status === 204) return new Response(null, { status, headers });
   return new Response(status === 404 ? 'Not found' : body, { status, headers });
 }
 
 describe('the managed configuration adapter of the preview', () => {
   it.each<[string, Response, unknown]>([
-    ['no file given (404): an unmanaged phone', answer(404, ''), { values: {}, skipped: [] }],
+    ['no file given (204): an unmanaged phone', answer(204, ''), { values: {}, skipped: [] }],
+    ['an older preview without the file (404)', answer(404, ''), { values: {}, skipped: [] }],
     [
       'the file given',
       answer(200, '{"database":"shop"}', { 'Content-Length': '19' }),

@@ -70,8 +70,10 @@ export function answerManagedConfig(
   managedConfig: string | undefined,
 ): void {
   if (managedConfig === undefined) {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
+    // No content rather than not found: an unmanaged phone is no error, and a 404 would stand
+    // in red in the page author's console at every start.
+    response.writeHead(204, { 'Cache-Control': 'no-store' });
+    response.end();
     return;
   }
   const body = Buffer.from(managedConfig);

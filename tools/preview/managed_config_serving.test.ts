@@ -45,7 +45,7 @@ describe('the preview in front of a server, as a managed phone', () => {
         text: '{"database":"shop"}',
         type: 'application/json',
       });
-      expect((await get(unmanaged, '/app/managed-config.json')).status).toBe(404);
+      expect((await get(unmanaged, '/app/managed-config.json')).status).toBe(204);
     } finally {
       await Promise.all([managed.close(), unmanaged.close()]);
       rmSync(buildDir, { recursive: true, force: true });
