@@ -155,7 +155,10 @@ describe('the shipped native constants', () => {
   const contract: NativeContract = {
     name: 'Sample',
     functions: [],
-    constants: { limitMs: { value: 10, kotlin: 'LinkKt.LIMIT_MS' } },
+    constants: {
+      limitMs: { value: 10, kotlin: 'LinkKt.LIMIT_MS' },
+      maxBytes: { value: 64, kotlin: 'Reader.MAX_BYTES' },
+    },
   };
   it.each([
     ['a listed constant', 'const val LIMIT_MS = 10', []],
@@ -167,6 +170,27 @@ describe('the shipped native constants', () => {
       ['LinkKt.WAIT_MS = 60_000L'],
     ],
     ['an unlisted size', 'const val CHUNK: Int = 512', ['LinkKt.CHUNK = 512']],
+    [
+      'a listed constant of a companion object',
+      'class Reader(private val max: Int = MAX_BYTES) {\n  companion object {\n    const val MAX_BYTES = 64\n  }\n}',
+      [],
+    ],
+    [
+      'an unlisted constant of a companion object',
+      'class Link {\n  fun keys() = 1\n\n  companion object {\n    /** Keys. */\n    const val MAX_KEYS = 64\n  }\n}',
+      ['Link.MAX_KEYS = 64'],
+    ],
+    [
+      'an unlisted constant of a nested object',
+      'internal class Link {\n  object Limits {\n    private const val WAIT_MS = 5L\n  }\n}',
+      ['Link$Limits.WAIT_MS = 5L'],
+    ],
+    [
+      'an unlisted top-level constant after a class',
+      'class Reader {\n  val x = 1\n}\n\nconst val CHUNK = 512',
+      ['LinkKt.CHUNK = 512'],
+    ],
+    ['a text that looks like a constant', 'val sample = """\nconst val OLD_MS = 5\n"""', []],
   ])('finds %s', (_, source, unpinned) => {
     expect(unpinnedConstants(contract, [{ file: 'Link', source }])).toEqual(
       unpinned.map((u) => expect.stringContaining(u)),
