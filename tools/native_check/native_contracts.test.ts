@@ -3,7 +3,10 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { PROBE_TIMEOUT_MS, SEARCH_LIMIT_MS } from '../../src/platform/network_discovery_android';
+import { networkConnectTimeoutMs } from '../../src/platform/network_printer_link';
 import { permissionAnswerTimeoutMs } from '../../src/platform/permission_queue';
+import { managedConfigLimits } from '../../src/services/managed_config';
 import { jobBaseTimeLimitMs } from '../../src/services/job_queue';
 import { statusAnswerLimitMs } from '../../src/services/printer_status_reader';
 import {
@@ -131,6 +134,8 @@ describe.each(modules)('the $contract.name contract', ({ folder, contract }) => 
 describe('the shipped native constants', () => {
   const usb = modules.find((m) => m.contract.name === 'UsbPrinter')!.contract.constants;
   const bluetooth = modules.find((m) => m.contract.name === 'BluetoothPrinter')!.contract.constants;
+  const network = modules.find((m) => m.contract.name === 'NetworkPrinter')!.contract.constants;
+  const managed = modules.find((m) => m.contract.name === 'ManagedConfig')!.contract.constants;
 
   it('are the limits the TypeScript side works with', () => {
     // The native dialog wait is the permission queue's: neither gives up before the other.
@@ -144,12 +149,34 @@ describe('the shipped native constants', () => {
     expect(usb.transferTimeoutMs.value).toBeLessThan(jobBaseTimeLimitMs);
     // One connection attempt ends by itself within the limit of the job that connects.
     expect(bluetooth.connectTimeoutMs.value).toBeLessThanOrEqual(jobBaseTimeLimitMs);
-    for (const link of [usb, bluetooth]) {
+    // A printer's connect and a subnet probe are within what the native side lets one last, and
+    // a connect ends by itself within its job's limit.
+    expect(networkConnectTimeoutMs).toBeLessThanOrEqual(network.maxConnectTimeoutMs.value);
+    expect(networkConnectTimeoutMs).toBeLessThanOrEqual(jobBaseTimeLimitMs);
+    expect(PROBE_TIMEOUT_MS).toBeLessThanOrEqual(network.maxConnectTimeoutMs.value);
+    // A printer that stops reading fails the write by itself before the job's limit breaks it off.
+    expect(network.writeStallMs.value).toBeLessThan(jobBaseTimeLimitMs);
+    // The search the app asks for is not cut short by the native limit.
+    expect(SEARCH_LIMIT_MS).toBeLessThanOrEqual(network.maxDiscoveryMs.value);
+    for (const link of [usb, bluetooth, network]) {
       // A status question's wait fits within what a read may be asked for.
       expect(link.maxReadTimeoutMs.value).toBeGreaterThanOrEqual(statusAnswerLimitMs);
     }
     // A read looks for the answer many times within a status question's wait.
     expect(bluetooth.readPollMs.value * 10).toBeLessThanOrEqual(statusAnswerLimitMs);
+  });
+
+  it('let every managed value that the app takes reach it', () => {
+    // A text the app would take is never left out by the platform side as too long.
+    for (const length of Object.values(managedConfigLimits.textLengths)) {
+      expect(managed.maxTextLength.value).toBeGreaterThanOrEqual(length);
+    }
+    // Every key the app reads fits, at the top and in a printer entry, with room for others.
+    for (const keys of Object.values(managedConfigLimits.keys)) {
+      expect(managed.maxKeys.value).toBeGreaterThan(keys.size);
+    }
+    // The printer list nests one bundle array in the root bundle.
+    expect(managed.maxDepth.value).toBeGreaterThanOrEqual(1);
   });
 
   const contract: NativeContract = {
