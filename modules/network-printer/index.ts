@@ -5,21 +5,22 @@ import type {
   NetworkPrinterNativeModule,
 } from './src/NetworkPrinter.types';
 import { loadNetworkPrinterModule } from './src/NetworkPrinterModule';
+import contract from './native_contract.json';
 
 export type { NativeFoundService, NativeWifiSubnet, NativeWriteReport, NetworkPrinterNativeModule };
 
 /** The longest connect that may be asked for, name lookup included (printers get 5 s). */
-export const maxConnectTimeoutMs = 30_000;
+export const maxConnectTimeoutMs = contract.constants.maxConnectTimeoutMs.value;
 /**
  * How long the native side lets one chunk of a write wait for the socket before it closes the
  * connection: a printer that accepts and never reads cannot hold a job for ever.
  */
-export const writeStallMs = 10_000;
+export const writeStallMs = contract.constants.writeStallMs.value;
 /** A read asks for a few bytes (status answers), for a few seconds at most. */
-export const maxReadBytes = 1024;
-export const maxReadTimeoutMs = 10_000;
+export const maxReadBytes = contract.constants.maxReadBytes.value;
+export const maxReadTimeoutMs = contract.constants.maxReadTimeoutMs.value;
 /** The longest announcement search that may be asked for. */
-export const maxDiscoveryMs = 30_000;
+export const maxDiscoveryMs = contract.constants.maxDiscoveryMs.value;
 /** A key names one printer: its address as text. */
 export const maxKeyLength = 300;
 

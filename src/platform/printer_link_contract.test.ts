@@ -103,6 +103,36 @@ describePrinterLinkContract('USB Direct', () => {
   return far.harness(createUsbDirectPrinterLink(usb, () => ({ vendorId: 1, productId: 2 })));
 });
 
+describe('the USB Direct link', () => {
+  it('is not open once its printer is unplugged, and connects it again once it is plugged back', async () => {
+    const far = new FarEnd();
+    let connects = 0;
+    const native: UsbPrinterNativeModule = {
+      listDevices: async () => [],
+      isConnected: async () => far.connected,
+      connect: () => {
+        connects += 1;
+        return far.connect();
+      },
+      write: (bytes) => far.write(bytes),
+      read: (maxBytes, timeoutMs) => far.read(maxBytes, timeoutMs),
+    };
+    const ids = { vendorId: 1, productId: 2 };
+    const link = createUsbDirectPrinterLink(createUsbPrinterLink(native), () => ids);
+    expect(await link.open(5000)).toBe(true);
+    // Unplugged: the platform drops the connection, and a write takes nothing.
+    far.connected = false;
+    expect(await link.isOpen()).toBe(false);
+    expect(await link.write(Uint8Array.of(1))).toEqual({ acceptedBytes: 0 });
+    // Plugged back: the open that follows connects again instead of trusting the old one.
+    expect(await link.open(5000)).toBe(true);
+    expect(connects).toBe(2);
+    expect(await link.isOpen()).toBe(true);
+    expect(await link.write(Uint8Array.of(2))).toBe(true);
+    expect(far.received).toEqual([2]);
+  });
+});
+
 describe('Bluetooth printers share one connection', () => {
   it('opens a second printer by closing the first, and leaves a connection it does not hold alone', async () => {
     const far = new FarEnd();

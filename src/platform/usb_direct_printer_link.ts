@@ -10,11 +10,12 @@ export interface UsbDeviceIds {
 
 /**
  * A printer link over the USB host connection, to the device with these ids (a function, for
- * the device that the cashier may choose anew). The platform has no question for an open
- * connection, so the link counts itself open from an accepted connect until it is closed. It
- * has no close either: a close forgets the connection and answers a write still under way as
- * failed, so that a job stuck in it ends. A failure that the platform reports answers false, or
- * with `passFailuresOn` is thrown on, for a caller that logs it in its own words.
+ * the device that the cashier may choose anew). The link counts itself open from an accepted
+ * connect until it is closed, or until the platform says that the connection is gone (its
+ * printer was unplugged): the next open then connects again. The platform has no close: a
+ * close forgets the connection and answers a write still under way as failed, so that a job
+ * stuck in it ends. A failure that the platform reports answers false, or with
+ * `passFailuresOn` is thrown on, for a caller that logs it in its own words.
  */
 export function createUsbDirectPrinterLink(
   usb: UsbPrinterLink,
@@ -46,7 +47,17 @@ export function createUsbDirectPrinterLink(
       open = (await answerWithin(answer, timeoutMs, false)) === true;
       return open;
     },
-    isOpen: () => Promise.resolve(open && device() !== undefined),
+    async isOpen() {
+      if (!open || device() === undefined) return false;
+      let status = false;
+      try {
+        status = (await usb.connectionStatus()) === true;
+      } catch {
+        // A question that fails counts as no connection.
+      }
+      if (!status) open = false;
+      return status;
+    },
     write: (bytes) =>
       Promise.race([closed, settle(async () => (await usb.write(bytes)) ?? false, false)]),
     read: (maxBytes, timeoutMs) => settle(() => usb.read(maxBytes, timeoutMs), new Uint8Array(0)),

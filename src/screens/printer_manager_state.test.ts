@@ -346,6 +346,29 @@ describe('the connection check', () => {
     expect(world.bluetoothLink.count('status')).toBe(before + 2);
     expect(world.manager.hasListeners).toBe(false);
   });
+
+  it('asks the USB link for a USB Direct printer: one unplugged shows not connected at the next pass', async () => {
+    const { world, state, finishStartUp } = await openInStartUp(PrinterType.usbDirect, {
+      usbDevices: [usbPrinterRecord],
+    });
+    const tap = state.selectUsbDirectDevice(usbPrinterRecord);
+    await settle();
+    await finishStartUp();
+    await settle(2000);
+    await tap;
+    expect(world.manager.isConnected).toBe(true);
+    const attempts = world.usbLink.connectAttempts.length;
+    const version = state.version;
+
+    // Unplugged: the platform drops the connection.
+    world.usbLink.connected = false;
+    await settle(1000);
+    expect(world.manager.isConnected).toBe(false);
+    expect(state.version).toBeGreaterThan(version);
+    // The check only asks; connecting again is the next job's.
+    expect(world.usbLink.connectAttempts).toHaveLength(attempts);
+    state.dispose();
+  });
 });
 
 describe("the printer's state beside its name", () => {

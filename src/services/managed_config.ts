@@ -69,6 +69,12 @@ const MAX_PRINTER_NAME = 40;
 const MAX_DATABASE = 255;
 const MAX_SERVER = 2048;
 
+/** The longest texts the app takes from the console, and the keys it reads, by where they sit. */
+export const managedConfigLimits = {
+  textLengths: { serverUrl: MAX_SERVER, database: MAX_DATABASE, printerName: MAX_PRINTER_NAME },
+  keys: { config: KNOWN_KEYS, printer: PRINTER_KEYS },
+} as const;
+
 /** Key names come from the console: bounded and kept to printable ASCII in the log. */
 function logKey(key: string): string {
   const printable = key.replace(/[^\x20-\x7e]/g, '?');

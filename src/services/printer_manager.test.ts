@@ -246,22 +246,28 @@ describe('selectUsbDirectPrinter while USB Direct is on', () => {
 });
 
 describe('connection state per type', () => {
+  // The check asks the USB link itself: the cached flag would still say connected after the
+  // printer was unplugged.
   it.each([
-    [PrinterType.bluetooth, true, 'Kitchen', true],
-    [PrinterType.usb, false, '', false],
-    [PrinterType.usbDirect, true, 'P', true],
-  ])('with %p active', async (type, connected, name, checked) => {
+    [PrinterType.bluetooth, true, true, 'Kitchen', true],
+    [PrinterType.usb, true, false, '', false],
+    [PrinterType.usbDirect, true, true, 'P', true],
+    [PrinterType.usbDirect, false, true, 'P', false],
+  ])('with %p active, the USB link open: %p', async (type, usbOpen, connected, name, checked) => {
     const world = await startedWorld({ prefs: { active_printer_type: type } });
     world.printService.selectedDevice = testPrinter;
     await jest.advanceTimersByTimeAsync(500);
     await world.printService.selection;
     world.usbDirectService.selectedPrinter = { ...usbPrinterRecord, deviceName: 'P' };
     world.usbDirectService.isConnected = true;
+    world.usbLink.connected = usbOpen;
     world.usbLink.calls.length = 0;
 
     expect(world.manager.isConnected).toBe(connected);
     expect(world.manager.selectedPrinterName).toBe(name);
     expect(await world.manager.checkConnection()).toBe(checked);
+    expect(world.manager.isConnected).toBe(checked);
+    // The check only asks: it never connects.
     expect(world.usbLink.calls).toEqual([]);
   });
 

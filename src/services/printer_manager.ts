@@ -185,7 +185,8 @@ export class PrinterManager extends ChangeNotifier {
       case PrinterType.usb:
         return this.usbPrinterService.checkConnection();
       case PrinterType.usbDirect:
-        return this.usbDirectService.isConnected;
+        // The link's answer: an unplugged printer is not shown as connected.
+        return this.usbDirectService.checkConnection();
     }
   }
 

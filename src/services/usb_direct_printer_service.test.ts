@@ -16,8 +16,7 @@ const failedWith = failedOutcome;
 const notAnswering = failedWith(PrintFailure.printerNotAnswering);
 const remembered = { usb_direct_printer_vid: 1155, usb_direct_printer_pid: 22304 };
 
-const forcedLine =
-  'No se pudo conectar automáticamente, forzando estado a conectado para permitir prueba';
+const unconnectedLine = 'No se pudo conectar automáticamente';
 
 async function startedWorld(options: PrinterWorldOptions = {}): Promise<PrinterWorld> {
   const world = createPrinterWorld(options);
@@ -109,7 +108,9 @@ describe('connect', () => {
     expect(world.log.lines).toEqual(['No hay dispositivo seleccionado para conectar']);
   });
 
-  it('makes three attempts with 500 ms waits after the first two only, then forces connected', async () => {
+  // The service used to end connected whatever the link answered, which showed an unplugged
+  // printer as connected and sent its jobs into a dead connection: the link's answer stands.
+  it('makes three attempts with 500 ms waits after the first two only, then ends not connected', async () => {
     const world = await selectedWorld();
     world.usbDirectService.isConnected = false;
     world.usbLink.connectAnswer = false;
@@ -122,17 +123,17 @@ describe('connect', () => {
     expect(world.usbLink.connectAttempts).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(500);
     // The third attempt is the last: the result comes without another wait.
-    expect(await connecting).toBe(true);
+    expect(await connecting).toBe(false);
     expect(world.usbLink.connectAttempts).toEqual([
       [1155, 22304],
       [1155, 22304],
       [1155, 22304],
     ]);
-    expect(world.usbDirectService.isConnected).toBe(true);
+    expect(world.usbDirectService.isConnected).toBe(false);
     expect(world.log.lines).toEqual([
       'Conectando a impresora USB: /dev/bus/usb/001/002',
-      forcedLine,
-      'Estado de conexión final: true',
+      unconnectedLine,
+      'Estado de conexión final: false',
     ]);
   });
 
@@ -143,9 +144,11 @@ describe('connect', () => {
     await jest.advanceTimersByTimeAsync(500);
     expect(await connecting).toBe(true);
     expect(world.usbLink.connectAttempts).toHaveLength(2);
-    expect(world.log.lines).not.toContain(forcedLine);
+    expect(world.log.lines).not.toContain(unconnectedLine);
   });
 
+  // A record whose ids cannot be read connects nothing, and the service no longer calls that
+  // connected after the error.
   it.each([
     ['digits as text', { vendorId: '1155', productId: 22304 }, [[1155, 22304]], undefined],
     ['no vendor id', { productId: 22304 }, [], 'Invalid vendorId: undefined'],
@@ -154,20 +157,21 @@ describe('connect', () => {
   ])('reads ids from a record with %s', async (_label, record, attempts, error) => {
     const world = await startedWorld();
     world.usbDirectService.selectedPrinter = record as UsbDeviceRecord;
-    expect(await settle(world.usbDirectService.connect())).toBe(true);
+    expect(await settle(world.usbDirectService.connect())).toBe(error === undefined);
     expect(world.usbLink.connectAttempts).toEqual(attempts);
-    expect(world.usbDirectService.isConnected).toBe(true);
+    expect(world.usbDirectService.isConnected).toBe(error === undefined);
     if (error) {
       expect(world.log.lines.slice(1)).toEqual([
         `Error conectando a impresora USB: Error: ${error}`,
-        'Forzando estado a conectado después de error para permitir prueba',
       ]);
     }
   });
 
+  // With the state forced to connected this ended connected after three refusals; now the
+  // attempt that the link accepts is what makes it connected, whatever came between.
   it('ends connected although a disconnect came between its attempts', async () => {
     const world = await selectedWorld();
-    world.usbLink.connectAnswer = false;
+    world.usbLink.connectAnswers.push(false, true);
     const connecting = world.usbDirectService.connect();
     await jest.advanceTimersByTimeAsync(100);
     expect(await world.usbDirectService.disconnect()).toBe(true);
@@ -244,6 +248,7 @@ describe('jobs', () => {
       failedWith(PrintFailure.noPrinterConfigured),
     );
     expect(world.usbLink.calls).toEqual([]);
+    expect(world.log.lines).toEqual(Array(3).fill('No hay dispositivo seleccionado para conectar'));
   });
 
   it('connect again first when the service was disconnected', async () => {
@@ -385,5 +390,86 @@ describe('connectRemembered', () => {
     const nothing = await startedWorld({ usbDevices: [usbPrinterRecord] });
     expect(await settle(nothing.usbDirectService.connectRemembered())).toBe(false);
     expect(nothing.usbLink.calls).toEqual([]);
+  });
+});
+
+describe('a printer unplugged and plugged back', () => {
+  /** The platform after a detach: no connection, no device to open, writes that take nothing. */
+  function unplug(world: PrinterWorld): void {
+    world.usbLink.connected = false;
+    world.usbLink.connectAnswer = false;
+    world.usbLink.writeAnswer = { acceptedBytes: 0 };
+  }
+
+  function plugBack(world: PrinterWorld): void {
+    world.usbLink.connectAnswer = true;
+    world.usbLink.writeAnswer = true;
+  }
+
+  it('fails the next job at once without a write, and the job after the replug prints', async () => {
+    const world = await selectedWorld();
+    const service = world.usbDirectService;
+    expect(await service.printRawBytes(Uint8Array.of(1))).toEqual(printedOutcome);
+    expect(service.printerState).toBeDefined();
+    world.usbLink.calls.length = 0;
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+
+    unplug(world);
+    const job = service.printRawBytes(Uint8Array.of(2, 3));
+    // Only the connection attempts' own waits, far within the job's limit.
+    await jest.advanceTimersByTimeAsync(2 * 500);
+    expect(await job).toEqual(notAnswering);
+    expect(world.usbLink.calls).toEqual([
+      'connect 1155:22304',
+      'connect 1155:22304',
+      'connect 1155:22304',
+    ]);
+    expect(service.isConnected).toBe(false);
+    expect(service.printerState).toBeUndefined();
+    expect(notified).toBeGreaterThan(0);
+    expect(world.log.lines).toContain('La impresora USB ya no está conectada');
+
+    plugBack(world);
+    world.usbLink.calls.length = 0;
+    expect(await settle(service.printRawBytes(Uint8Array.of(4, 5, 6)))).toEqual(printedOutcome);
+    // Found again by the remembered ids, under whatever name the system gave it.
+    expect(world.usbLink.calls).toEqual(['connect 1155:22304', 'write 3']);
+    expect([...world.usbLink.written]).toEqual([1, 4, 5, 6]);
+    expect(service.isConnected).toBe(true);
+  });
+
+  it('unplugged between the status question and the write: the one retry finds no printer and nothing goes out', async () => {
+    const world = await selectedWorld();
+    world.usbLink.connectAnswer = false;
+    world.usbLink.writeAnswers.push({ acceptedBytes: 0 });
+    expect(await settle(world.usbDirectService.printRawBytes(Uint8Array.of(1, 2)))).toEqual(
+      notAnswering,
+    );
+    expect(world.usbLink.calls).toEqual([
+      'write 2',
+      'connect 1155:22304',
+      'connect 1155:22304',
+      'connect 1155:22304',
+    ]);
+    expect(world.usbLink.written).toHaveLength(0);
+    expect(world.usbDirectService.isConnected).toBe(false);
+  });
+
+  it('is shown not connected by the connection check, which asks the link and never connects', async () => {
+    const world = await selectedWorld();
+    const service = world.usbDirectService;
+    expect(await service.printRawBytes(Uint8Array.of(1))).toEqual(printedOutcome);
+    world.usbLink.calls.length = 0;
+    expect(await service.checkConnection()).toBe(true);
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+
+    unplug(world);
+    expect(await service.checkConnection()).toBe(false);
+    expect(service.isConnected).toBe(false);
+    expect(service.printerState).toBeUndefined();
+    expect(notified).toBe(1);
+    expect(world.usbLink.calls).toEqual([]);
   });
 });

@@ -27,6 +27,8 @@ export const usbConnectAttempts = 3;
 export const usbConnectRetryWaitMs = 500;
 
 const noPrinterOutcome = failedOutcome(PrintFailure.noPrinterConfigured);
+/** A job whose printer is selected but does not connect: unplugged, or access refused. */
+const notConnectedOutcome = failedOutcome(PrintFailure.printerNotAnswering);
 
 /** Why a job was not sent, for the log. */
 const refusalLogText: Partial<Record<PrintFailure, string>> = {
@@ -101,9 +103,9 @@ export function readDeviceId(device: UsbDeviceRecord, key: 'vendorId' | 'product
 
 /**
  * The service that prints to a printer on the phone's USB port: lists the attached devices,
- * remembers the chosen one by its ids and name, and writes each job in one write. A connection
- * attempt on a selected device always ends in the connected state, so that a test ticket can be
- * tried even when the link did not confirm the connection; the write's answer tells the truth.
+ * remembers the chosen one by its ids and name, and writes each job in one write. The connected
+ * state is the link's: a connection the link did not confirm, or one whose printer was unplugged
+ * since, is not shown as connected, and a job on it never writes into a dead connection.
  */
 export class UsbDirectPrinterService extends ChangeNotifier {
   readonly usbLink: UsbPrinterLink;
@@ -122,6 +124,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   private readonly log: Log;
   /** Jobs and the reconnection of the remembered device, in turn. */
   private readonly pipeline: PrinterPipeline;
+  /** Counts connection attempts, so that a status answer is not taken for a newer connection. */
+  private connectionCount = 0;
 
   /** Settles when the loading started by construction has finished. */
   readonly started: Promise<void>;
@@ -157,8 +161,10 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       profile: {
         texts: usbDirectPipelineTexts,
         writes: usbDirectWrites,
-        ready: async (run) =>
-          (await this.connectionStep(run.guard(this.usbLink))) ? undefined : noPrinterOutcome,
+        ready: async (run) => {
+          if (await this.connectionStep(run.guard(this.usbLink))) return undefined;
+          return this.selectedPrinter === undefined ? noPrinterOutcome : notConnectedOutcome;
+        },
         reconnect: async (run) => {
           await this.disconnect();
           return this.connectThrough(run.guard(this.usbLink));
@@ -238,8 +244,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   }
 
   /**
-   * Up to three connection attempts, 500 ms apart. With a device selected the service ends
-   * connected whatever the link answered; false only when no device is selected.
+   * Up to three connection attempts, 500 ms apart. The service ends connected only when the link
+   * accepted one of them.
    */
   connect(): Promise<boolean> {
     return this.connectThrough(this.usbLink);
@@ -253,6 +259,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       return false;
     }
     this.pipeline.status.forgetConnection();
+    this.connectionCount += 1;
     try {
       this.log.print(`Conectando a impresora USB: ${deviceNameText(device)}`);
       const vendorId = readDeviceId(device, 'vendorId');
@@ -262,22 +269,34 @@ export class UsbDirectPrinterService extends ChangeNotifier {
         connected = (await link.connect(vendorId, productId)) === true;
         if (!connected && attempt < usbConnectAttempts) await delay(usbConnectRetryWaitMs);
       }
-      if (!connected) {
-        this.log.print(
-          'No se pudo conectar automáticamente, forzando estado a conectado para permitir prueba',
-        );
-      }
-      this.isConnected = true;
+      // A state forced to connected hid an unplugged printer or a refused access: every job
+      // then went into a dead connection. The link's answer stands.
+      if (!connected) this.log.print('No se pudo conectar automáticamente');
+      this.isConnected = connected;
       this.log.print(`Estado de conexión final: ${this.isConnected}`);
       this.notifyListeners();
       return this.isConnected;
     } catch (error) {
       this.log.print(`Error conectando a impresora USB: ${errorText(error)}`);
-      this.isConnected = true;
-      this.log.print('Forzando estado a conectado después de error para permitir prueba');
+      this.isConnected = false;
       this.notifyListeners();
-      return true;
+      return false;
     }
+  }
+
+  /**
+   * Asks the link whether the connection is still open, without connecting: connected only when
+   * the service connected and its printer was not unplugged since. A connection found gone is
+   * forgotten, and listeners hear of it.
+   */
+  async checkConnection(): Promise<boolean> {
+    if (this.selectedPrinter === undefined || !this.isConnected) return false;
+    const asked = this.connectionCount;
+    const open = await this.linkSaysConnected(this.usbLink);
+    // A connection made while the link was being asked is not the one it answered for.
+    if (asked !== this.connectionCount) return this.isConnected;
+    if (!open && this.isConnected) this.connectionLost();
+    return open && this.isConnected;
   }
 
   /** Marks the service not connected; the link's connection is left open. */
@@ -359,10 +378,34 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     }
   }
 
-  /** A job first connects when the service is not connected; only a missing device stops it. */
+  /**
+   * A job first connects when the service is not connected, or when the link says that the
+   * connection it had is gone (its printer was unplugged): the printer plugged back in is found
+   * again by its ids. A job never writes into a connection the link no longer has.
+   */
   private async connectionStep(link: UsbPrinterLink): Promise<boolean> {
-    if (this.isConnected) return true;
+    if (this.isConnected) {
+      if (await this.linkSaysConnected(link)) return true;
+      this.connectionLost();
+    }
     return (await this.connectThrough(link)) === true;
+  }
+
+  /** The link's own answer; a question that fails counts as no connection. */
+  private async linkSaysConnected(link: UsbPrinterLink): Promise<boolean> {
+    try {
+      return (await link.connectionStatus()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The link lost the connection that the service had: the state and the printer's report go. */
+  private connectionLost(): void {
+    this.log.print('La impresora USB ya no está conectada');
+    this.isConnected = false;
+    this.pipeline.status.forgetConnection();
+    this.notifyListeners();
   }
 
   /** The first device that carries the remembered ids, compared by strict equality. */

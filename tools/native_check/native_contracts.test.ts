@@ -3,7 +3,10 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { PROBE_TIMEOUT_MS, SEARCH_LIMIT_MS } from '../../src/platform/network_discovery_android';
+import { networkConnectTimeoutMs } from '../../src/platform/network_printer_link';
 import { permissionAnswerTimeoutMs } from '../../src/platform/permission_queue';
+import { managedConfigLimits } from '../../src/services/managed_config';
 import { jobBaseTimeLimitMs } from '../../src/services/job_queue';
 import { statusAnswerLimitMs } from '../../src/services/printer_status_reader';
 import {
@@ -131,6 +134,8 @@ describe.each(modules)('the $contract.name contract', ({ folder, contract }) => 
 describe('the shipped native constants', () => {
   const usb = modules.find((m) => m.contract.name === 'UsbPrinter')!.contract.constants;
   const bluetooth = modules.find((m) => m.contract.name === 'BluetoothPrinter')!.contract.constants;
+  const network = modules.find((m) => m.contract.name === 'NetworkPrinter')!.contract.constants;
+  const managed = modules.find((m) => m.contract.name === 'ManagedConfig')!.contract.constants;
 
   it('are the limits the TypeScript side works with', () => {
     // The native dialog wait is the permission queue's: neither gives up before the other.
@@ -144,7 +149,16 @@ describe('the shipped native constants', () => {
     expect(usb.transferTimeoutMs.value).toBeLessThan(jobBaseTimeLimitMs);
     // One connection attempt ends by itself within the limit of the job that connects.
     expect(bluetooth.connectTimeoutMs.value).toBeLessThanOrEqual(jobBaseTimeLimitMs);
-    for (const link of [usb, bluetooth]) {
+    // A printer's connect and a subnet probe are within what the native side lets one last, and
+    // a connect ends by itself within its job's limit.
+    expect(networkConnectTimeoutMs).toBeLessThanOrEqual(network.maxConnectTimeoutMs.value);
+    expect(networkConnectTimeoutMs).toBeLessThanOrEqual(jobBaseTimeLimitMs);
+    expect(PROBE_TIMEOUT_MS).toBeLessThanOrEqual(network.maxConnectTimeoutMs.value);
+    // A printer that stops reading fails the write by itself before the job's limit breaks it off.
+    expect(network.writeStallMs.value).toBeLessThan(jobBaseTimeLimitMs);
+    // The search the app asks for is not cut short by the native limit.
+    expect(SEARCH_LIMIT_MS).toBeLessThanOrEqual(network.maxDiscoveryMs.value);
+    for (const link of [usb, bluetooth, network]) {
       // A status question's wait fits within what a read may be asked for.
       expect(link.maxReadTimeoutMs.value).toBeGreaterThanOrEqual(statusAnswerLimitMs);
     }
@@ -152,10 +166,26 @@ describe('the shipped native constants', () => {
     expect(bluetooth.readPollMs.value * 10).toBeLessThanOrEqual(statusAnswerLimitMs);
   });
 
+  it('let every managed value that the app takes reach it', () => {
+    // A text the app would take is never left out by the platform side as too long.
+    for (const length of Object.values(managedConfigLimits.textLengths)) {
+      expect(managed.maxTextLength.value).toBeGreaterThanOrEqual(length);
+    }
+    // Every key the app reads fits, at the top and in a printer entry, with room for others.
+    for (const keys of Object.values(managedConfigLimits.keys)) {
+      expect(managed.maxKeys.value).toBeGreaterThan(keys.size);
+    }
+    // The printer list nests one bundle array in the root bundle.
+    expect(managed.maxDepth.value).toBeGreaterThanOrEqual(1);
+  });
+
   const contract: NativeContract = {
     name: 'Sample',
     functions: [],
-    constants: { limitMs: { value: 10, kotlin: 'LinkKt.LIMIT_MS' } },
+    constants: {
+      limitMs: { value: 10, kotlin: 'LinkKt.LIMIT_MS' },
+      maxBytes: { value: 64, kotlin: 'Reader.MAX_BYTES' },
+    },
   };
   it.each([
     ['a listed constant', 'const val LIMIT_MS = 10', []],
@@ -167,6 +197,27 @@ describe('the shipped native constants', () => {
       ['LinkKt.WAIT_MS = 60_000L'],
     ],
     ['an unlisted size', 'const val CHUNK: Int = 512', ['LinkKt.CHUNK = 512']],
+    [
+      'a listed constant of a companion object',
+      'class Reader(private val max: Int = MAX_BYTES) {\n  companion object {\n    const val MAX_BYTES = 64\n  }\n}',
+      [],
+    ],
+    [
+      'an unlisted constant of a companion object',
+      'class Link {\n  fun keys() = 1\n\n  companion object {\n    /** Keys. */\n    const val MAX_KEYS = 64\n  }\n}',
+      ['Link.MAX_KEYS = 64'],
+    ],
+    [
+      'an unlisted constant of a nested object',
+      'internal class Link {\n  object Limits {\n    private const val WAIT_MS = 5L\n  }\n}',
+      ['Link$Limits.WAIT_MS = 5L'],
+    ],
+    [
+      'an unlisted top-level constant after a class',
+      'class Reader {\n  val x = 1\n}\n\nconst val CHUNK = 512',
+      ['LinkKt.CHUNK = 512'],
+    ],
+    ['a text that looks like a constant', 'val sample = """\nconst val OLD_MS = 5\n"""', []],
   ])('finds %s', (_, source, unpinned) => {
     expect(unpinnedConstants(contract, [{ file: 'Link', source }])).toEqual(
       unpinned.map((u) => expect.stringContaining(u)),

@@ -32,7 +32,10 @@ export interface ContractFunction {
 
 export interface ContractConstant {
   readonly value: number;
-  /** Where Kotlin ships it: "FileKt.NAME" in the module's package. */
+  /**
+   * Where Kotlin ships it, in the module's package: "FileKt.NAME" at the top level,
+   * "Class.NAME" in a class's companion object.
+   */
   readonly kotlin: string;
 }
 
@@ -54,9 +57,38 @@ export function nativeModules(modulesDir: string): string[] {
     .sort();
 }
 
+/** A Kotlin source without its comments, and with every text literal emptied. */
+function codeOf(source: string): string {
+  return source
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"/g, '""')
+    .replace(/\/\/.*$/gm, '');
+}
+
+const declaration =
+  /^(\s*)(?:[a-z]+\s+)*(?:(companion)\s+object\b|(?:class|object|interface)\s+(\w+))/;
+
 /**
- * Numbers that the module's Kotlin ships as top-level constants (time limits, sizes) and that
- * its contract does not list: each must be, so that a test holds it to the TypeScript side.
+ * Where the JVM holds a constant declared at this line: "FileKt" at the top level, else its
+ * class, found by indentation. A companion object's constants are its class's own fields; a
+ * nested object's are in "Outer$Inner".
+ */
+function ownerOf(lines: readonly string[], at: number, file: string): string {
+  const names: string[] = [];
+  let indent = /^\s*/.exec(lines[at])![0].length;
+  for (let i = at - 1; i >= 0 && indent > 0; i -= 1) {
+    const found = declaration.exec(lines[i]);
+    if (!found || found[1].length >= indent) continue;
+    indent = found[1].length;
+    if (found[2] === undefined) names.unshift(found[3]);
+  }
+  return names.length === 0 ? `${file}Kt` : names.join('$');
+}
+
+/**
+ * Numbers that the module's Kotlin ships as constants (time limits, sizes), at the top level or
+ * in an object, and that its contract does not list: each must be, so that a test holds it to
+ * the TypeScript side.
  */
 export function unpinnedConstants(
   contract: NativeContract,
@@ -65,16 +97,20 @@ export function unpinnedConstants(
   const listed = new Set(Object.values(contract.constants).map((c) => c.kotlin));
   const problems: string[] = [];
   for (const { file, source } of sources) {
-    const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-    for (const [, name, value] of code.matchAll(
-      /^(?:(?:internal|private|public)\s+)?const\s+val\s+(\w+)(?:\s*:\s*\w+)?\s*=\s*([^\n]+)$/gm,
-    )) {
-      if (/^\s*"/.test(value)) continue;
-      const where = `${file}Kt.${name}`;
+    const lines = codeOf(source).split('\n');
+    lines.forEach((line, at) => {
+      const constant =
+        /^\s*(?:(?:internal|private|public)\s+)?const\s+val\s+(\w+)(?:\s*:\s*\w+)?\s*=\s*(.+)$/.exec(
+          line,
+        );
+      if (!constant || /^\s*"/.test(constant[2])) return;
+      const where = `${ownerOf(lines, at, file)}.${constant[1]}`;
       if (!listed.has(where)) {
-        problems.push(`${where} = ${value.trim()} is not in ${contract.name}'s ${CONTRACT_FILE}`);
+        problems.push(
+          `${where} = ${constant[2].trim()} is not in ${contract.name}'s ${CONTRACT_FILE}`,
+        );
       }
-    }
+    });
   }
   return problems;
 }

@@ -21,7 +21,7 @@ private const val CHANGED_EVENT = "onConfigurationChanged"
  * carries nothing, so that a missed one costs only a later read.
  */
 class ManagedConfigModule : Module() {
-  private val mapping = RestrictionValues()
+  internal var calls: ManagedConfigCalls = SystemManagedConfigCalls { appContext.reactContext }
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -40,15 +40,7 @@ class ManagedConfigModule : Module() {
 
     Events(CHANGED_EVENT)
 
-    AsyncFunction("read") Coroutine { ->
-      withContext(Dispatchers.IO) {
-        val manager = context.getSystemService(Context.RESTRICTIONS_SERVICE) as? RestrictionsManager
-        // No manager (a device without managed profiles): an unmanaged phone.
-        val bundle = manager?.applicationRestrictions
-        if (bundle == null) MappedRestrictions(emptyMap(), emptyList()).toMap()
-        else mapping.map(BundleEntries(bundle)).toMap()
-      }
-    }
+    AsyncFunction("read") Coroutine { -> calls.read() }
 
     OnStartObserving {
       if (!registered) {
@@ -80,5 +72,19 @@ class ManagedConfigModule : Module() {
     } catch (ignored: IllegalArgumentException) {
       // Already unregistered.
     }
+  }
+}
+
+/** The module's function over the platform's restrictions manager. */
+internal class SystemManagedConfigCalls(private val reactContext: () -> Context?) : ManagedConfigCalls {
+  private val mapping = RestrictionValues()
+
+  override suspend fun read() = withContext(Dispatchers.IO) {
+    val context = reactContext() ?: throw Exceptions.ReactContextLost()
+    val manager = context.getSystemService(Context.RESTRICTIONS_SERVICE) as? RestrictionsManager
+    // No manager (a device without managed profiles): an unmanaged phone.
+    val bundle = manager?.applicationRestrictions
+    if (bundle == null) MappedRestrictions(emptyMap(), emptyList()).toMap()
+    else mapping.map(BundleEntries(bundle)).toMap()
   }
 }

@@ -36,78 +36,94 @@ const val MAX_DISCOVERY_MS = 30_000L
  * errors answer false, nothing or a failed write report, never an exception in JavaScript.
  */
 class NetworkPrinterModule : Module() {
-  private val log: (String, Throwable) -> Unit = { message, error -> Log.w(TAG, message, error) }
-  private val connections = NetworkConnections(log)
-  private val scope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
-
-  private val context: Context?
-    get() = appContext.reactContext
-
-  private var search: ServiceSearch<NsdServiceInfo>? = null
-  private var listener: NsdManager.DiscoveryListener? = null
-  private var timer: Job? = null
+  internal var calls: NetworkPrinterCalls = SystemNetworkPrinterCalls { appContext.reactContext }
 
   override fun definition() = ModuleDefinition {
     Name("NetworkPrinter")
 
     AsyncFunction("connect") Coroutine { key: String, host: String, port: Int, timeoutMs: Int ->
-      connections.guarded(false) { connections.connect(key, host, port, timeoutMs.toLong()) }
+      calls.connect(key, host, port, timeoutMs)
     }
 
-    AsyncFunction("isConnected") Coroutine { key: String ->
-      connections.isConnected(key)
-    }
+    AsyncFunction("isConnected") Coroutine { key: String -> calls.isConnected(key) }
 
-    AsyncFunction("write") Coroutine { key: String, bytes: ByteArray ->
-      connections.guarded(WriteReport.UNKNOWN) { connections.write(key, bytes) }.toMap()
-    }
+    AsyncFunction("write") Coroutine { key: String, bytes: ByteArray -> calls.write(key, bytes) }
 
-    // The bytes as numbers from 0 to 255: a list is what every bridge version hands over alike.
-    AsyncFunction("read") Coroutine { key: String, maxBytes: Int, timeoutMs: Int ->
-      connections.guarded(emptyList()) {
-        connections.read(key, maxBytes, timeoutMs.toLong()).map { it.toInt() and 0xff }
-      }
-    }
+    AsyncFunction("read") Coroutine { key: String, maxBytes: Int, timeoutMs: Int -> calls.read(key, maxBytes, timeoutMs) }
 
-    AsyncFunction("disconnect") Coroutine { key: String ->
-      connections.guarded(false) {
-        connections.disconnect(key)
-        true
-      }
-    }
+    AsyncFunction("disconnect") Coroutine { key: String -> calls.disconnect(key) }
 
-    AsyncFunction("probe") Coroutine { host: String, port: Int, timeoutMs: Int ->
-      connections.guarded(false) { connections.probe(host, port, timeoutMs.toLong()) }
-    }
+    AsyncFunction("probe") Coroutine { host: String, port: Int, timeoutMs: Int -> calls.probe(host, port, timeoutMs) }
 
-    AsyncFunction("wifiSubnet") Coroutine { ->
-      connections.guarded(null) { wifiSubnet() }
-    }
+    AsyncFunction("wifiSubnet") Coroutine { -> calls.wifiSubnet() }
 
-    AsyncFunction("startDiscovery") Coroutine { timeoutMs: Int ->
-      connections.guarded(false) { startDiscovery(timeoutMs.toLong()) }
-    }
+    AsyncFunction("startDiscovery") Coroutine { timeoutMs: Int -> calls.startDiscovery(timeoutMs) }
 
-    AsyncFunction("foundServices") Coroutine { ->
-      connections.guarded(emptyList()) { search?.found()?.map { it.toMap() } ?: emptyList() }
-    }
+    AsyncFunction("foundServices") Coroutine { -> calls.foundServices() }
 
-    AsyncFunction("stopDiscovery") Coroutine { ->
-      connections.guarded(false) {
-        stopDiscovery()
-        true
-      }
-    }
+    AsyncFunction("stopDiscovery") Coroutine { -> calls.stopDiscovery() }
 
     OnDestroy {
-      stopDiscovery()
-      connections.shutdown()
-      scope.cancel()
+      (calls as? SystemNetworkPrinterCalls)?.destroy()
     }
+  }
+}
+
+/** The module's functions over sockets, the platform's service discovery and its network state. */
+internal class SystemNetworkPrinterCalls(private val reactContext: () -> Context?) : NetworkPrinterCalls {
+  private val log: (String, Throwable) -> Unit = { message, error -> Log.w(TAG, message, error) }
+  private val connections = NetworkConnections(log)
+  private val scope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+
+  private val context: Context?
+    get() = reactContext()
+
+  private var search: ServiceSearch<NsdServiceInfo>? = null
+  private var listener: NsdManager.DiscoveryListener? = null
+  private var timer: Job? = null
+
+  override suspend fun connect(key: String, host: String, port: Int, timeoutMs: Int) =
+    connections.guarded(false) { connections.connect(key, host, port, timeoutMs.toLong()) }
+
+  override suspend fun isConnected(key: String) = connections.isConnected(key)
+
+  override suspend fun write(key: String, bytes: ByteArray) =
+    connections.guarded(WriteReport.UNKNOWN) { connections.write(key, bytes) }.toMap()
+
+  // The bytes as numbers from 0 to 255: a list is what every bridge version hands over alike.
+  override suspend fun read(key: String, maxBytes: Int, timeoutMs: Int) = connections.guarded(emptyList()) {
+    connections.read(key, maxBytes, timeoutMs.toLong()).map { it.toInt() and 0xff }
+  }
+
+  override suspend fun disconnect(key: String) = connections.guarded(false) {
+    connections.disconnect(key)
+    true
+  }
+
+  override suspend fun probe(host: String, port: Int, timeoutMs: Int) =
+    connections.guarded(false) { connections.probe(host, port, timeoutMs.toLong()) }
+
+  override suspend fun wifiSubnet() = connections.guarded(null) { currentWifiSubnet() }
+
+  override suspend fun startDiscovery(timeoutMs: Int) =
+    connections.guarded(false) { beginDiscovery(timeoutMs.toLong()) }
+
+  override suspend fun foundServices() =
+    connections.guarded(emptyList()) { search?.found()?.map { it.toMap() } ?: emptyList() }
+
+  override suspend fun stopDiscovery() = connections.guarded(false) {
+    endDiscovery()
+    true
+  }
+
+  fun destroy() {
+    endDiscovery()
+    connections.shutdown()
+    scope.cancel()
   }
 
   /** The IPv4 address and prefix length of the phone's Wi-Fi, or null when it is not on Wi-Fi. */
-  private fun wifiSubnet(): Map<String, Any>? {
+  private fun currentWifiSubnet(): Map<String, Any>? {
     val manager = context?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager ?: return null
     val network = manager.activeNetwork ?: return null
     val capabilities = manager.getNetworkCapabilities(network) ?: return null
@@ -120,8 +136,8 @@ class NetworkPrinterModule : Module() {
   }
 
   @Synchronized
-  private fun startDiscovery(timeoutMs: Long): Boolean {
-    stopDiscovery()
+  private fun beginDiscovery(timeoutMs: Long): Boolean {
+    endDiscovery()
     val manager = context?.getSystemService(Context.NSD_SERVICE) as? NsdManager ?: return false
     val found = ServiceSearch<NsdServiceInfo> { it.serviceName ?: "" }
     val discovery = object : NsdManager.DiscoveryListener {
@@ -147,13 +163,13 @@ class NetworkPrinterModule : Module() {
     manager.discoverServices(PRINTER_SERVICE_TYPE, NsdManager.PROTOCOL_DNS_SD, discovery)
     timer = scope.launch {
       delay(timeoutMs.coerceIn(0, MAX_DISCOVERY_MS))
-      stopDiscovery()
+      endDiscovery()
     }
     return true
   }
 
   @Synchronized
-  private fun stopDiscovery() {
+  private fun endDiscovery() {
     timer?.cancel()
     timer = null
     search?.stop()
