@@ -338,21 +338,53 @@ function writeFeed(out: Uint8Array, at: number, rows: number): number {
 
 /**
  * At most this many bytes for the positioned bands of an image: a band that prints costs at most
- * its position command (4 bytes) more than in the plain raster, a blank one less.
+ * its position command (4 bytes) more than in the plain raster, a blank one less. Splitting a
+ * band at its blank gaps only ever saves bytes (see minSkippedGapColumns).
  */
 export function positionedBandsMaxLength(width: number, height: number): number {
   return rasterBandCount(height) * (3 * width + 10);
+}
+
+/** ESC $ nL nH. */
+const positionBytes = 4;
+/** ESC * m nL nH. */
+const bandHeaderBytes = 5;
+/** One column of a 24-dot band. */
+const columnBytes = 3;
+
+/**
+ * The shortest blank gap inside a band that is left out of the job. Sending a gap of g blank
+ * columns costs 3 g bytes; leaving it out costs a position and a header for the dark run after
+ * it, 9 bytes. At 3 columns both cost 9, and the band stays whole: as many bytes, one command
+ * fewer for the printer to get wrong. From 4 columns on, leaving the gap out is shorter.
+ */
+export const minSkippedGapColumns = Math.floor((positionBytes + bandHeaderBytes) / columnBytes) + 1;
+
+function writePosition(out: Uint8Array, at: number, position: number): number {
+  out[at] = 0x1b;
+  out[at + 1] = 0x24;
+  out[at + 2] = position & 0xff;
+  out[at + 3] = (position >>> 8) & 0xff;
+  return at + positionBytes;
+}
+
+/** Whether column `x` of a band's columns has a dot. */
+function columnIsDark(columns: Uint8Array, x: number): boolean {
+  const at = 3 * x;
+  return (columns[at] | columns[at + 1] | columns[at + 2]) !== 0;
 }
 
 /**
  * Writes the bands of `pixels` so that blank space costs no dots, for a printer with left
  * alignment and `paperDots` dots across, and returns the offset after them. The paper shows the
  * same picture at the same place as the plain raster centred on that paper: a band without a dot
- * becomes a paper feed of its 24 rows (feeds in a row are joined), and a band that prints starts
- * with ESC $ at the dot where the centred band has its first dark column, and carries the
- * columns from that one to its last dark one. ESC $ counts in the horizontal motion unit, taken
- * to be one dot as the columns of a double-density band are. A band whose first dot is at the
- * left edge needs no ESC $: the line feed before it brought the position back to 0.
+ * becomes a paper feed of its 24 rows (feeds in a row are joined), and a band that prints is
+ * sent as its dark runs, each an ESC $ to the dot where the centred band has the run's first
+ * column and an ESC * of the run's columns. Runs are split only at blank gaps of at least
+ * minSkippedGapColumns. ESC $ counts in the horizontal motion unit, taken to be one dot as the
+ * columns of a double-density band are; after a band, its ESC * has moved the position to the
+ * band's end, and the next ESC $ puts it where the next run starts. A band whose first dot is
+ * at the left edge needs no ESC $: the line feed before it brought the position back to 0.
  */
 export function writePositionedBands(
   pixels: RasterPixels,
@@ -384,20 +416,27 @@ export function writePositionedBands(
     let last = columns.length - 1;
     while (columns[last] === 0) last--;
     const firstColumn = (first / 3) | 0;
-    const endColumn = ((last / 3) | 0) + 1;
+    const lastColumn = (last / 3) | 0;
     o = writeFeed(out, o, feedRows);
     feedRows = 0;
-    const position = left + firstColumn;
-    if (position > 0) {
-      out[o] = 0x1b;
-      out[o + 1] = 0x24;
-      out[o + 2] = position & 0xff;
-      out[o + 3] = (position >>> 8) & 0xff;
-      o += 4;
+    let runStart = firstColumn;
+    let lastDark = firstColumn;
+    for (let x = firstColumn + 1; x <= lastColumn + 1; x++) {
+      if (x <= lastColumn && !columnIsDark(columns, x)) continue;
+      if (x <= lastColumn && x - lastDark - 1 < minSkippedGapColumns) {
+        lastDark = x;
+        continue;
+      }
+      // The run from runStart to lastDark ends here: at a gap worth leaving out, or at the end.
+      const position = left + runStart;
+      if (position > 0) o = writePosition(out, o, position);
+      const runColumns = lastDark + 1 - runStart;
+      writeBandHeader(out, o, runColumns);
+      out.set(columns.subarray(3 * runStart, 3 * (lastDark + 1)), o + bandHeaderBytes);
+      o += bandHeaderBytes + columnBytes * runColumns;
+      runStart = x;
+      lastDark = x;
     }
-    writeBandHeader(out, o, endColumn - firstColumn);
-    out.set(columns.subarray(3 * firstColumn, 3 * endColumn), o + 5);
-    o += 5 + 3 * (endColumn - firstColumn);
     out[o++] = 0x0a;
   }
   return writeFeed(out, o, feedRows);

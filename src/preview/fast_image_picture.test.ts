@@ -14,6 +14,7 @@ import {
   ruleLengthFor,
 } from '../services/ticket_jobs';
 import { interlacedPngOf, jpegOf, pngOf, rgbaPixels } from '../testing/image_fixtures';
+import { innerPositions } from '../testing/raster_reader';
 import {
   codesReceipt,
   logoReceipt,
@@ -227,6 +228,39 @@ describe('the fast and the standard image job print the same picture', () => {
         null,
       ]);
       expect(printed(standard!, paper).dots).toContain(1);
+    }
+  });
+});
+
+describe('the virtual printer places the runs of a band by their positions', () => {
+  it('and shows a run shifted by one dot, or without its position, as another picture', () => {
+    const next = seededRandom(7);
+    for (const { name, size, paper } of papers) {
+      const receipt = codesReceipt(paper.dots);
+      const job = imageJobFromPixels(
+        decoded(receipt),
+        ruleLengthFor(size),
+        imagePaperFor(size, true),
+      );
+      const right = printed(job, paper);
+      const inner = innerPositions(job);
+      expect([name, inner.length > 10]).toEqual([name, true]);
+      for (let i = 0; i < 5; i++) {
+        const at = inner[Math.floor(next() * inner.length)];
+        const shifted = job.slice();
+        shifted[at + 2] += shifted[at + 2] === 0xff ? -1 : 1;
+        expect([name, at, difference(printed(shifted, paper), right)]).not.toEqual([
+          name,
+          at,
+          null,
+        ]);
+        const unplaced = new Uint8Array([...job.subarray(0, at), ...job.subarray(at + 4)]);
+        expect([name, at, difference(printed(unplaced, paper), right)]).not.toEqual([
+          name,
+          at,
+          null,
+        ]);
+      }
     }
   });
 });
