@@ -337,6 +337,25 @@ export function photoReceipt(width = 576): ReceiptImage {
   return page.finish('colour photo');
 }
 
+/**
+ * A Z report: the end-of-day totals, short and all text, each section under an inverted
+ * heading (white text on a black bar), every line a label at the left and a figure at the right.
+ */
+export function zReportReceipt(width = 576): ReceiptImage {
+  const page = new ReceiptPage(width, 3000, seededRandom(15));
+  heading(page);
+  for (let section = 0; section < 4; section++) {
+    page.box(12, page.y, width - 24, 34, [0, 0, 0]);
+    page.text(24, 14, 24, [255, 255, 255]);
+    page.y += 44;
+    for (let line = 0; line < 6 + section; line++) page.item(10 + ((line * 5) % 12), 7 + (line % 3));
+    page.rule(1, true);
+  }
+  page.gap(24);
+  page.centred(22);
+  return page.finish('Z report');
+}
+
 /** The realistic receipts, in the order of the benchmark's table. */
 export function realisticReceipts(width = 576): ReceiptImage[] {
   return [textReceipt(width), codesReceipt(width), logoReceipt(width), photoReceipt(width)];
