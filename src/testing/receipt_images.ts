@@ -304,15 +304,18 @@ export function textReceipt(width = 576): ReceiptImage {
   return page.finish('text with rules');
 }
 
-/** A receipt with a barcode and a QR block after its items. */
-export function codesReceipt(width = 576): ReceiptImage {
+/** The text of the QR code on the receipt of codes. */
+export const codesReceiptQrText = 'https://erp.example.com/pos/receipt/000123?check=7f3a9c';
+
+/** A receipt with a barcode and a QR block after its items, `qrModule` pixels a QR module. */
+export function codesReceipt(width = 576, qrModule = 6): ReceiptImage {
   const page = new ReceiptPage(width, 4000, seededRandom(12));
   heading(page);
   body(page, 12);
   page.gap(24);
   page.barcode('ULRA-000123-2026', 2, 90);
   page.gap(16);
-  page.qr('https://erp.example.com/pos/receipt/000123?check=7f3a9c', 6);
+  page.qr(codesReceiptQrText, qrModule);
   page.centred(28);
   return page.finish('barcode and QR');
 }
