@@ -125,7 +125,11 @@ export interface WireFigures {
  * The bytes of a standard and a fast job of one picture on one paper, and the two bounds: the
  * fast job's frame (reset, rules, styles, cut) with the fewest raster bytes in place of its own.
  */
-export function wireFigures(standard: Uint8Array, fast: Uint8Array, paperDots: number): WireFigures {
+export function wireFigures(
+  standard: Uint8Array,
+  fast: Uint8Array,
+  paperDots: number,
+): WireFigures {
   const printed = printRaster(standard, paperDots);
   const span = rasterSpan(fast);
   const frame = fast.length - (span.end - span.start);
