@@ -23,6 +23,7 @@ import {
   receiptGrey,
   seededRandom,
   textReceipt,
+  zReportReceipt,
   type ReceiptImage,
 } from '../testing/receipt_images';
 import { hexLines, paper58, paper80, readReceipts, type ReceiptPage } from './receipt_renderer';
@@ -140,6 +141,7 @@ function randomImage(seed: number): DecodedImage {
 const receiptFixtures: [string, DecodedImage][] = [
   ...realisticReceipts().map((r): [string, DecodedImage] => [`the 576-wide ${r.name}`, decoded(r)]),
   [`the 384-wide text receipt`, decoded(textReceipt(384))],
+  ['the Z report with its inverted headings', decoded(zReportReceipt(384))],
   [`the 800-wide colour photo`, decoded(photoReceipt(800))],
   [
     'the plain grey receipt',
