@@ -368,12 +368,6 @@ function writePosition(out: Uint8Array, at: number, position: number): number {
   return at + positionBytes;
 }
 
-/** Whether column `x` of a band's columns has a dot. */
-function columnIsDark(columns: Uint8Array, x: number): boolean {
-  const at = 3 * x;
-  return (columns[at] | columns[at + 1] | columns[at + 2]) !== 0;
-}
-
 /**
  * Writes the bands of `pixels` so that blank space costs no dots, for a printer with left
  * alignment and `paperDots` dots across, and returns the offset after them. The paper shows the
@@ -422,7 +416,10 @@ export function writePositionedBands(
     let runStart = firstColumn;
     let lastDark = firstColumn;
     for (let x = firstColumn + 1; x <= lastColumn + 1; x++) {
-      if (x <= lastColumn && !columnIsDark(columns, x)) continue;
+      // A blank column: the three bytes of its 24 dots are zero.
+      if (x <= lastColumn && (columns[3 * x] | columns[3 * x + 1] | columns[3 * x + 2]) === 0) {
+        continue;
+      }
       if (x <= lastColumn && x - lastDark - 1 < minSkippedGapColumns) {
         lastDark = x;
         continue;
