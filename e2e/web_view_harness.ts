@@ -8,7 +8,6 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 
-
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';

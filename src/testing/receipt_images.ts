@@ -351,7 +351,8 @@ export function zReportReceipt(width = 576): ReceiptImage {
     page.box(12, page.y, width - 24, 34, [0, 0, 0]);
     page.text(24, 14, 24, [255, 255, 255]);
     page.y += 44;
-    for (let line = 0; line < 6 + section; line++) page.item(10 + ((line * 5) % 12), 7 + (line % 3));
+    for (let line = 0; line < 6 + section; line++)
+      page.item(10 + ((line * 5) % 12), 7 + (line % 3));
     page.rule(1, true);
   }
   page.gap(24);
