@@ -155,3 +155,71 @@ describe('the printer model', () => {
     }
   });
 });
+
+describe('the runs of a fast job', () => {
+  /** Each line's runs: where each starts on the paper and its columns' bytes. */
+  function linesOfRuns(job: Uint8Array): { start: number; columns: Uint8Array }[][] {
+    const text = hex(job);
+    let at = text.indexOf('1B 33 00') / 3 + 3;
+    const lines: { start: number; columns: Uint8Array }[][] = [];
+    let line: { start: number; columns: Uint8Array }[] = [];
+    let position = 0;
+    while (!(job[at] === 0x1b && job[at + 1] === 0x32)) {
+      if (job[at] === 0x0a) {
+        lines.push(line);
+        [line, position, at] = [[], 0, at + 1];
+      } else if (job[at + 1] === 0x4a) {
+        at += 3;
+      } else if (job[at + 1] === 0x24) {
+        position = job[at + 2] + 256 * job[at + 3];
+        at += 4;
+      } else {
+        const width = job[at + 3] + 256 * job[at + 4];
+        line.push({ start: position, columns: job.subarray(at + 5, at + 5 + 3 * width) });
+        position += width;
+        at += 5 + 3 * width;
+      }
+    }
+    return lines;
+  }
+
+  const blankAt = (columns: Uint8Array, x: number) =>
+    (columns[3 * x] | columns[3 * x + 1] | columns[3 * x + 2]) === 0;
+
+  it('start and end dark, keep inner gaps of fewer than 4 columns, and split at the rest', () => {
+    const next = seededRandom(9);
+    for (let seed = 0; seed < 40; seed++) {
+      const width = [31, 64, 97, 200, 384][seed % 5];
+      // Short dark marks with gaps of every length, many of them around the threshold.
+      const rows = Array.from({ length: 30 }, () => {
+        let row = '';
+        while (row.length < width) {
+          row += '#'.repeat(1 + Math.floor(next() * 3));
+          row += '.'.repeat(Math.floor(next() * (seed % 2 ? 8 : 40)));
+        }
+        return row.slice(0, width);
+      });
+      const lines = linesOfRuns(positioned(pictureOf(rows), 384));
+      for (const runs of lines) {
+        runs.forEach((run, i) => {
+          const columns = run.columns.length / 3;
+          expect([seed, blankAt(run.columns, 0), blankAt(run.columns, columns - 1)]).toEqual([
+            seed,
+            false,
+            false,
+          ]);
+          let gap = 0;
+          for (let x = 0; x < columns; x++) {
+            gap = blankAt(run.columns, x) ? gap + 1 : 0;
+            expect([seed, gap < minSkippedGapColumns]).toEqual([seed, true]);
+          }
+          if (i > 0) {
+            const before = runs[i - 1];
+            const between = run.start - (before.start + before.columns.length / 3);
+            expect([seed, between >= minSkippedGapColumns]).toEqual([seed, true]);
+          }
+        });
+      }
+    }
+  });
+});

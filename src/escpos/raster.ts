@@ -369,6 +369,26 @@ function writePosition(out: Uint8Array, at: number, position: number): number {
 }
 
 /**
+ * One dark run of a band: its position (none at the paper's left edge, where the line feed
+ * before it left the position) and its columns from `from` to `to`, in dots from `left`.
+ */
+function writeRun(
+  out: Uint8Array,
+  at: number,
+  columns: Uint8Array,
+  left: number,
+  from: number,
+  to: number,
+): number {
+  let o = at;
+  const position = left + from;
+  if (position > 0) o = writePosition(out, o, position);
+  writeBandHeader(out, o, to - from);
+  out.set(columns.subarray(3 * from, 3 * to), o + bandHeaderBytes);
+  return o + bandHeaderBytes + columnBytes * (to - from);
+}
+
+/**
  * Writes the bands of `pixels` so that blank space costs no dots, for a printer with left
  * alignment and `paperDots` dots across, and returns the offset after them. The paper shows the
  * same picture at the same place as the plain raster centred on that paper: a band without a dot
@@ -395,7 +415,10 @@ export function writePositionedBands(
   }
   const source = bandSourceOf(pixels);
   const left = centredOffsetDots(paperDots, width);
-  const columns = new Uint8Array(3 * width);
+  // The band's columns, also read four bytes at a time when looking for blank gaps.
+  const columnWords = new Int32Array(Math.ceil((3 * width) / 4));
+  const columns = new Uint8Array(columnWords.buffer, 0, 3 * width);
+  const blank = (x: number) => (columns[3 * x] | columns[3 * x + 1] | columns[3 * x + 2]) === 0;
   let feedRows = 0;
   let o = offset;
   for (let band = 0; band < bands; band++) {
@@ -414,26 +437,27 @@ export function writePositionedBands(
     o = writeFeed(out, o, feedRows);
     feedRows = 0;
     let runStart = firstColumn;
-    let lastDark = firstColumn;
-    for (let x = firstColumn + 1; x <= lastColumn + 1; x++) {
-      // A blank column: the three bytes of its 24 dots are zero.
-      if (x <= lastColumn && (columns[3 * x] | columns[3 * x + 1] | columns[3 * x + 2]) === 0) {
+    // A gap of at least 4 blank columns is 12 zero bytes, which hold a zero word whose first
+    // whole column is blank: only a zero word needs a look at the columns around it.
+    let word = (3 * (firstColumn + 1)) >>> 2;
+    for (;;) {
+      while (4 * word < 3 * lastColumn && columnWords[word] !== 0) word++;
+      let gapStart = Math.ceil((4 * word) / 3);
+      if (gapStart >= lastColumn) break;
+      if (!blank(gapStart)) {
+        word++;
         continue;
       }
-      if (x <= lastColumn && x - lastDark - 1 < minSkippedGapColumns) {
-        lastDark = x;
-        continue;
+      while (blank(gapStart - 1)) gapStart--;
+      let gapEnd = gapStart + 1;
+      while (blank(gapEnd)) gapEnd++;
+      if (gapEnd - gapStart >= minSkippedGapColumns) {
+        o = writeRun(out, o, columns, left, runStart, gapStart);
+        runStart = gapEnd;
       }
-      // The run from runStart to lastDark ends here: at a gap worth leaving out, or at the end.
-      const position = left + runStart;
-      if (position > 0) o = writePosition(out, o, position);
-      const runColumns = lastDark + 1 - runStart;
-      writeBandHeader(out, o, runColumns);
-      out.set(columns.subarray(3 * runStart, 3 * (lastDark + 1)), o + bandHeaderBytes);
-      o += bandHeaderBytes + columnBytes * runColumns;
-      runStart = x;
-      lastDark = x;
+      word = ((3 * gapEnd) >>> 2) + 1;
     }
+    o = writeRun(out, o, columns, left, runStart, lastColumn + 1);
     out[o++] = 0x0a;
   }
   return writeFeed(out, o, feedRows);
