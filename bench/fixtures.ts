@@ -2,8 +2,14 @@
 import { encode as encodePng } from 'fast-png';
 
 import type { DecodedImage } from '../src/imaging/image_decoder';
-import { realisticReceipts, receiptGrey } from '../src/testing/receipt_images';
-import { printMessage, type PrintPathInput } from './workloads';
+import { jpegOf } from '../src/testing/image_fixtures';
+import {
+  logoReceipt,
+  realisticReceipts,
+  receiptGrey,
+  seededRandom,
+} from '../src/testing/receipt_images';
+import { fitOnlyPictures, printMessage, type PrintPathInput } from './workloads';
 
 /** The same picture as opaque RGBA. */
 export function greyToRgba(grey: Uint8Array): Uint8Array {
@@ -15,17 +21,33 @@ export function greyToRgba(grey: Uint8Array): Uint8Array {
   return rgba;
 }
 
-/** A receipt as the page sends it: its name and the PNG, made on Node. */
+/** A receipt as the page sends it: its name and the image, made on Node. */
 export interface BenchReceipt {
   readonly name: string;
-  /** Realistic receipts carry the bytes goal of the fast job. */
-  readonly realistic: boolean;
+  /** PNG or JPEG bytes. */
   readonly png: Uint8Array;
 }
 
 /**
+ * A colour picture whose every pixel lies near the threshold, each its own colour: the worst
+ * case of a fit, which must weigh every pixel.
+ */
+function midToneColour(width: number, height: number): Uint8Array {
+  const next = seededRandom(31);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < rgb.length; i += 3) {
+    const value = 100 + Math.floor(next() * 56);
+    rgb[i] = value;
+    rgb[i + 1] = value + 20;
+    rgb[i + 2] = value - 30;
+  }
+  return rgb;
+}
+
+/**
  * The realistic receipts as RGB PNGs (as a browser's canvas exports them, without alpha), and
- * the plain grey one of 576 x 2400 as a grey PNG.
+ * the plain grey one of 576 x 2400 as a grey PNG; for the fit rows, the logo receipt as a JPEG
+ * (its paper is near-white noise, not white) and a mid-tone colour picture.
  */
 export function benchReceipts(): BenchReceipt[] {
   const realistic = realisticReceipts().map((receipt) => {
@@ -34,17 +56,24 @@ export function benchReceipts(): BenchReceipt[] {
       rgb.set(receipt.rgba.subarray(i, i + 3), o);
     return {
       name: receipt.name,
-      realistic: true,
       png: encodePng({ width: receipt.width, height: receipt.height, channels: 3, data: rgb }),
     };
   });
   const grey = receiptGrey(576, 2400, 1);
+  const logo = logoReceipt();
   return [
     ...realistic,
     {
       name: 'plain grey',
-      realistic: false,
       png: encodePng({ width: 576, height: 2400, channels: 1, data: grey }),
+    },
+    {
+      name: fitOnlyPictures.jpeg,
+      png: jpegOf(logo.width, logo.height, logo.rgba),
+    },
+    {
+      name: fitOnlyPictures.midTone,
+      png: encodePng({ width: 576, height: 1200, channels: 3, data: midToneColour(576, 1200) }),
     },
   ];
 }

@@ -10,7 +10,12 @@ import { performance } from 'node:perf_hooks';
 import { encode as encodePng } from 'fast-png';
 
 import { decodeImageInJs } from '../src/imaging/js_image_decoder';
-import { receiptGrey } from '../src/testing/receipt_images';
+import {
+  realisticReceipts,
+  receiptGrey,
+  zReportReceipt,
+  type ReceiptImage,
+} from '../src/testing/receipt_images';
 import { benchReceipts, greyToRgba, printPathInput } from './fixtures';
 import {
   appHermesVersion,
@@ -22,6 +27,7 @@ import {
 import { loginLogGoal, longestLogLine, measureLoginLog, type LoginLogRow } from './login_answer';
 import { hostileImages } from './hostile_images';
 import { virtualPrinterRows } from './virtual_printer';
+import { wireFigures } from './wire';
 import {
   compose,
   jobHashes,
@@ -33,7 +39,6 @@ import {
   workloads,
   type EngineResult,
   type Paired,
-  type PrintPathInput,
 } from './workloads';
 
 const root = resolve(__dirname, '..');
@@ -154,42 +159,68 @@ function printPathRows(node: EngineResult[], hermes: EngineResult[] | null): str
       workload.floorName,
       ...cells(find(node, receipt, name)),
       ...cells(onHermes),
-      goalVerdict(workload.goal, onHermes),
+      goalVerdict(workload.goalSkips?.includes(receipt) ? undefined : workload.goal, onHermes),
     ];
   });
 }
 
-/** Bytes a second on the printer link that the estimate assumes: a Bluetooth serial link. */
-const linkBytesPerSecond = 16 * 1024;
+/** Bytes a second on the printer links the estimates assume: a slow and a quick serial link. */
+const linkSpeeds = [11 * 1024, 16 * 1024] as const;
 
-/** The fast job's goal: at least this share fewer bytes than the standard one. */
-const fastBytesGoal = 0.2;
+/** The fast job's goal: at most this many times the fewest bytes of positioned bands. */
+const fastToFewestGoal = 1.3;
 
-/** Bytes and time on the link of the standard and the fast job, for each paper. */
-function wireRows(inputs: readonly PrintPathInput[], realistic: readonly boolean[]): string[][] {
-  const seconds = (bytes: number) => `${(bytes / linkBytesPerSecond).toFixed(2)} s`;
+/**
+ * The receipts of the wire table: every realistic receipt and the Z report, drawn for 80 mm
+ * (576 dots) and for 58 mm (384 dots).
+ */
+function wireCorpus(): ReceiptImage[] {
+  return [576, 384].flatMap((width) => [...realisticReceipts(width), zReportReceipt(width)]);
+}
+
+/**
+ * For each receipt and paper: the bytes of the standard and the fast job, the fewest bytes of
+ * positioned ESC * bands and of GS v 0 pictures that draw the same dots in the same frame, and
+ * seconds on the link at each speed for the standard, the fast and the smallest job.
+ */
+function wireRows(): string[][] {
   const rows: string[][] = [];
-  for (const [paper, standard, fast] of [
-    ['80 mm', papers.standard80, papers.fast80],
-    ['58 mm', papers.standard58, papers.fast58],
-  ] as const) {
-    inputs.forEach((input, i) => {
-      const standardBytes = compose(input.nativeForm, standard).length;
-      const fastBytes = compose(input.nativeForm, fast).length;
-      const saved = 1 - fastBytes / standardBytes;
+  for (const receipt of wireCorpus()) {
+    const pixels = {
+      width: receipt.width,
+      height: receipt.height,
+      channels: 4 as const,
+      data: receipt.rgba,
+    };
+    const paperList =
+      receipt.width === 576
+        ? ([
+            ['80 mm', papers.standard80, papers.fast80],
+            ['58 mm', papers.standard58, papers.fast58],
+          ] as const)
+        : ([['58 mm', papers.standard58, papers.fast58]] as const);
+    for (const [paperName, standard, fast] of paperList) {
+      const figures = wireFigures(compose(pixels, standard), compose(pixels, fast), standard.dots);
+      const smallest = Math.min(figures.fewestColumns, figures.fewestRaster);
+      const toFewest = figures.fast / figures.fewestColumns;
+      const seconds = (bytes: number) =>
+        linkSpeeds.map((speed) => (bytes / speed).toFixed(2)).join(' / ');
       rows.push([
-        input.name,
-        paper,
-        String(standardBytes),
-        seconds(standardBytes),
-        String(fastBytes),
-        seconds(fastBytes),
-        `${(100 * saved).toFixed(1)} %`,
-        realistic[i]
-          ? `${100 * fastBytesGoal} %: ${saved >= fastBytesGoal ? 'met' : 'MISSED'}`
-          : '',
+        receipt.name,
+        `${receipt.width}`,
+        paperName,
+        String(figures.standard),
+        String(figures.fast),
+        `${(100 * (1 - figures.fast / figures.standard)).toFixed(1)} %`,
+        String(figures.fewestColumns),
+        String(figures.fewestRaster),
+        ratio(toFewest),
+        seconds(figures.standard),
+        seconds(figures.fast),
+        seconds(smallest),
+        `${fastToFewestGoal}x: ${toFewest <= fastToFewestGoal ? 'met' : 'MISSED'}`,
       ]);
-    });
+    }
   }
   return rows;
 }
@@ -284,15 +315,26 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    `\nOn the link: bytes of the standard and the fast job, and seconds at ${linkBytesPerSecond / 1024} KB/s (${linkBytesPerSecond} bytes a second)\n`,
+    `\nOn the link: bytes of each job, against the fewest bytes of positioned 24-dot ESC * bands and of GS v 0 pictures that draw the same dots in the same frame, and seconds at ${linkSpeeds.map((speed) => `${speed / 1024}`).join(' / ')} KB/s (standard, fast, and the smaller of the two bounds)\n`,
   );
   console.log(
     table(
-      ['receipt', 'paper', 'standard', 'standard s', 'fast', 'fast s', 'saved', 'goal'],
-      wireRows(
-        inputs,
-        receipts.map((r) => r.receipt.realistic),
-      ),
+      [
+        'receipt',
+        'dots',
+        'paper',
+        'standard',
+        'fast',
+        'saved',
+        'fewest ESC *',
+        'fewest GS v 0',
+        'fast / fewest ESC *',
+        'standard s',
+        'fast s',
+        'smallest s',
+        'goal',
+      ],
+      wireRows(),
     ),
   );
 

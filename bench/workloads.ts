@@ -107,6 +107,12 @@ function readBytes(pixels: DecodedImage): number {
   return sum;
 }
 
+/** Pictures that only the rows of the fit measure: the fit's hard cases. */
+export const fitOnlyPictures = { jpeg: 'logo as JPEG', midTone: 'mid-tone colour' } as const;
+
+const isFitOnly = (input: PrintPathInput) =>
+  input.name === fitOnlyPictures.jpeg || input.name === fitOnlyPictures.midTone;
+
 export interface Workload {
   readonly name: string;
   readonly floorName: string;
@@ -116,8 +122,10 @@ export interface Workload {
   readonly goal?: number;
   /** Too slow to sample as often as the rest. */
   readonly slow?: boolean;
-  /** The receipts it is measured on; all when absent. */
+  /** The receipts it is measured on; all but the fit's own pictures when absent. */
   readonly applies?: (input: PrintPathInput) => boolean;
+  /** Receipts measured without the goal. */
+  readonly goalSkips?: readonly string[];
 }
 
 const readPixels = (input: PrintPathInput) => readWords(input.nativeForm);
@@ -167,6 +175,8 @@ export const workloads: readonly Workload[] = [
     work: (input) => compose(input.nativeForm).length,
     floor: readPixels,
     goal: 2.5,
+    applies: () => true,
+    goalSkips: [fitOnlyPictures.jpeg, fitOnlyPictures.midTone],
   },
   {
     name: 'compose, 80 mm, fast',
@@ -180,6 +190,23 @@ export const workloads: readonly Workload[] = [
     floorName: 'read each pixel once (32 bits)',
     work: (input) => compose(input.nativeForm, papers.standard58).length,
     floor: readPixels,
+    goal: 3,
+    applies: () => true,
+    goalSkips: [fitOnlyPictures.midTone],
+  },
+  {
+    name: 'compose, 58 mm (fitted), fast',
+    floorName: 'read each pixel once (32 bits)',
+    work: (input) => compose(input.nativeForm, papers.fast58).length,
+    floor: readPixels,
+  },
+  {
+    name: 'fitted against unfitted',
+    floorName: 'compose, 80 mm (unfitted)',
+    work: (input) => compose(input.nativeForm, papers.standard58).length,
+    floor: (input) => compose(input.nativeForm).length,
+    goal: 1.5,
+    applies: () => true,
   },
   {
     name: 'compose, 1-channel grey',
@@ -194,7 +221,7 @@ export const workloads: readonly Workload[] = [
     floorName: 'read the Base64 and each pixel once',
     work: wholeJavaScriptPath,
     floor: (input) => readText(input.base64) + readWords(input.nativeForm),
-    goal: 3,
+    goal: 2,
   },
   {
     name: 'the same with the JavaScript decoder',
@@ -355,7 +382,7 @@ export function measurePrintPath(
   const results: EngineResult[] = [];
   for (const workload of workloads) {
     for (const input of inputs) {
-      if (workload.applies && !workload.applies(input)) continue;
+      if (!(workload.applies?.(input) ?? !isFitOnly(input))) continue;
       const timing = pairedMs(
         now,
         () => workload.floor(input),

@@ -8,14 +8,14 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { buildSync } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { createFetchHttpClient } from '../src/platform/fetch_http_client';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
 import { NodeHttpClient } from '../src/platform/node_http_client';
 import { authenticateWithConnector, type AuthResult } from '../src/screens/login_auth';
 import { startScenarioServer, type ScenarioServer } from '../src/testing/http_fixtures';
-import { chromiumArgs, findChromium } from './web_view_harness';
+import { findChromium, testBrowser } from './test_run';
 
 const chromiumPath = findChromium();
 const describeWithBrowser = chromiumPath ? describe : describe.skip;
@@ -100,7 +100,7 @@ const clients: [string, () => HttpClient][] = [
 beforeAll(async () => {
   server = await startScenarioServer();
   if (!chromiumPath) return;
-  browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  browser = await testBrowser();
   page = await browser.newPage();
   const script = browserClientScript();
   const scenario = server.respond;

@@ -2,12 +2,18 @@
  * The browser preview for browser tests: the web build of the app, served at /app/ by the demo
  * server or by the preview in front of another server, and headless Chromium. The app runs as
  * built, with its web adapters: the virtual printers, local storage, credentials in memory.
+ *
+ * The build and the browser are made once per `jest` run by the e2e project's global setup and
+ * shared by every browser suite (see test_run.ts for how a new suite uses them): a suite calls
+ * startPreview() in its beforeAll and preview.close() in its afterAll, opens a context per test
+ * or describe with preview.open(), and waits on what the page shows (a locator, a response, a
+ * printed receipt), never on a fixed time.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
@@ -16,7 +22,7 @@ import type { NetworkAddress } from '../src/platform/network_address';
 import { startNetworkRelay } from '../tools/preview/network_relay';
 import { parseServerOption } from '../tools/preview/proxy_rules';
 import { startProxyServer } from '../tools/preview/proxy_server';
-import { findChromium } from './web_view_harness';
+import { findChromium, sharedPreviewBuild, testBrowser } from './test_run';
 
 export const chromiumPath = findChromium();
 
@@ -54,8 +60,10 @@ export interface Preview {
 }
 
 /**
- * Builds the preview once for a test file, while the browser starts, and serves it: beside the
- * demo server, or, given a `server` address, in front of that server as `--server` runs it.
+ * Serves the preview for a test file: beside the demo server, or, given a `server` address, in
+ * front of that server as `--server` runs it. The web build and the browser are the run's (see
+ * test_run.ts), made once for all the browser suites; a file run outside the run's setup builds
+ * its own while its browser starts.
  */
 export async function startPreview(
   options: {
@@ -64,14 +72,14 @@ export async function startPreview(
     managedConfig?: string;
   } = {},
 ): Promise<Preview> {
-  const buildDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-'));
   const upstream = options.server === undefined ? null : parseServerOption(options.server);
+  const shared = sharedPreviewBuild();
+  const ownBuild =
+    shared === null ? mkdtempSync(path.join(os.tmpdir(), 'ulra-preview-build-')) : null;
+  const buildDir = shared ?? ownBuild!;
   const [browser] = await Promise.all([
-    chromium.launch({
-      executablePath: chromiumPath,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    }),
-    buildWebPreview(buildDir, 'ignore'),
+    testBrowser(),
+    ownBuild === null ? Promise.resolve() : buildWebPreview(ownBuild, 'ignore'),
   ]);
   // The relay and its virtual network printers, as `npm run preview` starts them.
   const previewEndpoints = await startNetworkRelay({ declared: options.networkPrinters });
@@ -99,9 +107,10 @@ export async function startPreview(
       return { context, page };
     },
     async close() {
+      // On the run's browser this closes the file's own contexts and leaves the browser up.
       await browser.close();
       await server.close();
-      rmSync(buildDir, { recursive: true, force: true });
+      if (ownBuild !== null) rmSync(ownBuild, { recursive: true, force: true });
     },
   };
 }

@@ -6,12 +6,9 @@
  * host, web client state, print bridge and printer manager, down to a fake Bluetooth link.
  */
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { createJsImageDecoder } from '../src/imaging/js_image_decoder';
 import { UserModel } from '../src/models/user_model';
@@ -22,42 +19,11 @@ import { BridgeHost, makeBridgeSecret, type LoadedPage } from '../src/webview/br
 import { MainFrameLoadEnd } from '../src/webview/main_frame_load';
 import { originOf } from '../src/webview/origin_rules';
 import { startDemoServer, type DemoServer } from '../tools/demo_server/demo_server';
+import { testBrowser } from './test_run';
 
 export const printer = { name: 'XP-58', address: '01:23:45:67:89:AB' };
 
-/** The system's Chromium: CHROMIUM_PATH, or the first browser of that name on PATH. */
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
-
-/** The browser's switches for the tests: quiet, and no sandbox where it cannot run (root). */
-export function chromiumArgs(): string[] {
-  const args = [
-    '--headless',
-    // Every host name is this machine: the tests give sites names of their own.
-    '--host-resolver-rules=MAP * 127.0.0.1',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
-}
+export { chromiumArgs, findChromium } from './test_run';
 
 /** A second site on this machine: another port is another origin. */
 export interface OtherSite {
@@ -168,14 +134,11 @@ export async function startHarness(
   if (state.origin === null) throw new Error('The web client has no origin');
   const secret = makeBridgeSecret((n) => Uint8Array.from(randomBytes(n)));
 
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'ulra-e2e-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: true,
-    args: chromiumArgs(),
-  });
+  // A context of its own on the run's browser: no cookies, storage or cache of another test.
+  const browser = await testBrowser(executablePath);
+  const context = await browser.newContext();
   await options.prepare?.(context, server.port);
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await context.newPage();
 
   const posted: { data: string; origin: string | null }[] = [];
   const injected: string[] = [];
@@ -290,8 +253,8 @@ export async function startHarness(
       state.dispose();
       host.close();
       await context.close();
+      await browser.close();
       await server.close();
-      rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

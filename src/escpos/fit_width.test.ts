@@ -1,5 +1,16 @@
+import { decodeImageInJs } from '../imaging/js_image_decoder';
+import { jpegOf, rgbaPixels } from '../testing/image_fixtures';
+import { readQr } from '../testing/receipt_fixtures';
+import {
+  codesReceipt,
+  codesReceiptQrText,
+  logoReceipt,
+  photoReceipt,
+  receiptGrey,
+  seededRandom,
+} from '../testing/receipt_images';
 import { fittedHeight, fitToWidth } from './fit_width';
-import { rgbaWordPrints, type RasterPixels } from './raster';
+import { rgbaWordDarkness, rgbaWordPrints, type RasterPixels } from './raster';
 
 /** A one-channel image from a function of the position: true for black, false for white. */
 function blackAndWhite(width: number, height: number, black: (x: number, y: number) => boolean) {
@@ -116,5 +127,100 @@ describe('fitting an image to the paper', () => {
       true,
       false,
     ]);
+  });
+});
+
+/**
+ * The fit written out plainly: every dot is the mean of the dot rule's darkness of the pixels
+ * whose centres it holds, printed when at least half of full.
+ */
+function referenceFit(pixels: RasterPixels, dots: number): Uint8Array {
+  const { width, height, channels, data } = pixels;
+  const rows = fittedHeight(width, height, dots);
+  const cell = (i: number, from: number, to: number) => Math.floor(((2 * i + 1) * to) / (2 * from));
+  const sums = new Float64Array(dots * rows);
+  const counts = new Float64Array(dots * rows);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const darkness =
+        channels === 1
+          ? 255 - data[i]
+          : rgbaWordDarkness(
+              data[4 * i] |
+                (data[4 * i + 1] << 8) |
+                (data[4 * i + 2] << 16) |
+                (data[4 * i + 3] << 24),
+              pixels.sourceIsGrey === true,
+            );
+      const at = cell(y, height, rows) * dots + cell(x, width, dots);
+      sums[at] += darkness;
+      counts[at] += 1;
+    }
+  }
+  return Uint8Array.from(sums, (sum, i) => (2 * sum >= 255 * counts[i] ? 0 : 255));
+}
+
+describe('the fit against the plain mean of each dot', () => {
+  const next = seededRandom(21);
+  const noisy = (base: number, spread: number) =>
+    Math.max(0, Math.min(255, Math.round(base + (next() - 0.5) * spread)));
+  const logo = logoReceipt();
+  const jpeg = decodeImageInJs(jpegOf(576, logo.height, logo.rgba))!;
+  const cases: [string, RasterPixels][] = [
+    ['a colour photo receipt', { ...photoReceipt(), channels: 4, data: photoReceipt().rgba }],
+    ['a JPEG receipt, near-white noise on its paper', jpeg],
+    [
+      'a mid-tone colour picture, every pixel near the threshold',
+      {
+        width: 577,
+        height: 90,
+        channels: 4,
+        data: rgbaPixels(577, 90, () => [noisy(128, 60), noisy(128, 60), noisy(128, 60), 255]),
+      },
+    ],
+    [
+      'translucent colours',
+      {
+        width: 801,
+        height: 50,
+        channels: 4,
+        data: rgbaPixels(801, 50, () => [
+          noisy(60, 120),
+          noisy(90, 120),
+          noisy(30, 60),
+          noisy(128, 256),
+        ]),
+      },
+    ],
+    [
+      'a grey source widened to RGBA, translucent in places',
+      {
+        width: 700,
+        height: 41,
+        channels: 4,
+        sourceIsGrey: true,
+        data: rgbaPixels(700, 41, () => {
+          const v = noisy(128, 200);
+          return [v, v, v, next() < 0.2 ? noisy(128, 256) : 255];
+        }),
+      },
+    ],
+    ['one grey channel', { width: 579, height: 77, channels: 1, data: receiptGrey(579, 77, 4) }],
+  ];
+
+  it.each(cases)('%s', (_name, pixels) => {
+    for (const dots of [384, 576]) {
+      if (pixels.width <= dots) continue;
+      const fitted = fitToWidth(pixels, dots);
+      expect(Array.from(fitted.data)).toEqual(Array.from(referenceFit(pixels, dots)));
+    }
+  });
+
+  it('keeps a QR code of 2-pixel modules readable on 58 mm paper', () => {
+    const page = codesReceipt(576, 2);
+    const fitted = fitToWidth({ ...page, channels: 4, data: page.rgba }, 384);
+    const dotsOf = Uint8Array.from(fitted.data, (v) => (v === 0 ? 1 : 0));
+    expect(readQr(fitted.width, fitted.height, dotsOf)).toBe(codesReceiptQrText);
   });
 });

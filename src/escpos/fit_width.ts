@@ -29,6 +29,79 @@ function cellOfEach(from: number, to: number): Int32Array {
   return cells;
 }
 
+let redGreenTable: Float64Array | undefined;
+
+/**
+ * The inverted red's and green's share of the grey of an opaque colour, for the low 16 bits of
+ * its RGBA word: adding the inverted blue's share to it adds the same doubles in the same order
+ * as the dot rule. Made at the first colour image that is fitted.
+ */
+function invertedRedGreen(): Float64Array {
+  if (redGreenTable === undefined) {
+    const table = new Float64Array(0x10000);
+    for (let redGreen = 0; redGreen < 0x10000; redGreen++) {
+      table[redGreen] = invertedRed[redGreen & 0xff] + invertedGreen[redGreen >>> 8];
+    }
+    redGreenTable = table;
+  }
+  return redGreenTable;
+}
+
+/** The darkness of the `columns` x `rows` pixels from `p` (a cell of any size), one by one. */
+function cellDarkness(
+  pixels: RasterPixels,
+  words: Int32Array | null,
+  p: number,
+  columns: number,
+  rows: number,
+): number {
+  const { width, data } = pixels;
+  const grey = pixels.sourceIsGrey === true;
+  let sum = 0;
+  for (let r = 0; r < rows; r++) {
+    const start = p + r * width;
+    for (let i = start; i < start + columns; i++) {
+      sum += words === null ? 255 - data[i] : rgbaWordDarkness(words[i], grey);
+    }
+  }
+  return sum;
+}
+
+/**
+ * Whether every pixel of rows `top` to `bottom` is light or clear, tested four pixels at a time:
+ * receipts are mostly blank paper between their lines, passed over at the speed of reading it.
+ * The test stops at the first pixel that may be dark.
+ */
+function rowsAreLight(
+  data: Uint8Array,
+  words: Int32Array | null,
+  light: number,
+  top: number,
+  bottom: number,
+  width: number,
+): boolean {
+  const end = bottom * width;
+  let p = top * width;
+  if (words === null) {
+    for (; p + 4 <= end; p += 4) {
+      if ((data[p] & data[p + 1] & data[p + 2] & data[p + 3] & 0x80) === 0) return false;
+    }
+    for (; p < end; p++) if ((data[p] & 0x80) === 0) return false;
+    return true;
+  }
+  for (; p + 4 <= end; p += 4) {
+    const w0 = words[p];
+    const w1 = words[p + 1];
+    const w2 = words[p + 2];
+    const w3 = words[p + 3];
+    if ((w0 & w1 & w2 & w3 & light) !== light && (w0 | w1 | w2 | w3) >>> 24 !== 0) return false;
+  }
+  for (; p < end; p++) {
+    if ((words[p] & light) !== light && words[p] >>> 24 !== 0) return false;
+  }
+  return true;
+}
+
 /**
  * The pixels fitted to `dots` across. An image no wider is returned as it is, one pixel a dot. A
  * wider one is scaled down to `dots` with its aspect kept (see fittedHeight) by area averaging:
@@ -38,6 +111,11 @@ function cellOfEach(from: number, to: number): Int32Array {
  * cut in two fractions it would lighten both dots it straddles below the threshold, where
  * whole it makes one of them at least half dark. A uniform area prints as it would unscaled,
  * and so do dots of one pixel. The result is one grey channel, 0 for a dot and 255 for none.
+ *
+ * Dots are weighed one at a time, from the at most 2 x 2 pixels that a dot holds when the image
+ * is less than twice as wide as the paper (a pixel that is not there counts as white). A pixel
+ * whose channels all have their top bit set is at most 127 dark: a dot of only such pixels (white
+ * paper, JPEG noise on it, light tints) is blank without weighing them.
  */
 export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
   checkRasterPixels(pixels);
@@ -46,84 +124,82 @@ export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
   const rows = fittedHeight(width, height, dots);
   const columnCell = cellOfEach(width, dots);
   const rowCell = cellOfEach(height, rows);
-  const columnsInCell = new Int32Array(dots);
-  for (let x = 0; x < width; x++) columnsInCell[columnCell[x]]++;
-  // The darkness of a full row of the cell's columns.
-  const fullCell = columnsInCell.map((columns) => 255 * columns);
+  // The first source column of each dot; its columns run to the next dot's first.
+  const cellStart = new Int32Array(dots + 1);
+  for (let x = width - 1; x >= 0; x--) cellStart[columnCell[x]] = x;
+  cellStart[dots] = width;
+  // For a dot of two columns the step to its second one; 0 for a dot of one.
+  const across = new Uint8Array(dots);
+  let wideCells = false;
+  for (let cell = 0; cell < dots; cell++) {
+    const columns = cellStart[cell + 1] - cellStart[cell];
+    across[cell] = columns > 1 ? 1 : 0;
+    wideCells ||= columns > 2;
+  }
 
   const grey = pixels.sourceIsGrey === true;
   const words = channels === 4 ? rgbaWords(data, width * height) : null;
+  const redGreen = invertedRedGreen();
+  // The channels whose top bits make a pixel light: red alone for a grey source.
+  const light = grey ? 0x80 : 0x808080;
   const out = new Uint8Array(dots * rows).fill(255);
-  const sums = new Uint32Array(dots);
-  let lastWord = 0;
-  let lastDarkness = rgbaWordDarkness(0, grey);
-  let rowsInCell = 0;
-  let dark = false;
-  const lastGroup = width - 4;
-  for (let y = 0; y < height; y++) {
-    const start = y * width;
-    if (words === null) {
-      for (let x = 0; x < width; x++) {
-        const value = data[start + x];
-        if (value !== 255) {
-          sums[columnCell[x]] += 255 - value;
-          dark = true;
-        }
+  let y = 0;
+  for (let row = 0; row < rows; row++) {
+    const top = y;
+    while (y < height && rowCell[y] === row) y++;
+    const cellRows = y - top;
+    const rowStart = top * width;
+    if (rowsAreLight(data, words, light, top, y, width)) continue;
+    const line = row * dots;
+    if (cellRows > 2 || wideCells) {
+      for (let cell = 0; cell < dots; cell++) {
+        const from = cellStart[cell];
+        const cellColumns = cellStart[cell + 1] - from;
+        const sum = cellDarkness(pixels, words, rowStart + from, cellColumns, cellRows);
+        // The mean of n pixels is at least half of full when 2 x sum >= 255 x n.
+        if (2 * sum >= 255 * cellColumns * cellRows) out[line + cell] = 0;
       }
-    } else {
-      for (let x = 0; x < width;) {
-        let stop = x + 1;
-        // White paper, or pixels without alpha, add no darkness: passed over four at a time. A
-        // group that fails is taken pixel by pixel, and not tested again.
-        if (x <= lastGroup) {
-          const p = start + x;
-          const w0 = words[p];
-          const w1 = words[p + 1];
-          const w2 = words[p + 2];
-          const w3 = words[p + 3];
-          if ((w0 & w1 & w2 & w3) === -1 || (w0 | w1 | w2 | w3) >>> 24 === 0) {
-            x += 4;
-            continue;
-          }
-          stop = x + 4;
-        }
-        for (; x < stop; x++) {
-          const word = words[start + x];
-          if (word !== lastWord) {
-            lastWord = word;
-            // Opaque colour, the common case, without a call: the same doubles in the same
-            // order as the dot rule adds them.
-            lastDarkness =
-              word >>> 24 === 255 && !grey
-                ? (invertedRed[word & 0xff] +
-                    invertedGreen[(word >>> 8) & 0xff] +
-                    invertedBlue[(word >>> 16) & 0xff]) |
-                  0
-                : rgbaWordDarkness(word, grey);
-          }
-          if (lastDarkness !== 0) {
-            sums[columnCell[x]] += lastDarkness;
-            dark = true;
-          }
-        }
-      }
+      continue;
     }
-    rowsInCell++;
-    const cellRow = rowCell[y];
-    if (y + 1 < height && rowCell[y + 1] === cellRow) continue;
-    // The last source row of this row of dots: the mean of n pixels is at least half of full
-    // when 2 x sum >= 255 x n.
-    // A row of dots without any darkness stays blank, as the output began.
-    if (dark) {
-      const line = cellRow * dots;
-      for (let x = 0; x < dots; x++) {
-        const sum = sums[x];
-        if (sum !== 0 && 2 * sum >= fullCell[x] * rowsInCell) out[line + x] = 0;
+    // A dot of one row or one column takes that row or column twice: four pixels a dot, whose
+    // mean is at least half of full when their sum is at least 510.
+    const down = cellRows > 1 ? width : 0;
+    for (let cell = 0; cell < dots; cell++) {
+      const p = rowStart + cellStart[cell];
+      const q = p + across[cell];
+      let sum: number;
+      if (words === null) {
+        const a = data[p];
+        const b = data[q];
+        const c = data[p + down];
+        const d = data[q + down];
+        if ((a & b & c & d & 0x80) !== 0) continue;
+        sum = 1020 - a - b - c - d;
+      } else {
+        const a = words[p];
+        const b = words[q];
+        const c = words[p + down];
+        const d = words[q + down];
+        const all = a & b & c & d;
+        if ((all & light) === light) continue;
+        if (all >>> 24 !== 255) {
+          sum =
+            rgbaWordDarkness(a, grey) +
+            rgbaWordDarkness(b, grey) +
+            rgbaWordDarkness(c, grey) +
+            rgbaWordDarkness(d, grey);
+        } else if (grey) {
+          sum = 1020 - (a & 0xff) - (b & 0xff) - (c & 0xff) - (d & 0xff);
+        } else {
+          sum =
+            ((redGreen[a & 0xffff] + invertedBlue[(a >>> 16) & 0xff]) | 0) +
+            ((redGreen[b & 0xffff] + invertedBlue[(b >>> 16) & 0xff]) | 0) +
+            ((redGreen[c & 0xffff] + invertedBlue[(c >>> 16) & 0xff]) | 0) +
+            ((redGreen[d & 0xffff] + invertedBlue[(d >>> 16) & 0xff]) | 0);
+        }
       }
-      sums.fill(0);
-      dark = false;
+      if (sum >= 510) out[line + cell] = 0;
     }
-    rowsInCell = 0;
   }
   return { width: dots, height: rows, channels: 1, data: out };
 }

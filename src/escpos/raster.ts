@@ -338,21 +338,67 @@ function writeFeed(out: Uint8Array, at: number, rows: number): number {
 
 /**
  * At most this many bytes for the positioned bands of an image: a band that prints costs at most
- * its position command (4 bytes) more than in the plain raster, a blank one less.
+ * its position command (4 bytes) more than in the plain raster, a blank one less. Splitting a
+ * band at its blank gaps only ever saves bytes (see minSkippedGapColumns).
  */
 export function positionedBandsMaxLength(width: number, height: number): number {
   return rasterBandCount(height) * (3 * width + 10);
+}
+
+/** ESC $ nL nH. */
+const positionBytes = 4;
+/** ESC * m nL nH. */
+const bandHeaderBytes = 5;
+/** One column of a 24-dot band. */
+const columnBytes = 3;
+
+/**
+ * The shortest blank gap inside a band that is left out of the job. Sending a gap of g blank
+ * columns costs 3 g bytes; leaving it out costs a position and a header for the dark run after
+ * it, 9 bytes. At 3 columns both cost 9, and the band stays whole: as many bytes, one command
+ * fewer for the printer to get wrong. From 4 columns on, leaving the gap out is shorter.
+ */
+export const minSkippedGapColumns = Math.floor((positionBytes + bandHeaderBytes) / columnBytes) + 1;
+
+function writePosition(out: Uint8Array, at: number, position: number): number {
+  out[at] = 0x1b;
+  out[at + 1] = 0x24;
+  out[at + 2] = position & 0xff;
+  out[at + 3] = (position >>> 8) & 0xff;
+  return at + positionBytes;
+}
+
+/**
+ * One dark run of a band: its position (none at the paper's left edge, where the line feed
+ * before it left the position) and its columns from `from` to `to`, in dots from `left`.
+ */
+function writeRun(
+  out: Uint8Array,
+  at: number,
+  columns: Uint8Array,
+  left: number,
+  from: number,
+  to: number,
+): number {
+  let o = at;
+  const position = left + from;
+  if (position > 0) o = writePosition(out, o, position);
+  writeBandHeader(out, o, to - from);
+  out.set(columns.subarray(3 * from, 3 * to), o + bandHeaderBytes);
+  return o + bandHeaderBytes + columnBytes * (to - from);
 }
 
 /**
  * Writes the bands of `pixels` so that blank space costs no dots, for a printer with left
  * alignment and `paperDots` dots across, and returns the offset after them. The paper shows the
  * same picture at the same place as the plain raster centred on that paper: a band without a dot
- * becomes a paper feed of its 24 rows (feeds in a row are joined), and a band that prints starts
- * with ESC $ at the dot where the centred band has its first dark column, and carries the
- * columns from that one to its last dark one. ESC $ counts in the horizontal motion unit, taken
- * to be one dot as the columns of a double-density band are. A band whose first dot is at the
- * left edge needs no ESC $: the line feed before it brought the position back to 0.
+ * becomes a paper feed of its 24 rows (feeds in a row are joined), and a band that prints is
+ * sent as its dark runs, each an ESC $ to the dot where the centred band has the run's first
+ * column and an ESC * of the run's columns. Runs are split only at blank gaps of at least
+ * minSkippedGapColumns. ESC $ counts in the horizontal motion unit, taken to be one dot as the
+ * columns of a double-density band are; after a band, its ESC * has moved the position to the
+ * band's end, and the next ESC $ puts it where the next run starts. A band whose first dot is
+ * at the left edge needs no ESC $: the line feed before it brought the position back to 0.
  */
 export function writePositionedBands(
   pixels: RasterPixels,
@@ -369,7 +415,10 @@ export function writePositionedBands(
   }
   const source = bandSourceOf(pixels);
   const left = centredOffsetDots(paperDots, width);
-  const columns = new Uint8Array(3 * width);
+  // The band's columns, also read four bytes at a time when looking for blank gaps.
+  const columnWords = new Int32Array(Math.ceil((3 * width) / 4));
+  const columns = new Uint8Array(columnWords.buffer, 0, 3 * width);
+  const blank = (x: number) => (columns[3 * x] | columns[3 * x + 1] | columns[3 * x + 2]) === 0;
   let feedRows = 0;
   let o = offset;
   for (let band = 0; band < bands; band++) {
@@ -384,20 +433,31 @@ export function writePositionedBands(
     let last = columns.length - 1;
     while (columns[last] === 0) last--;
     const firstColumn = (first / 3) | 0;
-    const endColumn = ((last / 3) | 0) + 1;
+    const lastColumn = (last / 3) | 0;
     o = writeFeed(out, o, feedRows);
     feedRows = 0;
-    const position = left + firstColumn;
-    if (position > 0) {
-      out[o] = 0x1b;
-      out[o + 1] = 0x24;
-      out[o + 2] = position & 0xff;
-      out[o + 3] = (position >>> 8) & 0xff;
-      o += 4;
+    let runStart = firstColumn;
+    // A gap of at least 4 blank columns is 12 zero bytes, which hold a zero word whose first
+    // whole column is blank: only a zero word needs a look at the columns around it.
+    let word = (3 * (firstColumn + 1)) >>> 2;
+    for (;;) {
+      while (4 * word < 3 * lastColumn && columnWords[word] !== 0) word++;
+      let gapStart = Math.ceil((4 * word) / 3);
+      if (gapStart >= lastColumn) break;
+      if (!blank(gapStart)) {
+        word++;
+        continue;
+      }
+      while (blank(gapStart - 1)) gapStart--;
+      let gapEnd = gapStart + 1;
+      while (blank(gapEnd)) gapEnd++;
+      if (gapEnd - gapStart >= minSkippedGapColumns) {
+        o = writeRun(out, o, columns, left, runStart, gapStart);
+        runStart = gapEnd;
+      }
+      word = ((3 * gapEnd) >>> 2) + 1;
     }
-    writeBandHeader(out, o, endColumn - firstColumn);
-    out.set(columns.subarray(3 * firstColumn, 3 * endColumn), o + 5);
-    o += 5 + 3 * (endColumn - firstColumn);
+    o = writeRun(out, o, columns, left, runStart, lastColumn + 1);
     out[o++] = 0x0a;
   }
   return writeFeed(out, o, feedRows);

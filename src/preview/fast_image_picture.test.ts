@@ -14,6 +14,7 @@ import {
   ruleLengthFor,
 } from '../services/ticket_jobs';
 import { interlacedPngOf, jpegOf, pngOf, rgbaPixels } from '../testing/image_fixtures';
+import { innerPositions } from '../testing/raster_reader';
 import {
   codesReceipt,
   logoReceipt,
@@ -22,6 +23,7 @@ import {
   receiptGrey,
   seededRandom,
   textReceipt,
+  zReportReceipt,
   type ReceiptImage,
 } from '../testing/receipt_images';
 import { hexLines, paper58, paper80, readReceipts, type ReceiptPage } from './receipt_renderer';
@@ -139,6 +141,7 @@ function randomImage(seed: number): DecodedImage {
 const receiptFixtures: [string, DecodedImage][] = [
   ...realisticReceipts().map((r): [string, DecodedImage] => [`the 576-wide ${r.name}`, decoded(r)]),
   [`the 384-wide text receipt`, decoded(textReceipt(384))],
+  ['the Z report with its inverted headings', decoded(zReportReceipt(384))],
   [`the 800-wide colour photo`, decoded(photoReceipt(800))],
   [
     'the plain grey receipt',
@@ -227,6 +230,39 @@ describe('the fast and the standard image job print the same picture', () => {
         null,
       ]);
       expect(printed(standard!, paper).dots).toContain(1);
+    }
+  });
+});
+
+describe('the virtual printer places the runs of a band by their positions', () => {
+  it('and shows a run shifted by one dot, or without its position, as another picture', () => {
+    const next = seededRandom(7);
+    for (const { name, size, paper } of papers) {
+      const receipt = codesReceipt(paper.dots);
+      const job = imageJobFromPixels(
+        decoded(receipt),
+        ruleLengthFor(size),
+        imagePaperFor(size, true),
+      );
+      const right = printed(job, paper);
+      const inner = innerPositions(job);
+      expect([name, inner.length > 10]).toEqual([name, true]);
+      for (let i = 0; i < 5; i++) {
+        const at = inner[Math.floor(next() * inner.length)];
+        const shifted = job.slice();
+        shifted[at + 2] += shifted[at + 2] === 0xff ? -1 : 1;
+        expect([name, at, difference(printed(shifted, paper), right)]).not.toEqual([
+          name,
+          at,
+          null,
+        ]);
+        const unplaced = new Uint8Array([...job.subarray(0, at), ...job.subarray(at + 4)]);
+        expect([name, at, difference(printed(unplaced, paper), right)]).not.toEqual([
+          name,
+          at,
+          null,
+        ]);
+      }
     }
   });
 });

@@ -454,7 +454,20 @@ describe('image job on a paper', () => {
       dots: 576,
       fast: true,
     });
-    expect(offsetsOf(edge, bytes('1B 33 00', '1B 2A 21 40 02'))).toHaveLength(1);
+    // The blank middle is left out: the run at dot 575 comes with its own position.
+    expect(
+      offsetsOf(
+        edge,
+        bytes(
+          '1B 33 00',
+          '1B 2A 21 01 00',
+          '80 00 00',
+          '1B 24 3F 02',
+          '1B 2A 21 01 00',
+          '80 00 00',
+        ),
+      ),
+    ).toHaveLength(1);
   });
 
   /** Random pixels of every colour form, dense or sparse, with blank rows and margins. */

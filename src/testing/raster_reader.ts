@@ -15,20 +15,21 @@ export interface ReadRaster {
 const hex = (bytes: ArrayLike<number>) =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
+/** The offset just after the first ESC 3 0 of a job. */
+function rasterStart(job: Uint8Array): number {
+  for (let i = 0; i + 2 < job.length; i++) {
+    if (job[i] === 0x1b && job[i + 1] === 0x33 && job[i + 2] === 0x00) return i + 3;
+  }
+  throw new Error('no raster in the job');
+}
+
 /**
  * Reads the bands that follow the first ESC 3 0 of `job` up to ESC 2, checking each band's
  * layout (header, 3 bytes a column, LF) and unpacking each column's bytes, top row in the MSB.
  */
 export function readRaster(job: Uint8Array): ReadRaster {
-  let at = -1;
-  for (let i = 0; i + 2 < job.length; i++) {
-    if (job[i] === 0x1b && job[i + 1] === 0x33 && job[i + 2] === 0x00) {
-      at = i + 3;
-      break;
-    }
-  }
-  if (at < 0) throw new Error('no raster in the job');
-  const start = at;
+  const start = rasterStart(job);
+  let at = start;
   const bandHeaders: string[] = [];
   const dots: boolean[][] = [];
   let width = -1;
@@ -69,12 +70,20 @@ export interface PrintedRaster {
 }
 
 /**
- * Prints the raster of `job` (from ESC 3 0 to ESC 2) on a printer `paperDots` wide, as these
- * jobs take a printer to work: a band of ESC * 33 is 24 rows high and moves the paper by 24 rows
- * at its line feed; ESC J n moves it by n rows; a band starts at the position of ESC $ under left
- * alignment and at centredOffsetDots under centre alignment (ESC a, from the start of the job;
- * ESC @ sets it back to left). Throws on any other command in the raster, on ESC $ under centring
- * and on a band that runs off the paper, so that a test sees a job it does not understand.
+ * Prints the raster of `job` (from ESC 3 0 to ESC 2) on a printer `paperDots` wide, as the
+ * command reference has a printer work, with line spacing 0 and one dot a motion unit:
+ * - ESC * 33 puts a 24-dot band into the line at the print position and moves the position past
+ *   it, so several bands can share a line;
+ * - ESC $ sets the print position, in dots from the line's start, under left alignment; a
+ *   position beyond the paper is ignored;
+ * - LF prints the line and moves the paper by its height: 24 rows with a band in it, none
+ *   without; the position goes back to the line's start;
+ * - ESC J n moves the paper by n rows on an empty line;
+ * - under centre or right alignment (ESC a, from the start of the job; ESC @ sets it back to
+ *   left) the one band of a line is placed by the alignment.
+ * Throws on any other command in the raster, on ESC $ under centring, on ESC J over a line that
+ * is not printed, on a second band in an aligned line and on a band that runs off the paper, so
+ * that a test sees a job it does not understand.
  */
 export function printRaster(job: Uint8Array, paperDots: number): PrintedRaster {
   let align = 0;
@@ -96,18 +105,28 @@ export function printRaster(job: Uint8Array, paperDots: number): PrintedRaster {
   const rows: Uint8Array[] = [];
   let y = 0;
   let position = 0;
+  let bandsInLine = 0;
   for (;;) {
     const [first, second] = [job[at], job[at + 1]];
     if (first === 0x1b && second === 0x32) break;
-    if (first === 0x1b && second === 0x4a) {
+    if (first === 0x0a) {
+      if (bandsInLine > 0) y += 24;
+      bandsInLine = 0;
+      position = 0;
+      at += 1;
+    } else if (first === 0x1b && second === 0x4a) {
+      if (bandsInLine > 0) throw new Error(`ESC J over a line of bands at ${at}`);
       y += job[at + 2];
       at += 3;
     } else if (first === 0x1b && second === 0x24) {
       if (align !== 0) throw new Error(`ESC $ under alignment ${align} at ${at}`);
-      position = job[at + 2] + 256 * job[at + 3];
+      const to = job[at + 2] + 256 * job[at + 3];
+      if (to <= paperDots) position = to;
       at += 4;
     } else if (first === 0x1b && second === 0x2a && job[at + 2] === 0x21) {
       const width = job[at + 3] + 256 * job[at + 4];
+      if (align !== 0 && bandsInLine > 0)
+        throw new Error(`second band in an aligned line at ${at}`);
       const left =
         align === 1
           ? centredOffsetDots(paperDots, width)
@@ -118,7 +137,7 @@ export function printRaster(job: Uint8Array, paperDots: number): PrintedRaster {
         throw new Error(`band of ${width} dots at ${left} runs off ${paperDots} dots of paper`);
       }
       const columns = job.subarray(at + 5, at + 5 + 3 * width);
-      if (job[at + 5 + 3 * width] !== 0x0a) throw new Error(`band at ${at} lacks its LF`);
+      if (columns.length < 3 * width) throw new Error(`band at ${at} is cut short`);
       while (rows.length < y + 24) rows.push(new Uint8Array(paperDots));
       for (let row = 0; row < 24; row++) {
         const line = rows[y + row];
@@ -126,13 +145,14 @@ export function printRaster(job: Uint8Array, paperDots: number): PrintedRaster {
           if (columns[3 * x + (row >> 3)] & (0x80 >> (row & 7))) line[left + x] = 1;
         }
       }
-      y += 24;
-      position = 0;
-      at += 6 + 3 * width;
+      bandsInLine++;
+      position = left + width;
+      at += 5 + 3 * width;
     } else {
       throw new Error(`${hex([first, second])} in the raster at ${at}`);
     }
   }
+  if (bandsInLine > 0) throw new Error('the last line of bands is not printed before ESC 2');
   const dots = new Uint8Array(y * paperDots);
   rows.forEach((line, row) => row < y && dots.set(line, row * paperDots));
   return { width: paperDots, rows: y, dots };
@@ -145,4 +165,29 @@ export function printedPicture(printed: PrintedRaster): string[] {
       dot ? '#' : '.',
     ).join(''),
   );
+}
+
+/**
+ * Offsets of the ESC $ commands of a raster that start a band after another band on the same
+ * line: the ones that a job with a shifted run would have wrong.
+ */
+export function innerPositions(job: Uint8Array): number[] {
+  let at = rasterStart(job);
+  const found: number[] = [];
+  let inLine = false;
+  while (!(job[at] === 0x1b && job[at + 1] === 0x32)) {
+    if (job[at] === 0x0a) {
+      inLine = false;
+      at += 1;
+    } else if (job[at + 1] === 0x4a) {
+      at += 3;
+    } else if (job[at + 1] === 0x24) {
+      if (inLine) found.push(at);
+      at += 4;
+    } else {
+      inLine = true;
+      at += 5 + 3 * (job[at + 3] + 256 * job[at + 4]);
+    }
+  }
+  return found;
 }

@@ -304,15 +304,18 @@ export function textReceipt(width = 576): ReceiptImage {
   return page.finish('text with rules');
 }
 
-/** A receipt with a barcode and a QR block after its items. */
-export function codesReceipt(width = 576): ReceiptImage {
+/** The text of the QR code on the receipt of codes. */
+export const codesReceiptQrText = 'https://erp.example.com/pos/receipt/000123?check=7f3a9c';
+
+/** A receipt with a barcode and a QR block after its items, `qrModule` pixels a QR module. */
+export function codesReceipt(width = 576, qrModule = 6): ReceiptImage {
   const page = new ReceiptPage(width, 4000, seededRandom(12));
   heading(page);
   body(page, 12);
   page.gap(24);
   page.barcode('ULRA-000123-2026', 2, 90);
   page.gap(16);
-  page.qr('https://erp.example.com/pos/receipt/000123?check=7f3a9c', 6);
+  page.qr(codesReceiptQrText, qrModule);
   page.centred(28);
   return page.finish('barcode and QR');
 }
@@ -335,6 +338,26 @@ export function photoReceipt(width = 576): ReceiptImage {
   page.photo(Math.round(width * 0.9), Math.round(width * 0.65));
   body(page, 12);
   return page.finish('colour photo');
+}
+
+/**
+ * A Z report: the end-of-day totals, short and all text, each section under an inverted
+ * heading (white text on a black bar), every line a label at the left and a figure at the right.
+ */
+export function zReportReceipt(width = 576): ReceiptImage {
+  const page = new ReceiptPage(width, 3000, seededRandom(15));
+  heading(page);
+  for (let section = 0; section < 4; section++) {
+    page.box(12, page.y, width - 24, 34, [0, 0, 0]);
+    page.text(24, 14, 24, [255, 255, 255]);
+    page.y += 44;
+    for (let line = 0; line < 6 + section; line++)
+      page.item(10 + ((line * 5) % 12), 7 + (line % 3));
+    page.rule(1, true);
+  }
+  page.gap(24);
+  page.centred(22);
+  return page.finish('Z report');
 }
 
 /** The realistic receipts, in the order of the benchmark's table. */

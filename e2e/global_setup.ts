@@ -1,0 +1,3 @@
+import { setUpRun } from './test_run';
+
+export default setUpRun;

@@ -1,0 +1,3 @@
+import { tearDownRun } from './test_run';
+
+export default tearDownRun;
