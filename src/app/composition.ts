@@ -21,7 +21,11 @@ import { NamedPrinters, type NamedLinkFactories } from '../services/named_printe
 import { createBluetoothLane, PrintService, type BluetoothLane } from '../services/print_service';
 import { PrinterList } from '../services/printer_list';
 import { PrinterManager } from '../services/printer_manager';
-import { UsbDirectPrinterService } from '../services/usb_direct_printer_service';
+import {
+  createUsbDirectLane,
+  UsbDirectPrinterService,
+  type UsbDirectLane,
+} from '../services/usb_direct_printer_service';
 import { UsbPrinterService } from '../services/usb_printer_service';
 import type { AppServices } from '../screens/app_context';
 import type { CredentialStore } from '../storage/credential_store';
@@ -100,6 +104,7 @@ export function resetCompositionForTests(): void {
   managedConfig?.dispose();
   managedConfig = undefined;
   bluetoothLane = undefined;
+  usbDirectLane = undefined;
   namedPrinters = undefined;
 }
 
@@ -129,6 +134,14 @@ function getBluetoothLane(): BluetoothLane {
   return bluetoothLane;
 }
 
+let usbDirectLane: UsbDirectLane | undefined;
+
+/** The phone's one USB printer connection, which every USB Direct printer takes turns on. */
+function getUsbDirectLane(): UsbDirectLane {
+  usbDirectLane ??= createUsbDirectLane();
+  return usbDirectLane;
+}
+
 /** How a named printer of each link kind is reached from its stored address. */
 function namedLinkFactories(): NamedLinkFactories {
   return {
@@ -136,7 +149,12 @@ function namedLinkFactories(): NamedLinkFactories {
       isBluetoothAddress(address) ? getBluetoothLane().links(() => address) : undefined,
     usbDirect: (address) => {
       const ids = parseUsbDeviceIds(address);
-      return ids && createUsbDirectPrinterLink(boundPort('usbLink'), () => ids);
+      return (
+        ids &&
+        createUsbDirectPrinterLink(boundPort('usbLink'), () => ids, {
+          holder: getUsbDirectLane().holder,
+        })
+      );
     },
     network: (address) => {
       const parsed = parseNetworkAddress(address);
@@ -157,6 +175,7 @@ export function getNamedPrinters(): NamedPrinters {
     list: new PrinterList(getPreferenceStore(), getLog()),
     links: namedLinkFactories(),
     bluetoothQueue: getBluetoothLane().queue,
+    usbDirectQueue: getUsbDirectLane().queue,
     decoder: boundPort('imageDecoder'),
     log: getLog(),
     clock: systemClock,
@@ -202,6 +221,7 @@ export function getPrinterManager(): PrinterManager {
         decoder: boundPort('imageDecoder'),
         log: getLog(),
         clock: systemClock,
+        lane: getUsbDirectLane(),
       }),
   });
   return printerManager;

@@ -9,6 +9,20 @@ export interface UsbDeviceIds {
 }
 
 /**
+ * Which device the phone's one USB printer connection was last opened for. Every USB Direct
+ * link shares one: a link whose device does not hold the connection counts as closed, so that a
+ * job never takes another printer's open connection for its own.
+ */
+export interface UsbConnectionHolder {
+  device: string | undefined;
+}
+
+/** Whether the connection is this device's: no other device has opened it since. */
+export function heldBy(holder: UsbConnectionHolder, ids: UsbDeviceIds): boolean {
+  return holder.device === undefined || holder.device === usbDeviceAddress(ids);
+}
+
+/**
  * A printer link over the USB host connection, to the device with these ids (a function, for
  * the device that the cashier may choose anew). The link counts itself open from an accepted
  * connect until it is closed, or until the platform says that the connection is gone (its
@@ -20,8 +34,9 @@ export interface UsbDeviceIds {
 export function createUsbDirectPrinterLink(
   usb: UsbPrinterLink,
   device: () => UsbDeviceIds | undefined,
-  options: { readonly passFailuresOn?: boolean } = {},
+  options: { readonly passFailuresOn?: boolean; readonly holder?: UsbConnectionHolder } = {},
 ): PrinterLink {
+  const holder = options.holder ?? { device: undefined };
   let open = false;
   let closed: Promise<false> = new Promise<false>(() => undefined);
   let breakOff: () => void = () => undefined;
@@ -42,13 +57,15 @@ export function createUsbDirectPrinterLink(
     async open(timeoutMs) {
       const ids = device();
       if (ids === undefined) return false;
-      if (open) return true;
+      if (open && heldBy(holder, ids)) return true;
       const answer = settle(() => usb.connect(ids.vendorId, ids.productId), false);
       open = (await answerWithin(answer, timeoutMs, false)) === true;
+      if (open) holder.device = usbDeviceAddress(ids);
       return open;
     },
     async isOpen() {
-      if (!open || device() === undefined) return false;
+      const ids = device();
+      if (!open || ids === undefined || !heldBy(holder, ids)) return false;
       let status = false;
       try {
         status = (await usb.connectionStatus()) === true;

@@ -2,11 +2,18 @@ import { PreferenceStore } from '../storage/preference_store';
 import { FakePrinterLink, isStatusQuestion } from '../testing/fake_printer_link';
 import { CapturedLog, FakePreferenceBackend } from '../testing/fakes';
 import {
+  createUsbDirectPrinterLink,
+  parseUsbDeviceIds,
+  usbDeviceAddress,
+} from '../platform/usb_direct_printer_link';
+import {
   FakeBluetoothPrinterLink,
   FakeImageDecoder,
   FakePermissionService,
+  FakeUsbPrinterLink,
   otherPrinter,
   testPrinter,
+  usbPrinterRecord,
 } from '../testing/printer_fakes';
 import { JobQueue, jobTimeLimitMs } from './job_queue';
 import { NamedPrinters, namedConnectLimitMs } from './named_printers';
@@ -14,6 +21,7 @@ import { PrintFailure } from './print_outcome';
 import { createBluetoothLane, PrintService } from './print_service';
 import { PrinterList, type NamedPrinter } from './printer_list';
 import { PrinterPaperSize } from './printer_types';
+import { createUsbDirectLane, UsbDirectPrinterService } from './usb_direct_printer_service';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -229,5 +237,67 @@ describe('Bluetooth printers behind the one radio', () => {
       'write 1',
     ]);
     expect(Array.from(bluetooth.written)).toEqual([0x41, 0x42, 0x43]);
+  });
+});
+
+describe('USB printers behind the one USB connection', () => {
+  it('take turns with the default printer: each receipt goes to the device it is for', async () => {
+    const kitchenRecord = { vendorId: 1208, productId: 514, deviceName: '/dev/bus/usb/001/003' };
+    const usb = new FakeUsbPrinterLink([usbPrinterRecord, kitchenRecord]);
+    const lane = createUsbDirectLane();
+    const log = new CapturedLog();
+    const preferences = new PreferenceStore(new FakePreferenceBackend());
+    const counter = new UsbDirectPrinterService({
+      preferences,
+      link: usb,
+      decoder: new FakeImageDecoder(),
+      log,
+      clock: () => new Date(2027, 0, 4),
+      lane,
+    });
+    await counter.started;
+    await counter.selectPrinter(usbPrinterRecord);
+    const named = new NamedPrinters({
+      list: new PrinterList(preferences, log),
+      links: {
+        usbDirect: (address) => {
+          const ids = parseUsbDeviceIds(address);
+          return ids && createUsbDirectPrinterLink(usb, () => ids, { holder: lane.holder });
+        },
+      },
+      bluetoothQueue: new JobQueue(),
+      usbDirectQueue: lane.queue,
+      decoder: new FakeImageDecoder(),
+      log,
+      clock: () => new Date(2027, 0, 4),
+    });
+    await named.add({
+      name: 'kitchen',
+      link: 'usbDirect',
+      address: usbDeviceAddress(kitchenRecord),
+      paperSize: PrinterPaperSize.mm80,
+      fastImages: false,
+    });
+    // Which device the one connection was last opened for, at each receipt written.
+    const writtenTo: string[] = [];
+    const write = usb.write.bind(usb);
+    usb.write = async (bytes) => {
+      const [vendorId, productId] = usb.connectAttempts.at(-1)!;
+      if (!isStatusQuestion(bytes)) writtenTo.push(`${vendorId}:${productId}`);
+      return write(bytes);
+    };
+
+    const jobs = [
+      counter.printRawBytes(Uint8Array.of(0x41)),
+      named.find('kitchen')!.printRawBytes(Uint8Array.of(0x42)),
+      counter.printRawBytes(Uint8Array.of(0x43)),
+    ];
+    expect(await settled(Promise.all(jobs))).toEqual([
+      { printed: true },
+      { printed: true },
+      { printed: true },
+    ]);
+    expect(writtenTo).toEqual(['1155:22304', '1208:514', '1155:22304']);
+    expect(Array.from(usb.written)).toEqual([0x41, 0x42, 0x43]);
   });
 });

@@ -59,6 +59,8 @@ export interface NamedPrintersPorts {
   readonly links: NamedLinkFactories;
   /** The queue of the phone's one Bluetooth connection, which the default printer shares. */
   readonly bluetoothQueue: JobQueue;
+  /** The queue of the phone's one USB printer connection, shared the same way. */
+  readonly usbDirectQueue?: JobQueue;
   readonly decoder: ImageDecoder;
   readonly log: Log;
   readonly clock: Clock;
@@ -143,7 +145,12 @@ export class NamedPrinterLine {
       clock: ports.clock,
       // One radio, one connection: Bluetooth printers take turns with each other, never with
       // printers of another kind.
-      lane: kind === 'bluetooth' ? ports.bluetoothQueue : undefined,
+      lane:
+        kind === 'bluetooth'
+          ? ports.bluetoothQueue
+          : kind === 'usbDirect'
+            ? ports.usbDirectQueue
+            : undefined,
     });
   }
 

@@ -2,12 +2,18 @@ import type { PrinterState } from '../escpos/printer_status';
 import type { ImageDecoder } from '../imaging/image_decoder';
 import { delay, type Clock } from '../platform/clock';
 import { errorText, type Log } from '../platform/log';
-import { createUsbDirectPrinterLink } from '../platform/usb_direct_printer_link';
+import {
+  createUsbDirectPrinterLink,
+  heldBy,
+  usbDeviceAddress,
+  type UsbConnectionHolder,
+} from '../platform/usb_direct_printer_link';
 import type { UsbPrinterLink } from '../platform/usb_printer_link';
 import { PreferenceKeys } from '../storage/keys';
 import type { PreferenceStore } from '../storage/preference_store';
 import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
 import { ChangeNotifier } from './change_notifier';
+import { JobQueue } from './job_queue';
 import { failedOutcome, PrintFailure, type PrintOutcome } from './print_outcome';
 import { PaperSensorSetting } from './paper_sensor';
 import { PaperSettings, paperSizeLogText, type PaperSettingTexts } from './paper_settings';
@@ -21,6 +27,22 @@ export interface UsbDirectPrinterServicePorts {
   decoder: ImageDecoder;
   log: Log;
   clock: Clock;
+  /** The phone's one USB printer connection, shared with the USB printers added for pages. */
+  lane?: UsbDirectLane;
+}
+
+/**
+ * The phone's one USB printer connection: the queue its jobs take turns in, and which device
+ * holds it. The default printer and the USB printers added for pages share it, as the
+ * Bluetooth printers share theirs, so that two jobs never meet on one connection.
+ */
+export interface UsbDirectLane {
+  readonly holder: UsbConnectionHolder;
+  readonly queue: JobQueue;
+}
+
+export function createUsbDirectLane(): UsbDirectLane {
+  return { holder: { device: undefined }, queue: new JobQueue() };
 }
 
 export const usbConnectAttempts = 3;
@@ -126,6 +148,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   private readonly pipeline: PrinterPipeline;
   /** Counts connection attempts, so that a status answer is not taken for a newer connection. */
   private connectionCount = 0;
+  private readonly holder: UsbConnectionHolder;
 
   /** Settles when the loading started by construction has finished. */
   readonly started: Promise<void>;
@@ -133,6 +156,8 @@ export class UsbDirectPrinterService extends ChangeNotifier {
   constructor(ports: UsbDirectPrinterServicePorts) {
     super();
     this.usbLink = ports.link;
+    const lane = ports.lane ?? createUsbDirectLane();
+    this.holder = lane.holder;
     this.preferences = ports.preferences;
     this.log = ports.log;
     this.paper = new PaperSettings(
@@ -152,7 +177,9 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     this.pipeline = new PrinterPipeline({
       link: createUsbDirectPrinterLink(ports.link, () => idsOf(this.selectedPrinter), {
         passFailuresOn: true,
+        holder: lane.holder,
       }),
+      lane: lane.queue,
       paper: this.paper,
       decoder: ports.decoder,
       log: ports.log,
@@ -273,6 +300,7 @@ export class UsbDirectPrinterService extends ChangeNotifier {
       // then went into a dead connection. The link's answer stands.
       if (!connected) this.log.print('No se pudo conectar automáticamente');
       this.isConnected = connected;
+      if (connected) this.holder.device = usbDeviceAddress({ vendorId, productId });
       this.log.print(`Estado de conexión final: ${this.isConnected}`);
       this.notifyListeners();
       return this.isConnected;
@@ -391,8 +419,13 @@ export class UsbDirectPrinterService extends ChangeNotifier {
     return (await this.connectThrough(link)) === true;
   }
 
-  /** The link's own answer; a question that fails counts as no connection. */
+  /**
+   * The link's own answer; a question that fails counts as no connection, and so does one that a
+   * USB printer added for pages has taken over since.
+   */
   private async linkSaysConnected(link: UsbPrinterLink): Promise<boolean> {
+    const ids = idsOf(this.selectedPrinter);
+    if (ids === undefined || !heldBy(this.holder, ids)) return false;
     try {
       return (await link.connectionStatus()) === true;
     } catch {
