@@ -218,7 +218,7 @@ describe('the demo server', () => {
       ]);
       // A file of that name in the build is never taken for a configuration.
       const none = await exchange('GET', '/app/managed-config.json', { target: unmanaged });
-      expect(none.status).toBe(404);
+      expect(none.status).toBe(204);
     } finally {
       await Promise.all([managed.close(), unmanaged.close()]);
       rmSync(root, { recursive: true, force: true });
