@@ -69,6 +69,7 @@ describe.each([
     title: 'Printers for pages',
     addPrinter: 'Add printer',
     name: 'Name for pages',
+    sensor: 'Ignore paper sensor',
   },
   {
     locale: 'es',
@@ -79,6 +80,7 @@ describe.each([
     title: 'Impresoras para las páginas',
     addPrinter: 'Añadir impresora',
     name: 'Nombre para las páginas',
+    sensor: 'Ignorar el sensor de papel',
   },
 ])('printers for pages in "$locale"', (texts) => {
   it('finds the kitchen printer on the network tab and adds it under a name for pages', async () => {
@@ -104,6 +106,14 @@ describe.each([
       { name: 'kitchen', link: 'network', address: '127.0.0.1:9100' },
     ]);
     expect(screen.getByTestId('page-printer-kitchen')).toBeOnTheScreen();
+    // The printer's own paper sensor switch, off until the cashier turns it on.
+    const sensor = screen.getByLabelText(texts.sensor);
+    // The Android switch takes its position as "on".
+    expect(sensor.props.on).toBe(false);
+    fireEvent(sensor, 'valueChange', true);
+    await settle();
+    expect(named.list.printers[0].ignorePaperSensor).toBe(true);
+    expect(screen.getByLabelText(texts.sensor).props.on).toBe(true);
     // Back on a spec tab, its page is shown again.
     fireEvent.press(screen.getByLabelText('Bluetooth'));
     await settle();

@@ -5,6 +5,7 @@ import {
   IconButton,
   List,
   ProgressBar,
+  Switch,
   Text,
   TextInput,
   useTheme,
@@ -195,6 +196,16 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
                   size={20}
                   accessibilityLabel={texts.removeButton}
                   onPress={() => void state.remove(printer.name)}
+                />
+              </View>
+              <View style={styles.row}>
+                <Text style={styles.grow} variant="bodyMedium">
+                  {texts.ignorePaperSensorLabel}
+                </Text>
+                <Switch
+                  accessibilityLabel={texts.ignorePaperSensorLabel}
+                  value={printer.ignorePaperSensor === true}
+                  onValueChange={(on) => void state.setIgnorePaperSensor(printer.name, on)}
                 />
               </View>
             </View>

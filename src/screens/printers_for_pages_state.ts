@@ -232,6 +232,11 @@ export class PrintersForPagesState extends ScreenState {
     if (!change.ok) this.show(failureMessage(this.problemText(change.problem, name)));
   }
 
+  async setIgnorePaperSensor(name: string, ignorePaperSensor: boolean): Promise<void> {
+    const change = await this.options.named.list.update(name, { ignorePaperSensor });
+    if (!change.ok) this.show(failureMessage(this.problemText(change.problem, name)));
+  }
+
   async testPrint(name: string): Promise<void> {
     const printer = this.options.named.find(name);
     if (printer === undefined) {

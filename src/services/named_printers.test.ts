@@ -172,6 +172,27 @@ describe('named printers', () => {
   });
 });
 
+describe("a named printer's paper sensor switch", () => {
+  const paperOut = { paperOut: true, paperLow: false, coverOpen: false, drawerOpen: false };
+
+  it.each([
+    ['off', false, false],
+    ['on', true, true],
+  ])('%s: a printer that reports paper out prints %p', async (_, ignored, printed) => {
+    const { named, list, linkOf } = await shop(network('kitchen', '127.0.0.1:9100'));
+    const kitchen = named.find('kitchen')!;
+    expect(await list.update('kitchen', { ignorePaperSensor: ignored })).toEqual({ ok: true });
+    // The printer answers each status question with its paper out: the sensor of a printer
+    // that says so with a full roll.
+    linkOf('127.0.0.1:9100').condition = paperOut;
+
+    const outcome = await kitchen.printRawBytes(Uint8Array.of(0x41, 0x0a));
+    expect(outcome.printed).toBe(printed);
+    if (!printed) expect(outcome).toMatchObject({ failure: PrintFailure.paperOut });
+    expect(receiptWrites(linkOf('127.0.0.1:9100'))).toEqual(printed ? [[0x41, 0x0a]] : []);
+  });
+});
+
 describe('Bluetooth printers behind the one radio', () => {
   it('take turns with the default printer: each receipt goes to its own printer, never the other', async () => {
     const bluetooth = new FakeBluetoothPrinterLink([testPrinter, otherPrinter]);

@@ -144,6 +144,12 @@ export class NamedPrinterLine {
       // One radio, one connection: Bluetooth printers take turns with each other, never with
       // printers of another kind.
       lane: kind === 'bluetooth' ? ports.bluetoothQueue : undefined,
+      // Read at each job, as the paper is: the switch applies to the next receipt.
+      paperSensor: {
+        get ignored() {
+          return current().ignorePaperSensor === true;
+        },
+      },
     });
   }
 
@@ -284,10 +290,18 @@ export class NamedPrinters {
     }
   }
 
-  /** A printer that left the list keeps no pipeline; its jobs under way still finish. */
+  /**
+   * A printer that left the list keeps no pipeline; its jobs under way still finish. One that
+   * stays takes its changed entry at once, so that a job queued on it meanwhile gets the paper
+   * and the switches as they are now.
+   */
   private readonly onListChanged = (): void => {
-    const kept = new Set(this.ports.list.printers.map(lineKey));
-    for (const key of [...this.lines.keys()]) if (!kept.has(key)) this.lines.delete(key);
+    const kept = new Map(this.ports.list.printers.map((p) => [lineKey(p), p]));
+    for (const [key, line] of [...this.lines]) {
+      const entry = kept.get(key);
+      if (entry === undefined) this.lines.delete(key);
+      else line.refresh(entry);
+    }
   };
 }
 
