@@ -155,6 +155,7 @@ export function getNetworkDiscovery(): NetworkDiscovery | undefined {
 export function getNamedPrinters(): NamedPrinters {
   namedPrinters ??= new NamedPrinters({
     list: new PrinterList(getPreferenceStore(), getLog()),
+    managed: getManagedConfig(),
     links: namedLinkFactories(),
     bluetoothQueue: getBluetoothLane().queue,
     decoder: boundPort('imageDecoder'),
