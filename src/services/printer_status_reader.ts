@@ -125,7 +125,8 @@ export class PrinterStatusReader {
     // Every call has its own bound: the port promises that a read ends at its limit, and a
     // link that breaks that promise must not hold the job behind it for longer.
     const late = Symbol('late');
-    const bounded = <T>(call: Promise<T>, ms: number) => answerWithin<T | typeof late>(call, ms, late);
+    const bounded = <T>(call: Promise<T>, ms: number) =>
+      answerWithin<T | typeof late>(call, ms, late);
     const drain = async (): Promise<boolean | typeof late> => {
       for (let round = 0; round < staleReads; round += 1) {
         const stale = await bounded(link.read(staleBytesLimit, 0), statusAnswerLimitMs);
