@@ -138,6 +138,16 @@ describe("the organization's default printer", () => {
       printerType: 'Network',
     });
     expect(receipts(counterLink)).toEqual([receipt, receipt]);
+    // The drawer hangs on the default printer too.
+    // The answer waits out the drawer's pulse before the printer is asked whether it opened.
+    const drawer = controller.call('openCashDrawer');
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await drawer).toMatchObject({ success: true });
+    expect(
+      receipts(counterLink)
+        .slice(2)
+        .map((w) => w[0] === 0x1b && w[1] === 0x70),
+    ).toEqual([true]);
     // The printer the cashier chose in the tabs got nothing, and nobody was asked anything.
     expect(world.bluetoothLink.written).toEqual(new Uint8Array(0));
     expect(screen.dialogs.asked).toEqual([]);
@@ -149,7 +159,7 @@ describe("the organization's default printer", () => {
       printed: true,
     });
     expect(world.bluetoothLink.written).toEqual(receipt);
-    expect(receipts(counterLink)).toEqual([receipt, receipt]);
+    expect(receipts(counterLink)).toHaveLength(3);
   });
 });
 

@@ -331,8 +331,16 @@ export class PrintBridge {
   private async managedDefault(): Promise<BridgeNamedPrinter | undefined> {
     const named = this.screen.namedPrinters;
     if (named?.defaultPrinter === undefined) return undefined;
-    await named.loaded;
-    return named.defaultPrinter();
+    try {
+      await named.loaded;
+      return named.defaultPrinter();
+    } catch (error) {
+      // The printer chosen in the tabs still prints: a page's receipt is never lost to this.
+      this.context.log.print(
+        `Default printer of the organization unavailable: ${errorText(error)}`,
+      );
+      return undefined;
+    }
   }
 
   private async printOnPrinter(printer: BridgeNamedPrinter, receiptText: string): Promise<boolean> {
