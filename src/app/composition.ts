@@ -173,6 +173,7 @@ export function getNetworkDiscovery(): NetworkDiscovery | undefined {
 export function getNamedPrinters(): NamedPrinters {
   namedPrinters ??= new NamedPrinters({
     list: new PrinterList(getPreferenceStore(), getLog()),
+    managed: getManagedConfig(),
     links: namedLinkFactories(),
     bluetoothQueue: getBluetoothLane().queue,
     usbDirectQueue: getUsbDirectLane().queue,

@@ -102,6 +102,10 @@ export interface AppLocalizations {
   readonly renameButton: string;
   readonly removeButton: string;
   readonly makeDefaultButton: string;
+  /** Marks the printer that pages print on when they name none, set by the organization. */
+  readonly pagesDefaultPrinter: string;
+  /** A change the cashier tried on printers that the organization sets. */
+  readonly printersSetByOrganization: string;
 }
 
 export const supportedLanguages = ['en', 'es'] as const;

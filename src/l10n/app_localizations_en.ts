@@ -114,4 +114,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly renameButton = 'Rename';
   readonly removeButton = 'Remove';
   readonly makeDefaultButton = 'Make default';
+  readonly pagesDefaultPrinter = 'Default printer';
+  readonly printersSetByOrganization =
+    'Your organization sets these printers: they cannot be changed here';
 }

@@ -116,4 +116,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly renameButton = 'Renombrar';
   readonly removeButton = 'Quitar';
   readonly makeDefaultButton = 'Hacer predeterminada';
+  readonly pagesDefaultPrinter = 'Impresora predeterminada';
+  readonly printersSetByOrganization =
+    'Su organización establece estas impresoras: no se pueden cambiar aquí';
 }

@@ -92,8 +92,13 @@ export function usbDeviceAddress(ids: UsbDeviceIds): string {
   return `${ids.vendorId}:${ids.productId}`;
 }
 
+/**
+ * The ids of a USB address written as `usbDeviceAddress` writes it. A leading zero is refused:
+ * `0416:5011` is how a hexadecimal id is written, and reading it as decimal would reach another
+ * device without a word.
+ */
 export function parseUsbDeviceIds(text: string): UsbDeviceIds | undefined {
-  const match = /^(\d{1,5}):(\d{1,5})$/.exec(text);
+  const match = /^(0|[1-9]\d{0,4}):(0|[1-9]\d{0,4})$/.exec(text);
   if (match === null) return undefined;
   const [vendorId, productId] = [Number(match[1]), Number(match[2])];
   return vendorId <= 0xffff && productId <= 0xffff ? { vendorId, productId } : undefined;

@@ -11,6 +11,7 @@ import { PreferenceKeys } from '../storage/keys';
 import { PrinterPaperSize } from '../services/printer_types';
 import { FakePrinterLink, isStatusQuestion } from '../testing/fake_printer_link';
 import { fakePreferences, fakeScreenContext } from '../testing/fakes';
+import { FakeManagedConfig } from '../testing/managed_config_fakes';
 import { FakePermissionService, testPrinter } from '../testing/printer_fakes';
 import { worldInStartUp } from '../testing/printer_screen_fakes';
 import type { JavaScriptHandler, UlraWebViewController } from '../webview/bridge_host';
@@ -64,10 +65,20 @@ async function openShop(locale = 'en', stored: Record<string, string> = {}) {
     PreferenceKeys.namedPrinters in stored ? starting.finishStartUp : async () => undefined;
   if (!(PreferenceKeys.namedPrinters in stored)) await starting.finishStartUp();
   const kitchenLink = new FakePrinterLink('network');
+  const counterLink = new FakePrinterLink('network');
   const list = new PrinterList(world.preferences, world.log);
+  const managed = new FakeManagedConfig();
   const named = new NamedPrinters({
     list,
-    links: { network: (address) => (address === '127.0.0.1:9100' ? kitchenLink : undefined) },
+    managed,
+    links: {
+      network: (address) =>
+        address === '127.0.0.1:9100'
+          ? kitchenLink
+          : address === '127.0.0.9:9100'
+            ? counterLink
+            : undefined,
+    },
     bluetoothQueue: new JobQueue(),
     decoder: world.decoder,
     log: world.log,
@@ -90,8 +101,67 @@ async function openShop(locale = 'en', stored: Record<string, string> = {}) {
   state.onLoadStop(controller, 'http://erp.example.com/web', ownPage);
   // A page may call at once; the stored printers are read meanwhile.
   if (!(PreferenceKeys.namedPrinters in stored)) await world.started;
-  return { world, kitchenLink, screen, controller, state, readStore };
+  return { world, kitchenLink, counterLink, managed, screen, controller, state, readStore };
 }
+
+describe("the organization's default printer", () => {
+  const counter = {
+    name: 'counter',
+    link: 'network' as const,
+    address: '127.0.0.9:9100',
+    paperWidthMm: 80 as const,
+    fastImagePrinting: false,
+  };
+
+  it('takes what pages send to no printer, until the console drops it', async () => {
+    const { world, counterLink, kitchenLink, managed, screen, controller } = await openShop();
+    managed.setPrinters([counter], { defaultPrinter: 'counter', locked: true });
+
+    const list = (await controller.call('listPrinters')) as { printers: JsonValue[] };
+    expect(list.printers).toMatchObject([
+      { name: 'default', link: 'network', isDefault: true, paperWidthMm: 80 },
+      { name: 'counter', link: 'network', isDefault: true },
+      { name: 'kitchen', isDefault: false },
+    ]);
+    const receipt = Uint8Array.of(0x43, 0x0a);
+    expect(await controller.call('printBluetooth', b64(receipt))).toEqual({
+      success: true,
+      printed: true,
+    });
+    expect(await controller.call('printOn', 'default', b64(receipt))).toEqual({
+      success: true,
+      printed: true,
+    });
+    expect(await controller.call('printerStatus')).toMatchObject({
+      connected: true,
+      printerName: 'counter',
+      printerType: 'Network',
+    });
+    expect(receipts(counterLink)).toEqual([receipt, receipt]);
+    // The drawer hangs on the default printer too.
+    // The answer waits out the drawer's pulse before the printer is asked whether it opened.
+    const drawer = controller.call('openCashDrawer');
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await drawer).toMatchObject({ success: true });
+    expect(
+      receipts(counterLink)
+        .slice(2)
+        .map((w) => w[0] === 0x1b && w[1] === 0x70),
+    ).toEqual([true]);
+    // The printer the cashier chose in the tabs got nothing, and nobody was asked anything.
+    expect(world.bluetoothLink.written).toEqual(new Uint8Array(0));
+    expect(screen.dialogs.asked).toEqual([]);
+    expect(receipts(kitchenLink)).toEqual([]);
+
+    managed.setPrinters([counter]);
+    expect(await controller.call('printBluetooth', b64(receipt))).toEqual({
+      success: true,
+      printed: true,
+    });
+    expect(world.bluetoothLink.written).toEqual(receipt);
+    expect(receipts(counterLink)).toHaveLength(3);
+  });
+});
 
 describe('printing on a printer by its name', () => {
   it('prints the counter receipt on the default printer and the order in the kitchen, from one tap', async () => {

@@ -60,6 +60,11 @@ export interface BridgeNamedPrinters {
   readonly loaded: Promise<void>;
   find(name: string): BridgeNamedPrinter | undefined;
   listings(): readonly PrinterListing[];
+  /**
+   * The printer that the organization made the default one, at work: pages that name no
+   * printer print on it in place of the printer chosen in the tabs. Undefined when none is set.
+   */
+  defaultPrinter?(): BridgeNamedPrinter | undefined;
 }
 
 /** The screen the bridge works for: its context, whether it is still shown, its printer manager. */
@@ -281,6 +286,8 @@ export class PrintBridge {
    * job.
    */
   async printBluetooth(receiptText: string): Promise<boolean> {
+    const managed = await this.managedDefault();
+    if (managed !== undefined) return this.printOnPrinter(managed, receiptText);
     try {
       if (!(await this.printerReady())) {
         if (!this.screen.mounted) return false;
@@ -314,6 +321,29 @@ export class PrintBridge {
     if (sameName(printerName, defaultPrinterName)) return this.printBluetooth(receiptText);
     const printer = await this.namedPrinter(printerName);
     if (printer === undefined) return false;
+    return this.printOnPrinter(printer, receiptText);
+  }
+
+  /**
+   * The organization's default printer, taken once at the start of a job: a job keeps the
+   * printer it started on when the configuration changes under it.
+   */
+  private async managedDefault(): Promise<BridgeNamedPrinter | undefined> {
+    const named = this.screen.namedPrinters;
+    if (named?.defaultPrinter === undefined) return undefined;
+    try {
+      await named.loaded;
+      return named.defaultPrinter();
+    } catch (error) {
+      // The printer chosen in the tabs still prints: a page's receipt is never lost to this.
+      this.context.log.print(
+        `Default printer of the organization unavailable: ${errorText(error)}`,
+      );
+      return undefined;
+    }
+  }
+
+  private async printOnPrinter(printer: BridgeNamedPrinter, receiptText: string): Promise<boolean> {
     try {
       const bytes = this.receiptBytes(receiptText);
       if (bytes === undefined) return false;
@@ -336,17 +366,30 @@ export class PrintBridge {
     await this.screen.namedPrinters?.loaded;
     const size = this.screen.defaultPaperSize?.();
     const named = this.screen.namedPrinters?.listings() ?? [];
+    const managed = await this.managedDefault();
+    // "default" stays first and means what a page that names no printer gets; the printer it
+    // stands for is also marked where it appears under its own name.
+    const first = managed?.listing ?? {
+      link: linkOfType[this.manager.activePrinterType],
+      paperWidthMm: paperWidthMm(size ?? PrinterPaperSize.mm80),
+      columns: ruleLengthFor(size ?? PrinterPaperSize.mm80),
+      connected: this.manager.isConnected,
+    };
+    const managedName = managed?.printer.name;
     return {
       printers: [
         {
           name: defaultPrinterName,
-          link: linkOfType[this.manager.activePrinterType],
+          link: first.link,
           isDefault: true,
-          paperWidthMm: paperWidthMm(size ?? PrinterPaperSize.mm80),
-          columns: ruleLengthFor(size ?? PrinterPaperSize.mm80),
-          connected: this.manager.isConnected,
+          paperWidthMm: first.paperWidthMm,
+          columns: first.columns,
+          connected: first.connected,
         },
-        ...named.map((p) => ({ ...p, isDefault: false })),
+        ...named.map((p) => ({
+          ...p,
+          isDefault: managedName !== undefined && sameName(p.name, managedName),
+        })),
       ],
     };
   }
@@ -498,15 +541,17 @@ export class PrintBridge {
       return unconnectedStatus('');
     }
     if (chosen.name !== undefined && !sameName(chosen.name, defaultPrinterName)) {
-      return this.namedStatus(chosen.name, announce);
+      const printer = await this.namedPrinter(chosen.name);
+      if (printer === undefined) return unconnectedStatus(shownName(chosen.name));
+      return this.namedStatus(printer, announce);
     }
+    const managed = await this.managedDefault();
+    if (managed !== undefined) return this.namedStatus(managed, announce);
     return this.defaultStatus(announce);
   }
 
   /** The state of a printer of the list; it asks nothing. */
-  private async namedStatus(printerName: string, announce: boolean): Promise<StatusResult> {
-    const printer = await this.namedPrinter(printerName);
-    if (printer === undefined) return unconnectedStatus(shownName(printerName));
+  private async namedStatus(printer: BridgeNamedPrinter, announce: boolean): Promise<StatusResult> {
     const { name, link } = printer.printer;
     const { connected, state } = await printer.readState();
     if (connected && announce && this.screen.mounted) {
@@ -579,10 +624,14 @@ export class PrintBridge {
     }
     try {
       let drawerOf: (kick: DrawerKickRequest) => Promise<DrawerOutcome>;
-      if (chosen.name !== undefined && !sameName(chosen.name, defaultPrinterName)) {
-        const printer = await this.namedPrinter(chosen.name);
+      const named = chosen.name !== undefined && !sameName(chosen.name, defaultPrinterName);
+      const managed = named ? undefined : await this.managedDefault();
+      if (named) {
+        const printer = await this.namedPrinter(chosen.name!);
         if (printer === undefined) return drawerResult(false);
         drawerOf = (k) => printer.openCashDrawer(k);
+      } else if (managed !== undefined) {
+        drawerOf = (k) => managed.openCashDrawer(k);
       } else if (!(await this.printerReady())) {
         this.context.log.print('Cash drawer not opened: no printer connected');
         if (this.screen.mounted) {

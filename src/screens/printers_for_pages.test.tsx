@@ -1,13 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { NetworkDiscovery } from '../platform/network_discovery';
 import { JobQueue } from '../services/job_queue';
 import { NamedPrinters } from '../services/named_printers';
 import { PrinterList } from '../services/printer_list';
+import { PrinterPaperSize } from '../services/printer_types';
 import { FakePrinterLink } from '../testing/fake_printer_link';
 import { fakeScreenContext } from '../testing/fakes';
+import { FakeManagedConfig } from '../testing/managed_config_fakes';
 import { createPrinterWorld, testPrinter } from '../testing/printer_fakes';
 import { renderInApp } from '../testing/render';
 import { PrinterManagerScreen } from './printer_manager_screen';
@@ -32,8 +34,10 @@ const discovery: NetworkDiscovery = {
 async function renderWithPagePrinters(locale: string) {
   const world = createPrinterWorld({ paired: [testPrinter] });
   await world.started;
+  const managed = new FakeManagedConfig();
   const named = new NamedPrinters({
     list: new PrinterList(world.preferences, world.log),
+    managed,
     links: { network: (a) => (a.startsWith('127.') ? new FakePrinterLink() : undefined) },
     bluetoothQueue: new JobQueue(),
     decoder: world.decoder,
@@ -56,7 +60,7 @@ async function renderWithPagePrinters(locale: string) {
     fakeScreenContext(locale),
   );
   await settle();
-  return { world, named };
+  return { world, named, managed };
 }
 
 describe.each([
@@ -69,6 +73,11 @@ describe.each([
     title: 'Printers for pages',
     addPrinter: 'Add printer',
     name: 'Name for pages',
+    sensor: 'Ignore paper sensor',
+    organization: 'Set by your organization',
+    isDefault: 'Default printer',
+    remove: 'Remove',
+    test: 'Test Print',
   },
   {
     locale: 'es',
@@ -79,6 +88,11 @@ describe.each([
     title: 'Impresoras para las páginas',
     addPrinter: 'Añadir impresora',
     name: 'Nombre para las páginas',
+    sensor: 'Ignorar el sensor de papel',
+    organization: 'Establecido por su organización',
+    isDefault: 'Impresora predeterminada',
+    remove: 'Quitar',
+    test: 'Imprimir prueba',
   },
 ])('printers for pages in "$locale"', (texts) => {
   it('finds the kitchen printer on the network tab and adds it under a name for pages', async () => {
@@ -104,9 +118,55 @@ describe.each([
       { name: 'kitchen', link: 'network', address: '127.0.0.1:9100' },
     ]);
     expect(screen.getByTestId('page-printer-kitchen')).toBeOnTheScreen();
+    // The printer's own paper sensor switch, off until the cashier turns it on.
+    const sensor = screen.getByLabelText(texts.sensor);
+    // The Android switch takes its position as "on".
+    expect(sensor.props.on).toBe(false);
+    fireEvent(sensor, 'valueChange', true);
+    await settle();
+    expect(named.list.printers[0].ignorePaperSensor).toBe(true);
+    expect(screen.getByLabelText(texts.sensor).props.on).toBe(true);
     // Back on a spec tab, its page is shown again.
     fireEvent.press(screen.getByLabelText('Bluetooth'));
     await settle();
     expect(screen.getByText(testPrinter.name)).toBeOnTheScreen();
+  });
+  it("shows the organization's printers as set by it, with the test print as their one action", async () => {
+    const { named, managed } = await renderWithPagePrinters(texts.locale);
+    await act(async () => {
+      await named.add({
+        name: 'office',
+        link: 'network',
+        address: '127.0.0.2:9100',
+        paperSize: PrinterPaperSize.mm80,
+        fastImages: false,
+      });
+      managed.setPrinters(
+        [
+          {
+            name: 'kitchen',
+            link: 'network',
+            address: '127.0.0.1:9100',
+            paperWidthMm: 58,
+            fastImagePrinting: false,
+          },
+        ],
+        { defaultPrinter: 'kitchen', locked: true },
+      );
+    });
+    await settle();
+    const kitchen = within(screen.getByTestId('page-printer-kitchen'));
+    expect(kitchen.getByText(texts.organization)).toBeOnTheScreen();
+    expect(kitchen.getByText(`IP · 58 mm · ${texts.isDefault}`)).toBeOnTheScreen();
+    expect(kitchen.queryByLabelText(texts.remove)).toBeNull();
+    expect(kitchen.queryByLabelText(texts.sensor)).toBeNull();
+    expect(kitchen.getByLabelText(texts.test)).toBeOnTheScreen();
+    // The cashier's own printer keeps its controls; the locked list takes no new printer.
+    const office = within(screen.getByTestId('page-printer-office'));
+    expect(office.queryByText(texts.organization)).toBeNull();
+    expect(office.getByLabelText(texts.remove)).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: texts.addPrinter }).props.accessibilityState.disabled,
+    ).toBe(true);
   });
 });

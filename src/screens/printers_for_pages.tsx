@@ -5,6 +5,7 @@ import {
   IconButton,
   List,
   ProgressBar,
+  Switch,
   Text,
   TextInput,
   useTheme,
@@ -113,7 +114,12 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
           value={state.nameText}
           onChangeText={(text) => state.typeName(text)}
         />
-        <Button mode="contained-tonal" icon="plus" onPress={() => void state.addPrinter()}>
+        <Button
+          mode="contained-tonal"
+          icon="plus"
+          disabled={state.locked}
+          onPress={() => void state.addPrinter()}
+        >
           {texts.addPrinterButton}
         </Button>
       </View>
@@ -121,10 +127,12 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
         {state.printers.length === 0 ? (
           <Text style={styles.note}>{texts.noPrintersForPages}</Text>
         ) : null}
-        {state.printers.map((printer) => {
+        {state.printers.map((entry) => {
+          const { printer, managed } = entry;
           const renaming = state.renaming?.name === printer.name ? state.renaming : undefined;
           const width = paperWidthMm(printer.paperSize);
           const other = printer.paperSize === PrinterPaperSize.mm58 ? 80 : 58;
+          const isDefault = managed && state.managedDefault === printer.name;
           return (
             <View key={printer.name} style={styles.printer} testID={`page-printer-${printer.name}`}>
               {/* The name on a line of its own: a narrow phone has no room for it beside the buttons. */}
@@ -146,43 +154,54 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
                   </Text>
                   <Text variant="bodySmall" numberOfLines={1}>
                     {`${linkCaption[printer.link]} · ${width} mm`}
+                    {isDefault ? ` · ${texts.pagesDefaultPrinter}` : ''}
                   </Text>
+                  {managed ? (
+                    <Text variant="bodySmall" numberOfLines={2}>
+                      {texts.setByYourOrganization}
+                    </Text>
+                  ) : null}
                 </View>
               )}
+              {/* A managed printer is the console's: its one action here is the test print. */}
               <View style={styles.actions}>
-                <IconButton
-                  icon={renaming ? 'check' : 'pencil'}
-                  size={20}
-                  accessibilityLabel={texts.renameButton}
-                  onPress={() =>
-                    renaming ? void state.finishRename() : state.startRename(printer.name)
-                  }
-                />
-                <IconButton
-                  icon="ruler"
-                  size={20}
-                  accessibilityLabel={`${texts.paperWidthLabel}: ${other} mm`}
-                  onPress={() =>
-                    void state.setPaperSize(
-                      printer.name,
-                      other === 58 ? PrinterPaperSize.mm58 : PrinterPaperSize.mm80,
-                    )
-                  }
-                />
-                <IconButton
-                  icon={printer.fastImages ? 'flash' : 'flash-off'}
-                  size={20}
-                  accessibilityLabel={texts.fastImagePrintingLabel}
-                  accessibilityState={{ checked: printer.fastImages }}
-                  onPress={() => void state.setFastImages(printer.name, !printer.fastImages)}
-                />
+                {managed ? null : (
+                  <>
+                    <IconButton
+                      icon={renaming ? 'check' : 'pencil'}
+                      size={20}
+                      accessibilityLabel={texts.renameButton}
+                      onPress={() =>
+                        renaming ? void state.finishRename() : state.startRename(printer.name)
+                      }
+                    />
+                    <IconButton
+                      icon="ruler"
+                      size={20}
+                      accessibilityLabel={`${texts.paperWidthLabel}: ${other} mm`}
+                      onPress={() =>
+                        void state.setPaperSize(
+                          printer.name,
+                          other === 58 ? PrinterPaperSize.mm58 : PrinterPaperSize.mm80,
+                        )
+                      }
+                    />
+                    <IconButton
+                      icon={printer.fastImages ? 'flash' : 'flash-off'}
+                      size={20}
+                      accessibilityLabel={texts.fastImagePrintingLabel}
+                      accessibilityState={{ checked: printer.fastImages }}
+                      onPress={() => void state.setFastImages(printer.name, !printer.fastImages)}
+                    />
+                  </>
+                )}
                 <IconButton
                   icon="printer"
                   size={20}
                   accessibilityLabel={texts.testPrintTooltip}
                   onPress={() => void state.testPrint(printer.name)}
                 />
-                {state.canMakeDefault(printer) ? (
+                {state.canMakeDefault(entry) ? (
                   <IconButton
                     icon="star-outline"
                     size={20}
@@ -190,13 +209,27 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
                     onPress={() => void state.makeDefault(printer.name)}
                   />
                 ) : null}
-                <IconButton
-                  icon="delete-outline"
-                  size={20}
-                  accessibilityLabel={texts.removeButton}
-                  onPress={() => void state.remove(printer.name)}
-                />
+                {managed ? null : (
+                  <IconButton
+                    icon="delete-outline"
+                    size={20}
+                    accessibilityLabel={texts.removeButton}
+                    onPress={() => void state.remove(printer.name)}
+                  />
+                )}
               </View>
+              {managed ? null : (
+                <View style={styles.row}>
+                  <Text style={styles.grow} variant="bodyMedium">
+                    {texts.ignorePaperSensorLabel}
+                  </Text>
+                  <Switch
+                    accessibilityLabel={texts.ignorePaperSensorLabel}
+                    value={printer.ignorePaperSensor === true}
+                    onValueChange={(on) => void state.setIgnorePaperSensor(printer.name, on)}
+                  />
+                </View>
+              )}
             </View>
           );
         })}

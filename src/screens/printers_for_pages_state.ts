@@ -3,9 +3,9 @@ import { failureMessage, successMessage, type SnackMessage } from '../platform/m
 import type { NetworkDiscovery, FoundNetworkPrinter } from '../platform/network_discovery';
 import type { LinkKind } from '../platform/printer_link';
 import { usbDeviceAddress } from '../platform/usb_direct_printer_link';
-import type { AddProblem, NamedPrinters } from '../services/named_printers';
+import type { AddProblem, ListedNamedPrinter, NamedPrinters } from '../services/named_printers';
 import type { PrintOutcome } from '../services/print_outcome';
-import { maxPrinterNameLength, type NamedPrinter } from '../services/printer_list';
+import { maxPrinterNameLength, sameName } from '../services/printer_list';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterPaperSize, usbDeviceName } from '../services/printer_types';
 import { readDeviceId } from '../services/usb_direct_printer_service';
@@ -57,8 +57,19 @@ export class PrintersForPagesState extends ScreenState {
     super(context);
   }
 
-  get printers(): readonly NamedPrinter[] {
-    return this.options.named.list.printers;
+  /** The console's printers first, then the cashier's own. */
+  get printers(): readonly ListedNamedPrinter[] {
+    return this.options.named.printers;
+  }
+
+  /** The printer that pages print on when they name none, where the organization set one. */
+  get managedDefault(): string | undefined {
+    return this.options.named.defaultName;
+  }
+
+  /** The organization locked its printers: the cashier adds none. */
+  get locked(): boolean {
+    return this.options.named.locked;
   }
 
   get canSearch(): boolean {
@@ -67,14 +78,14 @@ export class PrintersForPagesState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    this.options.named.list.addListener(this.redraw);
+    this.options.named.addListener(this.redraw);
     this.options.manager.addListener(this.redraw);
   }
 
   /** The cashier left: a search under way stops at once. */
   override dispose(): void {
     this.search?.abort();
-    this.options.named.list.removeListener(this.redraw);
+    this.options.named.removeListener(this.redraw);
     this.options.manager.removeListener(this.redraw);
     super.dispose();
   }
@@ -209,7 +220,7 @@ export class PrintersForPagesState extends ScreenState {
   async finishRename(): Promise<void> {
     const renaming = this.renaming;
     if (renaming === undefined) return;
-    const change = await this.options.named.list.rename(renaming.name, renaming.text);
+    const change = await this.options.named.rename(renaming.name, renaming.text);
     if (!change.ok) {
       this.show(failureMessage(this.problemText(change.problem, renaming.text)));
       return;
@@ -218,17 +229,22 @@ export class PrintersForPagesState extends ScreenState {
   }
 
   async remove(name: string): Promise<void> {
-    const change = await this.options.named.list.remove(name);
+    const change = await this.options.named.remove(name);
     if (!change.ok) this.show(failureMessage(this.problemText(change.problem, name)));
   }
 
   async setPaperSize(name: string, paperSize: PrinterPaperSize): Promise<void> {
-    const change = await this.options.named.list.update(name, { paperSize });
+    const change = await this.options.named.update(name, { paperSize });
     if (!change.ok) this.show(failureMessage(this.problemText(change.problem, name)));
   }
 
   async setFastImages(name: string, fastImages: boolean): Promise<void> {
-    const change = await this.options.named.list.update(name, { fastImages });
+    const change = await this.options.named.update(name, { fastImages });
+    if (!change.ok) this.show(failureMessage(this.problemText(change.problem, name)));
+  }
+
+  async setIgnorePaperSensor(name: string, ignorePaperSensor: boolean): Promise<void> {
+    const change = await this.options.named.update(name, { ignorePaperSensor });
     if (!change.ok) this.show(failureMessage(this.problemText(change.problem, name)));
   }
 
@@ -242,9 +258,14 @@ export class PrintersForPagesState extends ScreenState {
     this.show(printOutcomeMessage(outcome, this.texts));
   }
 
-  /** Only a printer that the spec's tabs can hold can be the default one. */
-  canMakeDefault(printer: NamedPrinter): boolean {
-    return printer.link === 'bluetooth' || printer.link === 'usbDirect';
+  /**
+   * Only a printer that the tabs can hold can be the default one, and only the cashier's own:
+   * making a managed printer the default would write the console's values into the cashier's
+   * keys. Where the organization set a default, or locked its printers, theirs stands.
+   */
+  canMakeDefault(entry: ListedNamedPrinter): boolean {
+    if (entry.managed || this.locked || this.managedDefault !== undefined) return false;
+    return entry.printer.link === 'bluetooth' || entry.printer.link === 'usbDirect';
   }
 
   /**
@@ -252,8 +273,9 @@ export class PrintersForPagesState extends ScreenState {
    * in the keys that every version of the app reads. It stays in the list under its name.
    */
   async makeDefault(name: string): Promise<void> {
-    const printer = this.options.named.list.find(name);
-    if (printer === undefined || !this.canMakeDefault(printer)) return;
+    const entry = this.printers.find((p) => sameName(p.printer.name, name));
+    if (entry === undefined || !this.canMakeDefault(entry)) return;
+    const printer = entry.printer;
     const { manager } = this.options;
     if (printer.link === 'bluetooth') {
       await manager.selectBluetoothPrinter({ name: printer.name, address: printer.address });
@@ -286,6 +308,8 @@ export class PrintersForPagesState extends ScreenState {
         return texts.printerListNotSaved;
       case 'unknown':
         return texts.noPrinterNamed(typed);
+      case 'managed':
+        return texts.printersSetByOrganization;
     }
   }
 

@@ -131,19 +131,24 @@ describe('reading a managed configuration', () => {
         { ...kitchen, address: 'not an address' },
         { ...kitchen, paper_width_mm: 76 },
         { ...kitchen, fast_image_printing: 'yes' },
-        { link: 'usb', address: '04b8:0202' },
+        { link: 'usb', address: '1208:514' },
         'kitchen',
         { ...counter, address: '00:11:22:33:44' },
         { ...kitchen, colour: 'red' },
         { ...counter, address: '00:11:22:33:44:55' },
-        { name: 'bar', link: 'usbDirect', address: '04B8:0E15' },
+        { ...counter, name: 'COUNTER' },
+        { ...counter, name: 'Default' },
+        // Hexadecimal ids, as a USB tool writes them: not the decimal form the app shows.
+        { name: 'bar', link: 'usbDirect', address: '04b8:0e15' },
+        { name: 'bar', link: 'usbDirect', address: '0416:5011' },
+        { name: 'bar', link: 'usbDirect', address: '1208:3605' },
       ],
-      default_printer: 'bar',
+      default_printer: 'BAR',
     });
     expect(config.printers.printers.map((p) => [p.name, p.address])).toEqual([
       ['counter', '00:11:22:AA:BB:CC'],
       ['kitchen', 'kitchen.local:9100'],
-      ['bar', '04B8:0E15'],
+      ['bar', '1208:3605'],
     ]);
     expect(config.printers.defaultPrinter).toBe('bar');
     expect(lines).toEqual(
@@ -158,6 +163,10 @@ describe('reading a managed configuration', () => {
         // An unknown member is reported, and the printer still counts.
         'printers[8].colour ignored: unknown key',
         'printers[9] ignored: the name counter is taken by an earlier printer',
+        'printers[10] ignored: the name COUNTER is taken by an earlier printer',
+        'printers[11].name ignored: default is the name pages use for the default printer',
+        'printers[12].address ignored: not a usbDirect address',
+        'printers[13].address ignored: not a usbDirect address',
       ].map((l) => `Managed configuration: ${l}`),
     );
   });

@@ -1,6 +1,7 @@
 import type { Log } from '../platform/log';
 import type { RawManagedConfig } from '../platform/managed_config_port';
 import type { LinkKind } from '../platform/printer_link';
+import { parseUsbDeviceIds } from '../platform/usb_direct_printer_link';
 
 /**
  * What a device-management console set for the app, checked. A value the console did not set
@@ -75,6 +76,11 @@ export const managedConfigLimits = {
   keys: { config: KNOWN_KEYS, printer: PRINTER_KEYS },
 } as const;
 
+/** Pages name printers without regard to letter case, as the printer list compares them. */
+function sameManagedName(a: string, b: string): boolean {
+  return a.toLocaleLowerCase('en') === b.toLocaleLowerCase('en');
+}
+
 /** Key names come from the console: bounded and kept to printable ASCII in the log. */
 function logKey(key: string): string {
   const printable = key.replace(/[^\x20-\x7e]/g, '?');
@@ -134,9 +140,14 @@ export function parseManagedConfig(
 
   const printers = printerList(values.printers, rules, ignore);
   let defaultPrinter = text('default_printer', MAX_PRINTER_NAME, true);
-  if (defaultPrinter !== undefined && !printers.some((p) => p.name === defaultPrinter)) {
+  const named = printers.find(
+    (p) => defaultPrinter !== undefined && sameManagedName(p.name, defaultPrinter),
+  );
+  if (defaultPrinter !== undefined && named === undefined) {
     defaultPrinter = void ignore('default_printer', 'names no managed printer');
   }
+  // Held as the printer's own name, so that the list can find it by plain equality.
+  defaultPrinter = named?.name;
   return {
     server,
     printers: { printers, defaultPrinter, locked: flag('lock_printers') ?? false },
@@ -158,9 +169,14 @@ function printerList(
     const at = `printers[${index}]`;
     const printer = managedPrinter(entry, at, rules, ignore);
     if (!printer) return;
-    // The first entry of a name wins: a page must know which printer a name means.
-    if (printers.some((p) => p.name === printer.name)) {
+    // The first entry of a name wins: a page must know which printer a name means, and pages
+    // name printers without regard to letter case.
+    if (printers.some((p) => sameManagedName(p.name, printer.name))) {
       ignore(at, `the name ${printer.name} is taken by an earlier printer`);
+      return;
+    }
+    if (sameManagedName(printer.name, 'default')) {
+      ignore(`${at}.name`, 'default is the name pages use for the default printer');
       return;
     }
     printers.push(printer);
@@ -216,8 +232,8 @@ function addressFits(link: LinkKind, address: string, rules: AddressRules): bool
       return /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/.test(address);
     case 'usb':
     case 'usbDirect':
-      // Vendor and product id, four hexadecimal digits each.
-      return /^[0-9A-Fa-f]{4}:[0-9A-Fa-f]{4}$/.test(address);
+      // The form the printer list stores and the USB Direct tab shows: decimal ids.
+      return parseUsbDeviceIds(address) !== undefined;
     case 'network':
       return rules.isValidNetworkAddress(address);
   }
@@ -266,7 +282,7 @@ export function withManagedPrinters<P extends { readonly name: string }>(
   ownDefault: string | undefined,
   managed: ManagedPrinters,
 ): { readonly printers: readonly ListedPrinter<P>[]; readonly defaultPrinter?: string } {
-  const managedNames = new Set(managed.printers.map((p) => p.name));
+  const managedNames = new Set(managed.printers.map((p) => p.name.toLocaleLowerCase('en')));
   const printers: ListedPrinter<P>[] = [
     ...managed.printers.map((printer) => ({
       managed: true as const,
@@ -274,10 +290,12 @@ export function withManagedPrinters<P extends { readonly name: string }>(
       printer,
     })),
     ...own
-      .filter((printer) => !managedNames.has(printer.name))
+      .filter((printer) => !managedNames.has(printer.name.toLocaleLowerCase('en')))
       .map((printer) => ({ managed: false as const, locked: false as const, printer })),
   ];
   const listed = (name: string | undefined) =>
-    name !== undefined && printers.some((p) => p.printer.name === name) ? name : undefined;
+    name !== undefined && printers.some((p) => sameManagedName(p.printer.name, name))
+      ? name
+      : undefined;
   return { printers, defaultPrinter: managed.defaultPrinter ?? listed(ownDefault) };
 }

@@ -1,6 +1,8 @@
+import { PreferenceKeys } from '../storage/keys';
 import { PreferenceStore } from '../storage/preference_store';
 import { FakePrinterLink, isStatusQuestion } from '../testing/fake_printer_link';
 import { CapturedLog, FakePreferenceBackend } from '../testing/fakes';
+import { FakeManagedConfig } from '../testing/managed_config_fakes';
 import {
   createUsbDirectPrinterLink,
   parseUsbDeviceIds,
@@ -38,9 +40,12 @@ const network = (name: string, address: string): NamedPrinter => ({
 async function shop(...printers: NamedPrinter[]) {
   const links = new Map<string, FakePrinterLink>();
   const log = new CapturedLog();
-  const list = new PrinterList(new PreferenceStore(new FakePreferenceBackend()), log);
+  const backend = new FakePreferenceBackend();
+  const list = new PrinterList(new PreferenceStore(backend), log);
+  const managed = new FakeManagedConfig();
   const named = new NamedPrinters({
     list,
+    managed,
     links: {
       network: (address) => {
         if (!/^127\.\d+\.\d+\.\d+:\d+$/.test(address)) return undefined;
@@ -56,7 +61,7 @@ async function shop(...printers: NamedPrinter[]) {
   });
   for (const printer of printers) expect(await named.add(printer)).toEqual({ ok: true });
   const linkOf = (address: string) => links.get(address) as FakePrinterLink;
-  return { named, list, log, linkOf };
+  return { named, list, log, linkOf, managed, backend };
 }
 
 /** The writes of a receipt, without the status questions asked before it. */
@@ -180,6 +185,27 @@ describe('named printers', () => {
   });
 });
 
+describe("a named printer's paper sensor switch", () => {
+  const paperOut = { paperOut: true, paperLow: false, coverOpen: false, drawerOpen: false };
+
+  it.each([
+    ['off', false, false],
+    ['on', true, true],
+  ])('%s: a printer that reports paper out prints %p', async (_, ignored, printed) => {
+    const { named, list, linkOf } = await shop(network('kitchen', '127.0.0.1:9100'));
+    const kitchen = named.find('kitchen')!;
+    expect(await list.update('kitchen', { ignorePaperSensor: ignored })).toEqual({ ok: true });
+    // The printer answers each status question with its paper out: the sensor of a printer
+    // that says so with a full roll.
+    linkOf('127.0.0.1:9100').condition = paperOut;
+
+    const outcome = await kitchen.printRawBytes(Uint8Array.of(0x41, 0x0a));
+    expect(outcome.printed).toBe(printed);
+    if (!printed) expect(outcome).toMatchObject({ failure: PrintFailure.paperOut });
+    expect(receiptWrites(linkOf('127.0.0.1:9100'))).toEqual(printed ? [[0x41, 0x0a]] : []);
+  });
+});
+
 describe('Bluetooth printers behind the one radio', () => {
   it('take turns with the default printer: each receipt goes to its own printer, never the other', async () => {
     const bluetooth = new FakeBluetoothPrinterLink([testPrinter, otherPrinter]);
@@ -299,5 +325,115 @@ describe('USB printers behind the one USB connection', () => {
     ]);
     expect(writtenTo).toEqual(['1155:22304', '1208:514', '1155:22304']);
     expect(Array.from(usb.written)).toEqual([0x41, 0x42, 0x43]);
+  });
+});
+
+describe('printers set by the organization', () => {
+  const managedKitchen = {
+    name: 'kitchen',
+    link: 'network' as const,
+    address: '127.0.0.5:9100',
+    paperWidthMm: 58 as const,
+    fastImagePrinting: false,
+  };
+  const managedBar = { ...managedKitchen, name: 'bar', address: '127.0.0.6:9100' };
+
+  it("come first, hide the cashier's printer of their name, and give it back when removed", async () => {
+    const { named, managed, linkOf, backend } = await shop(
+      network('Kitchen', '127.0.0.1:9100'),
+      network('office', '127.0.0.2:9100'),
+    );
+    const stored = backend.stored.get(PreferenceKeys.namedPrinters);
+    managed.setPrinters([managedKitchen, managedBar]);
+
+    expect(named.printers.map((p) => [p.printer.name, p.managed])).toEqual([
+      ['kitchen', true],
+      ['bar', true],
+      ['office', false],
+    ]);
+    expect(named.listings().map((p) => [p.name, p.paperWidthMm])).toEqual([
+      ['kitchen', 58],
+      ['bar', 58],
+      ['office', 80],
+    ]);
+    // A page naming the kitchen, in any case, prints on the console's kitchen printer.
+    expect((await named.find('KITCHEN')!.printRawBytes(Uint8Array.of(0x4b))).printed).toBe(true);
+    expect(receiptWrites(linkOf('127.0.0.5:9100'))).toEqual([[0x4b]]);
+    expect(receiptWrites(linkOf('127.0.0.1:9100'))).toEqual([]);
+
+    managed.setPrinters([managedBar]);
+    expect(named.printers.map((p) => p.printer.name)).toEqual(['bar', 'Kitchen', 'office']);
+    expect((await named.find('kitchen')!.printRawBytes(Uint8Array.of(0x4c))).printed).toBe(true);
+    expect(receiptWrites(linkOf('127.0.0.1:9100'))).toEqual([[0x4c]]);
+    // The cashier's stored list never held the console's printers.
+    expect(backend.stored.get(PreferenceKeys.namedPrinters)).toBe(stored);
+  });
+
+  it.each([
+    ['unlocked', false],
+    ['locked', true],
+  ])(
+    '%s: the cashier changes none of them; a lock also keeps new printers out',
+    async (_, locked) => {
+      const { named, managed, list } = await shop(network('office', '127.0.0.2:9100'));
+      managed.setPrinters([managedKitchen], { locked });
+      const refused = { ok: false, problem: 'managed' };
+
+      expect(await named.rename('kitchen', 'cocina')).toEqual(refused);
+      expect(await named.update('kitchen', { paperSize: PrinterPaperSize.mm80 })).toEqual(refused);
+      expect(await named.remove('Kitchen')).toEqual(refused);
+      // Their names and addresses are taken.
+      expect(await named.rename('office', 'KITCHEN')).toEqual({ ok: false, problem: 'taken' });
+      expect(await named.add(network('bar', '127.0.0.5:9100'))).toEqual(
+        locked ? refused : { ok: false, problem: 'sameAddress' },
+      );
+      expect(await named.add(network('bar', '127.0.0.3:9100'))).toEqual(
+        locked ? refused : { ok: true },
+      );
+      // The cashier's own printers stay theirs.
+      expect(await named.rename('office', 'back office')).toEqual({ ok: true });
+      expect(list.printers.map((p) => p.name)).toEqual(
+        locked ? ['back office'] : ['back office', 'bar'],
+      );
+      // The test print still works.
+      expect((await named.find('kitchen')!.printTestTicket()).printed).toBe(true);
+    },
+  );
+
+  it('finish a job under way on the printer it started on when the console moves the name', async () => {
+    const { named, managed, linkOf } = await shop();
+    managed.setPrinters([managedKitchen], { defaultPrinter: 'kitchen' });
+    const first = named.defaultPrinter()!;
+    // The printer is slow to answer its status question: the job is under way, not yet sent.
+    linkOf('127.0.0.5:9100').hangNext('write');
+    const running = first.printRawBytes(Uint8Array.of(0x31));
+    expect(await settled(running)).toBe('pending');
+
+    managed.setPrinters([{ ...managedKitchen, address: '127.0.0.7:9100' }], {
+      defaultPrinter: 'kitchen',
+    });
+    const next = named.defaultPrinter()!;
+    expect(next).not.toBe(first);
+    expect((await next.printRawBytes(Uint8Array.of(0x32))).printed).toBe(true);
+    expect(receiptWrites(linkOf('127.0.0.7:9100'))).toEqual([[0x32]]);
+
+    // The job that started before the change still prints on the printer it started on.
+    await jest.advanceTimersByTimeAsync(jobTimeLimitMs(1));
+    expect((await running).printed).toBe(true);
+    expect(receiptWrites(linkOf('127.0.0.5:9100'))).toEqual([[0x31]]);
+    expect(receiptWrites(linkOf('127.0.0.7:9100'))).toEqual([[0x32]]);
+  });
+
+  it('name no default once the console drops it, and ignore a printer no link can reach', async () => {
+    const { named, managed } = await shop();
+    managed.setPrinters([{ ...managedKitchen, link: 'usb', address: '1155:22304' }, managedBar], {
+      defaultPrinter: 'kitchen',
+    });
+    // The USB printer type has no link for pages: listed, but nothing prints on it.
+    expect(named.printers.map((p) => p.printer.name)).toEqual(['kitchen', 'bar']);
+    expect(named.find('kitchen')).toBeUndefined();
+    expect(named.defaultPrinter()).toBeUndefined();
+    managed.setPrinters([managedBar]);
+    expect(named.defaultName).toBeUndefined();
   });
 });

@@ -4,7 +4,9 @@ import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { LinkKind, PrinterLink } from '../platform/printer_link';
 import type { DrawerKickRequest, DrawerOutcome } from './cash_drawer';
+import { ChangeNotifier, type Listener } from './change_notifier';
 import type { JobQueue } from './job_queue';
+import { withManagedPrinters, type ManagedPrinter, type ManagedPrinters } from './managed_config';
 import { bluetoothPipelineTexts, bluetoothWrites } from './print_service';
 import { notAnsweringOutcome, type PrintOutcome } from './print_outcome';
 import {
@@ -54,8 +56,17 @@ const wholeWrites: Readonly<Record<JobKind, WriteStrategy>> = {
   drawer: wholeWrite,
 };
 
+/** The printers a device-management console set, as they are now, and word of each change. */
+export interface ManagedPrintersSource {
+  readonly printers: ManagedPrinters;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 export interface NamedPrintersPorts {
   readonly list: PrinterList;
+  /** The console's printers; none on a phone that no console manages. */
+  readonly managed?: ManagedPrintersSource;
   readonly links: NamedLinkFactories;
   /** The queue of the phone's one Bluetooth connection, which the default printer shares. */
   readonly bluetoothQueue: JobQueue;
@@ -143,14 +154,20 @@ export class NamedPrinterLine {
       decoder: ports.decoder,
       log: ports.log,
       clock: ports.clock,
-      // One radio, one connection: Bluetooth printers take turns with each other, never with
-      // printers of another kind.
+      // One radio, one connection: Bluetooth printers take turns with each other, and USB ones
+      // likewise, never with printers of another kind.
       lane:
         kind === 'bluetooth'
           ? ports.bluetoothQueue
           : kind === 'usbDirect'
             ? ports.usbDirectQueue
             : undefined,
+      // Read at each job, as the paper is: the switch applies to the next receipt.
+      paperSensor: {
+        get ignored() {
+          return current().ignorePaperSensor === true;
+        },
+      },
     });
   }
 
@@ -210,7 +227,25 @@ function closeTracking(link: PrinterLink, onClose: () => void): PrinterLink {
   };
 }
 
-export type AddProblem = ListProblem | 'address' | 'sameAddress';
+/** A printer of the list as the cashier sees it: their own, or one their organization set. */
+export interface ListedNamedPrinter {
+  readonly printer: NamedPrinter;
+  /** Set by the console: shown, printed on, never stored in the cashier's list nor changed. */
+  readonly managed: boolean;
+}
+
+/** A managed printer as the list holds its printers; the console has no paper sensor switch. */
+export function managedEntry(printer: ManagedPrinter): NamedPrinter {
+  return {
+    name: printer.name,
+    link: printer.link,
+    address: printer.address,
+    paperSize: printer.paperWidthMm === 58 ? PrinterPaperSize.mm58 : PrinterPaperSize.mm80,
+    fastImages: printer.fastImagePrinting,
+  };
+}
+
+export type AddProblem = ListProblem | 'address' | 'sameAddress' | 'managed';
 
 export type AddChange = ListChange | { readonly ok: false; readonly problem: AddProblem };
 
@@ -218,13 +253,20 @@ export type AddChange = ListChange | { readonly ok: false; readonly problem: Add
  * The printers that pages address by name, each with a pipeline of its own: a job on one never
  * waits on another, except that Bluetooth printers share the phone's one Bluetooth connection
  * (with the default printer too) and take turns on it. A printer's pipeline lives as long as
- * its link and address stay in the list, so a rename never cuts a job.
+ * its link and address stay in the list, so a rename never cuts a job, and a job under way
+ * finishes on the printer it started on whatever the list or the console does meanwhile.
+ *
+ * The list is the console's printers first, then the cashier's own; a printer of the cashier's
+ * whose name a managed one has is hidden while the console keeps it, and comes back when the
+ * console drops it. The cashier's stored list never receives a managed printer.
  */
 export class NamedPrinters {
   private readonly lines = new Map<string, NamedPrinterLine>();
+  private readonly notifier = new ChangeNotifier();
 
   constructor(private readonly ports: NamedPrintersPorts) {
     ports.list.addListener(this.onListChanged);
+    ports.managed?.addListener(this.onListChanged);
   }
 
   get list(): PrinterList {
@@ -236,25 +278,85 @@ export class NamedPrinters {
     return this.ports.list.loaded;
   }
 
+  private get managed(): ManagedPrinters {
+    return this.ports.managed?.printers ?? { printers: [], locked: false };
+  }
+
+  /** Every printer of the list, as pages and the cashier see it now. */
+  get printers(): readonly ListedNamedPrinter[] {
+    return withManagedPrinters(this.ports.list.printers, undefined, this.managed).printers.map(
+      (listed) =>
+        listed.managed
+          ? { printer: managedEntry(listed.printer), managed: true }
+          : { printer: listed.printer, managed: false },
+    );
+  }
+
+  /** The console locked its printers: the cashier adds none and changes none of them. */
+  get locked(): boolean {
+    return this.managed.locked;
+  }
+
+  /** The managed printer that pages print on when they name none; undefined when none is set. */
+  get defaultName(): string | undefined {
+    return this.managed.defaultPrinter;
+  }
+
+  /** The console's default printer at work, when it set one that the phone can reach. */
+  defaultPrinter(): NamedPrinterLine | undefined {
+    const name = this.defaultName;
+    return name === undefined ? undefined : this.find(name);
+  }
+
+  /** Word of every change of the list, the cashier's or the console's. */
+  addListener(listener: Listener): void {
+    this.notifier.addListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.notifier.removeListener(listener);
+  }
+
   /** Whether a printer of this kind can be added at this address. */
   acceptsAddress(kind: LinkKind, address: string): boolean {
     return this.linkFor(kind, address) !== undefined;
   }
 
   async add(printer: NamedPrinter): Promise<AddChange> {
+    if (this.locked) return { ok: false, problem: 'managed' };
     if (!this.acceptsAddress(printer.link, printer.address))
       return { ok: false, problem: 'address' };
     // Two names for one printer would be two queues writing to it at once.
     const key = lineKey(printer);
-    if (this.ports.list.printers.some((p) => lineKey(p) === key)) {
+    if (this.printers.some((p) => lineKey(p.printer) === key)) {
       return { ok: false, problem: 'sameAddress' };
     }
+    if (this.managedNamed(printer.name.trim())) return { ok: false, problem: 'taken' };
     return this.ports.list.add(printer);
+  }
+
+  async rename(name: string, typed: string): Promise<AddChange> {
+    if (this.managedNamed(name)) return { ok: false, problem: 'managed' };
+    if (this.managedNamed(typed.trim())) return { ok: false, problem: 'taken' };
+    return this.ports.list.rename(name, typed);
+  }
+
+  async update(
+    name: string,
+    change: Partial<Pick<NamedPrinter, 'paperSize' | 'fastImages' | 'ignorePaperSensor'>>,
+  ): Promise<AddChange> {
+    if (this.managedNamed(name)) return { ok: false, problem: 'managed' };
+    return this.ports.list.update(name, change);
+  }
+
+  async remove(name: string): Promise<AddChange> {
+    if (this.managedNamed(name)) return { ok: false, problem: 'managed' };
+    return this.ports.list.remove(name);
   }
 
   /** The printer of this name, at work; undefined when no printer has it. */
   find(name: string): NamedPrinterLine | undefined {
-    const printer = this.ports.list.printers.find((p) => sameName(p.name, name));
+    const printer = this.printers.find((p) => sameName(p.printer.name, name))?.printer;
     if (printer === undefined) return undefined;
     const key = lineKey(printer);
     let line = this.lines.get(key);
@@ -269,7 +371,7 @@ export class NamedPrinters {
   }
 
   listings(): PrinterListing[] {
-    return this.ports.list.printers.map((printer) => {
+    return this.printers.map(({ printer }) => {
       const line = this.lines.get(lineKey(printer));
       return (
         line?.listing ?? {
@@ -283,6 +385,10 @@ export class NamedPrinters {
     });
   }
 
+  private managedNamed(name: string): boolean {
+    return this.managed.printers.some((p) => sameName(p.name, name));
+  }
+
   private linkFor(kind: LinkKind, address: string): PrinterLink | undefined {
     try {
       return this.ports.links[kind]?.(address);
@@ -291,10 +397,19 @@ export class NamedPrinters {
     }
   }
 
-  /** A printer that left the list keeps no pipeline; its jobs under way still finish. */
+  /**
+   * A printer that left the list keeps no pipeline; its jobs under way still finish. One that
+   * stays takes its changed entry at once, so that a job queued on it meanwhile gets the paper
+   * and the switches as they are now.
+   */
   private readonly onListChanged = (): void => {
-    const kept = new Set(this.ports.list.printers.map(lineKey));
-    for (const key of [...this.lines.keys()]) if (!kept.has(key)) this.lines.delete(key);
+    const kept = new Map(this.printers.map(({ printer }) => [lineKey(printer), printer]));
+    for (const [key, line] of [...this.lines]) {
+      const entry = kept.get(key);
+      if (entry === undefined) this.lines.delete(key);
+      else line.refresh(entry);
+    }
+    this.notifier.notifyListeners();
   };
 }
 

@@ -68,13 +68,34 @@ describe('the stored list', () => {
     await first.list.add({ ...bar, name: '  Bar  ' });
     await first.list.rename('KITCHEN', 'Kitchen');
     await first.list.update('bar', { paperSize: PrinterPaperSize.mm58, fastImages: true });
+    await first.list.update('bar', { ignorePaperSensor: true });
 
     const next = new PrinterList(new PreferenceStore(first.backend), new CapturedLog());
     await next.loaded;
     expect(next.printers).toEqual([
       { ...kitchen, name: 'Kitchen' },
-      { ...bar, paperSize: PrinterPaperSize.mm58, fastImages: true },
+      { ...bar, paperSize: PrinterPaperSize.mm58, fastImages: true, ignorePaperSensor: true },
     ]);
+  });
+
+  it('reads a list stored before the paper sensor switch existed: the switch is off', async () => {
+    // The form the first version wrote, member for member.
+    const older = JSON.stringify({
+      version: 1,
+      printers: [
+        {
+          name: 'kitchen',
+          link: 'network',
+          address: '127.0.0.1:9100',
+          paperSize: 1,
+          fastImages: false,
+        },
+      ],
+    });
+    const { list } = listOver({ [PreferenceKeys.namedPrinters]: older });
+    await list.loaded;
+    expect(list.printers).toEqual([kitchen]);
+    expect(list.printers[0].ignorePaperSensor).toBeUndefined();
   });
 
   it.each([
@@ -82,6 +103,10 @@ describe('the stored list', () => {
     ['damaged text', '{"version":1,"printers":['],
     ['a printer it does not understand', printerListText([{ ...kitchen, link: 'lora' as never }])],
     ['two printers of one name', printerListText([kitchen, { ...kitchen, name: 'KITCHEN' }])],
+    [
+      'a paper sensor switch that is not a flag',
+      printerListText([{ ...kitchen, ignorePaperSensor: 'yes' as never }]),
+    ],
   ])('leaves %s untouched and starts with the default printer alone', async (_case, text) => {
     const { backend, list, log } = listOver({ [PreferenceKeys.namedPrinters]: text });
     await list.loaded;

@@ -22,6 +22,11 @@ export interface NamedPrinter {
   readonly address: string;
   readonly paperSize: PrinterPaperSize;
   readonly fastImages: boolean;
+  /**
+   * The cashier's "Ignore paper sensor" switch of this printer. Lists stored before the switch
+   * existed have no such member: absent is off.
+   */
+  readonly ignorePaperSensor?: boolean;
 }
 
 export type NameProblem = 'empty' | 'tooLong' | 'taken' | 'reserved';
@@ -65,14 +70,20 @@ const linkKinds: readonly string[] = ['bluetooth', 'usb', 'usbDirect', 'network'
 
 function printerOf(value: unknown): NamedPrinter | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { name, link, address, paperSize, fastImages } = value as Record<string, unknown>;
+  const { name, link, address, paperSize, fastImages, ignorePaperSensor } = value as Record<
+    string,
+    unknown
+  >;
   if (typeof name !== 'string' || typeof link !== 'string' || !linkKinds.includes(link)) {
     return undefined;
   }
   if (typeof address !== 'string' || address.length > 256) return undefined;
   if (paperSize !== PrinterPaperSize.mm58 && paperSize !== PrinterPaperSize.mm80) return undefined;
   if (typeof fastImages !== 'boolean') return undefined;
-  return { name, link: link as LinkKind, address, paperSize, fastImages };
+  const printer: NamedPrinter = { name, link: link as LinkKind, address, paperSize, fastImages };
+  if (ignorePaperSensor === undefined) return printer;
+  if (typeof ignorePaperSensor !== 'boolean') return undefined;
+  return { ...printer, ignorePaperSensor };
 }
 
 /**
@@ -165,7 +176,7 @@ export class PrinterList extends ChangeNotifier {
 
   async update(
     name: string,
-    change: Partial<Pick<NamedPrinter, 'paperSize' | 'fastImages'>>,
+    change: Partial<Pick<NamedPrinter, 'paperSize' | 'fastImages' | 'ignorePaperSensor'>>,
   ): Promise<ListChange> {
     await this.loaded;
     const printer = this.find(name);

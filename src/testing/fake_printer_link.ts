@@ -3,7 +3,7 @@
  * the bytes it took, can refuse connections, can leave a connect or a write without an answer
  * until the link is closed, and can take only so many bytes before the far end stops reading.
  */
-import { statusRequestsIn } from '../escpos/printer_status';
+import { statusByteFor, statusRequestsIn, type PrinterCondition } from '../escpos/printer_status';
 import type { LinkKind, PrinterLink } from '../platform/printer_link';
 import type { WriteAnswer } from '../platform/write_answer';
 
@@ -21,6 +21,8 @@ export class FakePrinterLink implements PrinterLink {
   readonly writes: Uint8Array[] = [];
   /** Connections refused while true. */
   refuse = false;
+  /** When set, the printer answers each status question it takes from this condition. */
+  condition: PrinterCondition | undefined;
   /** Bytes the far end takes in all before it stops reading; unlimited when undefined. */
   acceptLimit: number | undefined;
   /** What the printer will say, handed out by reads. */
@@ -84,6 +86,10 @@ export class FakePrinterLink implements PrinterLink {
     }
     this.accepted += bytes.length;
     this.writes.push(Uint8Array.from(bytes));
+    const condition = this.condition;
+    if (condition !== undefined && isStatusQuestion(bytes)) {
+      this.say(...statusRequestsIn(bytes).map((n) => statusByteFor(n, condition)));
+    }
     return true;
   }
 

@@ -1,5 +1,10 @@
 import { ChangeNotifier, type Listener } from '../services/change_notifier';
-import { unmanaged, type ManagedConfig } from '../services/managed_config';
+import {
+  unmanaged,
+  type ManagedConfig,
+  type ManagedPrinter,
+  type ManagedPrinters,
+} from '../services/managed_config';
 import type { ManagedConfigReader } from '../services/managed_config_service';
 
 /** A managed configuration that the test sets, as a console would while the app runs. */
@@ -18,6 +23,16 @@ export class FakeManagedConfig implements ManagedConfigReader {
   /** The console's new server settings, and the change event. */
   setServer(server: Partial<ManagedConfig['server']>): void {
     this.current = { ...this.current, server: { locked: false, ...server } };
+    this.notifier.notifyListeners();
+  }
+
+  get printers(): ManagedPrinters {
+    return this.current.printers;
+  }
+
+  /** The console's new printers, and the change event. */
+  setPrinters(printers: readonly ManagedPrinter[], options: Partial<ManagedPrinters> = {}): void {
+    this.current = { ...this.current, printers: { printers, locked: false, ...options } };
     this.notifier.notifyListeners();
   }
 
