@@ -60,6 +60,14 @@ const frontRoutes: Record<
       `<!doctype html><img src="/hold"><script>location.replace(${JSON.stringify(target)});</script>`,
     );
   },
+  // The same, left while the page's own answer is still arriving: the browser fails that
+  // request as aborted, which is no failed load.
+  arriving: (request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    const target = webClientAt(otherSite, world.demoPort, request.url!);
+    response.write(`<!doctype html><script>location.replace(${JSON.stringify(target)});</script>`);
+    held.push(response);
+  },
   hold: (_request, response) => {
     held.push(response);
   },
@@ -210,6 +218,13 @@ const rows: PinRow[] = [
   {
     name: 'a page script that leaves for another site before its page loads',
     typed: viaFront('script'),
+    lands: (port) => `http://${otherSite}:${port}`,
+    prints: false,
+    messages: (port) => [unavailable(`${otherSite}:${port}`)],
+  },
+  {
+    name: 'a page script that leaves for another site while its page is still arriving',
+    typed: viaFront('arriving'),
     lands: (port) => `http://${otherSite}:${port}`,
     prints: false,
     messages: (port) => [unavailable(`${otherSite}:${port}`)],

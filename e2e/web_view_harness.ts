@@ -186,8 +186,12 @@ export async function startHarness(
   let failedUrl: string | undefined;
   const isMainNavigation = (request: Request) =>
     request.isNavigationRequest() && request.frame() === page.mainFrame();
+  // Android reports no error for an aborted load: one that a newer navigation replaced, even a
+  // page that had already shown and was left before it loaded. Chromium fails that page's request
+  // with ERR_ABORTED when it had not read the answer to its end yet, which is a matter of timing.
   page.on('requestfailed', (request) => {
-    if (isMainNavigation(request)) failedUrl = request.url();
+    if (!isMainNavigation(request) || request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    failedUrl = request.url();
   });
   page.on('response', (response) => {
     if (isMainNavigation(response.request()) && response.status() >= 400) {
@@ -196,6 +200,9 @@ export async function startHarness(
   });
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
+    // As on the device, a failure belongs to the load it ended: a page that shows is a new load,
+    // and only Chromium's error page stands for the navigation that failed just before it.
+    if (!frame.url().startsWith('chrome-error:')) failedUrl = undefined;
     loadEnd.started(frame.url());
     state.onLoadStart(frame.url());
   });
