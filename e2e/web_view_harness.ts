@@ -98,10 +98,17 @@ export interface Harness {
   open(): Promise<void>;
   /** The bytes written to the printer so far, as one sequence. */
   written(): Uint8Array;
-  /** Waits until the app side sees what the test needs; the test's own time limit bounds it. */
+  /**
+   * Waits until the app side sees what the test needs. It gives up with an error before the
+   * test's own time limit, so that a test that fails still reaches its clean-up and closes its
+   * browser context (a wait that outlived its test kept the run from ending).
+   */
   until(condition: () => boolean): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How long `until` waits: well inside the browser tests' time limit of 60 s. */
+const untilLimitMs = 45_000;
 
 export async function startHarness(
   executablePath: string,
@@ -243,7 +250,11 @@ export async function startHarness(
       await page.locator('#bridge-state', { hasText: 'ready' }).waitFor();
     },
     async until(condition) {
-      while (!condition()) await page.waitForTimeout(20);
+      const giveUpAt = Date.now() + untilLimitMs;
+      while (!condition()) {
+        if (Date.now() > giveUpAt) throw new Error(`Not seen within ${untilLimitMs} ms`);
+        await page.waitForTimeout(20);
+      }
     },
     written() {
       const writes = printers.bluetoothLink.writes;
