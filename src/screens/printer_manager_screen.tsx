@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -17,6 +17,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardOverlap } from '../widgets/keyboard_overlap';
 import { useSnackBarHeight } from '../widgets/snack_bar_host';
 import { errorText } from '../platform/log';
 import type { NetworkDiscovery } from '../platform/network_discovery';
@@ -343,19 +344,29 @@ function fabBottom(navigationBar: number, snackBar: number): number {
 function ScrollPage(props: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const snackBar = useSnackBarHeight();
+  const frame = useRef<View>(null);
+  // Drawn edge to edge, the window does not end above the keyboard: the page does, so that the
+  // name and address fields it covered can be scrolled to.
+  const keyboard = useKeyboardOverlap(frame);
   return (
-    <ScrollView
-      testID="printer-manager-page"
-      style={styles.page}
-      contentContainerStyle={[
-        styles.pageContent,
-        { paddingBottom: fabBottom(insets.bottom, snackBar) + fabSize + fabGap },
-      ]}
-      // A tap on a button while the keyboard is up presses the button, not only closes it.
-      keyboardShouldPersistTaps="handled"
+    <View
+      ref={frame}
+      testID="printer-manager-frame"
+      style={[styles.page, { paddingBottom: keyboard }]}
     >
-      {props.children}
-    </ScrollView>
+      <ScrollView
+        testID="printer-manager-page"
+        style={styles.page}
+        contentContainerStyle={[
+          styles.pageContent,
+          { paddingBottom: fabBottom(insets.bottom, snackBar) + fabSize + fabGap },
+        ]}
+        // A tap on a button while the keyboard is up presses the button, not only closes it.
+        keyboardShouldPersistTaps="handled"
+      >
+        {props.children}
+      </ScrollView>
+    </View>
   );
 }
 
