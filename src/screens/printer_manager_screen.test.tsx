@@ -2,12 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Localization from 'expo-localization';
+import { StyleSheet } from 'react-native';
 
 import { registerBinding, resetCompositionForTests } from '../app/composition';
 import { MyApp } from '../app/my_app';
 import { appNavigator } from '../app/navigation';
 import type { PrinterManager } from '../services/printer_manager';
 import { PrinterPaperSize, PrinterType } from '../services/printer_types';
+import { fakeKeyboard } from '../testing/fake_keyboard';
 import { FakeCredentialStore, fakeScreenContext } from '../testing/fakes';
 import { FakeHttpClient } from '../testing/login_fakes';
 import {
@@ -247,6 +249,36 @@ describe.each([
   });
 });
 
+describe('the page with the keyboard up', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('ends above the keyboard, so the fields at its end can be scrolled to', async () => {
+    const keyboard = fakeKeyboard();
+    const world = createPrinterWorld({ paired: [testPrinter] });
+    await world.started;
+    renderScreen(world.manager, 'en');
+    await settle();
+    // The page's frame lies from 136 to 915 in the window of an edge-to-edge phone.
+    type Measured = (x: number, y: number, width: number, height: number) => void;
+    let node: { instance?: unknown; parent: unknown } | null =
+      screen.getByTestId('printer-manager-frame');
+    while (node && !(node.instance as { measureInWindow?: jest.Mock })?.measureInWindow) {
+      node = node.parent as typeof node;
+    }
+    (node!.instance as { measureInWindow: jest.Mock }).measureInWindow.mockImplementation(
+      (measured: Measured) => measured(0, 136, 412, 779),
+    );
+    const padding = () =>
+      StyleSheet.flatten(screen.getByTestId('printer-manager-frame').props.style).paddingBottom;
+
+    expect(padding()).toBe(0);
+    keyboard.show(500);
+    expect(padding()).toBe(415);
+    keyboard.hide();
+    expect(padding()).toBe(0);
+  });
+});
+
 describe('the tab strip', () => {
   it('drops the USB Direct tab and page once the manager switched USB Direct off', async () => {
     const { world, finishStartUp } = worldInStartUp();
@@ -316,7 +348,12 @@ describe('the test print button in the app', () => {
     fireEvent.press(screen.getByText(testPrinter.name));
     await settle(2000);
     const button = () => screen.getByTestId('test-print-button');
+    // The page's end: the button's offset, its height and a gap, so no row stays under it.
+    const pageEnd = () =>
+      StyleSheet.flatten(screen.getByTestId('printer-manager-page').props.contentContainerStyle)
+        .paddingBottom;
     expect(button()).toHaveStyle({ bottom: 16 });
+    expect(pageEnd()).toBe(16 + 56 + 8);
 
     fireEvent.press(screen.getByLabelText('Test Print'));
     await settle(100);
@@ -326,6 +363,7 @@ describe('the test print button in the app', () => {
     });
     // The bar, its lower margin and a gap of 8 under the button.
     expect(button()).toHaveStyle({ bottom: 64 });
+    expect(pageEnd()).toBe(64 + 56 + 8);
 
     await settle(2500);
     expect(button()).toHaveStyle({ bottom: 16 });

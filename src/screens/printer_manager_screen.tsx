@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -17,6 +17,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardOverlap } from '../widgets/keyboard_overlap';
 import { useSnackBarHeight } from '../widgets/snack_bar_host';
 import { errorText } from '../platform/log';
 import type { NetworkDiscovery } from '../platform/network_discovery';
@@ -209,9 +210,11 @@ export function PrinterManagerScreen(props: {
           <SpecPage state={state} pageType={pageType} />
         </WithPagePrinters>
       ) : (
-        <View style={styles.page}>
-          <SpecPage state={state} pageType={pageType} />
-        </View>
+        <ScrollPage>
+          <View style={styles.tabPage}>
+            <SpecPage state={state} pageType={pageType} />
+          </View>
+        </ScrollPage>
       )}
       {/* Above the system's navigation bar, which the page reaches under edge-to-edge, and
           above a message, which would cover the button. */}
@@ -219,7 +222,7 @@ export function PrinterManagerScreen(props: {
         testID="test-print-button"
         style={[
           styles.fab,
-          { right: 16 + insets.right, bottom: insets.bottom + Math.max(16, snackBar + 8) },
+          { right: 16 + insets.right, bottom: fabBottom(insets.bottom, snackBar) },
         ]}
       >
         <Tooltip title={texts.testPrintTooltip}>
@@ -312,11 +315,57 @@ function WithPagePrinters(props: {
   const shown = props.tab;
   useEffect(() => state.showTab(shown), [state, shown]);
   return (
-    <View style={styles.page}>
-      <View style={styles.page}>
+    <ScrollPage>
+      <View style={styles.tabPage}>
         {props.tab === 'network' ? <NetworkTabPage state={state} /> : props.children}
       </View>
       <PrintersForPagesSection state={state} />
+    </ScrollPage>
+  );
+}
+
+/** Material's regular floating button, and the gap kept between it and the row above it. */
+const fabSize = 56;
+const fabGap = 8;
+
+/**
+ * How high above the screen's bottom the floating button sits: above the navigation bar, and
+ * above a message, which would otherwise cover it.
+ */
+function fabBottom(navigationBar: number, snackBar: number): number {
+  return navigationBar + Math.max(16, snackBar + 8);
+}
+
+/**
+ * The tab's page and the printers for pages as one page that scrolls: two small scroll areas
+ * on a small phone showed a row or two each. Its end is padded by the floating button's height
+ * and offset, so that scrolled to the end no row or action lies under the button.
+ */
+function ScrollPage(props: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const snackBar = useSnackBarHeight();
+  const frame = useRef<View>(null);
+  // Drawn edge to edge, the window does not end above the keyboard: the page does, so that the
+  // name and address fields it covered can be scrolled to.
+  const keyboard = useKeyboardOverlap(frame);
+  return (
+    <View
+      ref={frame}
+      testID="printer-manager-frame"
+      style={[styles.page, { paddingBottom: keyboard }]}
+    >
+      <ScrollView
+        testID="printer-manager-page"
+        style={styles.page}
+        contentContainerStyle={[
+          styles.pageContent,
+          { paddingBottom: fabBottom(insets.bottom, snackBar) + fabSize + fabGap },
+        ]}
+        // A tap on a button while the keyboard is up presses the button, not only closes it.
+        keyboardShouldPersistTaps="handled"
+      >
+        {props.children}
+      </ScrollView>
     </View>
   );
 }
@@ -429,13 +478,12 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
       />
     );
   }
+  // Plain rows, not a list of its own: the page around them scrolls.
   return (
-    <FlatList
-      data={state.bluetoothDevices}
-      keyExtractor={(device, index) => `${device.address}#${index}`}
-      extraData={state.version}
-      renderItem={({ item, index }) => (
+    <View>
+      {state.bluetoothDevices.map((item, index) => (
         <List.Item
+          key={`${item.address}#${index}`}
           testID={`bluetooth-row-${index}`}
           accessibilityState={{ selected: state.isSelectedBluetooth(item) }}
           title={item.name}
@@ -454,8 +502,8 @@ function BluetoothList({ state }: { state: PrinterManagerScreenState }) {
           }}
           onPress={() => void state.selectBluetoothDevice(item)}
         />
-      )}
-    />
+      ))}
+    </View>
   );
 }
 
@@ -469,12 +517,10 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
     );
   }
   return (
-    <FlatList
-      data={state.usbDirectDevices}
-      keyExtractor={(_, index) => String(index)}
-      extraData={state.version}
-      renderItem={({ item, index }) => (
+    <View>
+      {state.usbDirectDevices.map((item, index) => (
         <List.Item
+          key={String(index)}
           testID={`usb-direct-row-${index}`}
           accessibilityState={{ selected: state.isSelectedUsbDirect(item) }}
           title={usbDirectTitle(item)}
@@ -492,8 +538,8 @@ function UsbDirectList({ state }: { state: PrinterManagerScreenState }) {
           }}
           onPress={() => void state.selectUsbDirectDevice(item)}
         />
-      )}
-    />
+      ))}
+    </View>
   );
 }
 
@@ -511,12 +557,17 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 3,
   },
   page: { flex: 1 },
+  // Grown, never shrunk: the page's content is as tall as it needs and scrolls when taller.
+  pageContent: { flexGrow: 1 },
+  // The tab's page takes what the printers for pages leave, so its progress and empty list
+  // stay centred in it.
+  tabPage: { flexGrow: 1 },
   paper: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   paperRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   paperLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   // Room for both widths with the check mark; on a narrower row they go below their label.
   paperWidths: { flexGrow: 1.4, flexBasis: 216 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   gap: { height: 16 },
   mark: { justifyContent: 'center' },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '55%' },

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -42,9 +42,8 @@ export function NetworkTabPage({ state }: { state: PrintersForPagesState }) {
           <Text style={styles.note}>{texts.searchProgress(progress.done, progress.total)}</Text>
         </View>
       ) : null}
-      <View style={styles.row}>
+      <View style={styles.field}>
         <TextInput
-          style={styles.grow}
           dense
           mode="outlined"
           label={texts.printerAddressLabel}
@@ -56,11 +55,11 @@ export function NetworkTabPage({ state }: { state: PrintersForPagesState }) {
           onChangeText={(text) => state.typeAddress(text)}
           onSubmitEditing={() => state.addAddress()}
         />
-        <Button mode="outlined" onPress={() => state.addAddress()}>
+        <Button mode="outlined" style={styles.fieldButton} onPress={() => state.addAddress()}>
           {texts.addButton}
         </Button>
       </View>
-      <ScrollView style={styles.grow}>
+      <View>
         {state.found.length === 0 && !state.searching ? (
           <Text style={styles.note}>{texts.noNetworkPrintersFound}</Text>
         ) : null}
@@ -81,7 +80,7 @@ export function NetworkTabPage({ state }: { state: PrintersForPagesState }) {
             />
           );
         })}
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -102,9 +101,8 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
       <Text variant="titleSmall" accessibilityRole="header">
         {texts.printersForPagesTitle}
       </Text>
-      <View style={styles.row}>
+      <View style={styles.field}>
         <TextInput
-          style={styles.grow}
           dense
           mode="outlined"
           label={texts.nameForPagesLabel}
@@ -118,12 +116,13 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
           mode="contained-tonal"
           icon="plus"
           disabled={state.locked}
+          style={styles.fieldButton}
           onPress={() => void state.addPrinter()}
         >
           {texts.addPrinterButton}
         </Button>
       </View>
-      <ScrollView style={styles.printers}>
+      <View>
         {state.printers.length === 0 ? (
           <Text style={styles.note}>{texts.noPrintersForPages}</Text>
         ) : null}
@@ -233,19 +232,23 @@ export function PrintersForPagesSection({ state }: { state: PrintersForPagesStat
             </View>
           );
         })}
-      </ScrollView>
+      </View>
     </View>
   );
 }
 
+// The lists are plain rows: the screen's page around them scrolls, and keeps the floating
+// test print button clear of the last one.
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  page: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, gap: 8 },
   grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The field on a line of its own, its button under it: beside the button, a narrow phone cut
+  // the field's label to a few letters.
+  field: { gap: 8 },
+  fieldButton: { alignSelf: 'flex-end' },
   note: { paddingVertical: 8 },
-  // Room for the floating test print button at the bottom right.
-  section: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 80, gap: 4 },
-  printers: { maxHeight: 150 },
+  section: { borderTopWidth: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8, gap: 4 },
   printer: { paddingTop: 4 },
   actions: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
 });
