@@ -143,7 +143,7 @@ export function PrinterManagerScreen(props: {
   const selectedTab = state.selectedTab;
   const pageType = state.tabs[selectedTab] ?? PrinterType.bluetooth;
   const onBar = theme.colors.onPrimary;
-  // The network tab finds printers to add for pages; the spec's tabs alone choose the default.
+  // The network tab finds printers to add for pages; the printer type tabs alone choose the default.
   const [networkShown, setNetworkShown] = useState(false);
   const onNetworkTab = networkShown && props.pagePrinters !== undefined;
 
@@ -207,12 +207,12 @@ export function PrinterManagerScreen(props: {
                 : 'bluetooth'
           }
         >
-          <SpecPage state={state} pageType={pageType} />
+          <TypeTabPage state={state} pageType={pageType} />
         </WithPagePrinters>
       ) : (
         <ScrollPage>
           <View style={styles.tabPage}>
-            <SpecPage state={state} pageType={pageType} />
+            <TypeTabPage state={state} pageType={pageType} />
           </View>
         </ScrollPage>
       )}
@@ -240,8 +240,8 @@ export function PrinterManagerScreen(props: {
   );
 }
 
-/** The page of one of the spec's tabs: its printers, or the progress while they are listed. */
-function SpecPage({
+/** The page of a printer type's tab: its printers, or the progress while they are listed. */
+function TypeTabPage({
   state,
   pageType,
 }: {

@@ -99,7 +99,7 @@ describe.each([
     const { named } = await renderWithPagePrinters(texts.locale);
     expect(screen.getByText(texts.title)).toBeOnTheScreen();
     expect(screen.getByText(texts.addPrinter)).toBeOnTheScreen();
-    // The spec's tabs stay, and the network tab comes after them.
+    // The printer type tabs stay, and the network tab comes after them.
     const tabs = screen.getAllByRole('tab').map((tab) => String(tab.props.accessibilityLabel));
     expect(tabs).toEqual(['Bluetooth', texts.network]);
 
@@ -126,7 +126,7 @@ describe.each([
     await settle();
     expect(named.list.printers[0].ignorePaperSensor).toBe(true);
     expect(screen.getByLabelText(texts.sensor).props.on).toBe(true);
-    // Back on a spec tab, its page is shown again.
+    // Back on a printer type's tab, its page is shown again.
     fireEvent.press(screen.getByLabelText('Bluetooth'));
     await settle();
     expect(screen.getByText(testPrinter.name)).toBeOnTheScreen();

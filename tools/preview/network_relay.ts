@@ -34,7 +34,7 @@ import type { PreviewEndpoints } from '../demo_server/preview_files';
 import { previewOriginOf } from './proxy_rules';
 import { notDeclaredText, relayKey, relayOriginOf, requestedAddress } from './relay_rules';
 
-export interface VirtualNetworkPrinterSpec {
+export interface VirtualNetworkPrinterSetup {
   /** The name of its feed. */
   readonly id: string;
   readonly name: string;
@@ -42,7 +42,7 @@ export interface VirtualNetworkPrinterSpec {
 }
 
 /** The shop's other stations, as the preview gives them. */
-export const virtualNetworkPrinters: readonly VirtualNetworkPrinterSpec[] = [
+export const virtualNetworkPrinters: readonly VirtualNetworkPrinterSetup[] = [
   { id: 'kitchen', name: 'Virtual kitchen printer', paperWidthMm: 80 },
   { id: 'bar', name: 'Virtual bar printer', paperWidthMm: 58 },
 ];
@@ -50,7 +50,7 @@ export const virtualNetworkPrinters: readonly VirtualNetworkPrinterSpec[] = [
 export interface NetworkRelayOptions {
   /** The addresses of `--network-printer`. */
   readonly declared?: readonly NetworkAddress[];
-  readonly virtualPrinters?: readonly VirtualNetworkPrinterSpec[];
+  readonly virtualPrinters?: readonly VirtualNetworkPrinterSetup[];
   /** How long a printer may take to accept the connection. */
   readonly connectMs?: number;
   /** How long a connection may carry nothing either way before it is closed. */
@@ -103,7 +103,7 @@ function feedOf(listener: VirtualListener): WebSocket | null {
 }
 
 interface VirtualListener {
-  readonly spec: VirtualNetworkPrinterSpec;
+  readonly setup: VirtualNetworkPrinterSetup;
   readonly server: net.Server;
   readonly port: number;
   /** The pages that draw for it, newest last: the newest draws, the others wait their turn. */
@@ -164,7 +164,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   };
 
   const listeners = await Promise.all(
-    (options.virtualPrinters ?? virtualNetworkPrinters).map(async (spec) => {
+    (options.virtualPrinters ?? virtualNetworkPrinters).map(async (setup) => {
       const server = net.createServer();
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -175,7 +175,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
       });
       const address = server.address() as net.AddressInfo;
       const listener: VirtualListener = {
-        spec,
+        setup,
         server,
         port: address.port,
         feeds: [],
@@ -186,7 +186,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
         socket.on('error', () => socket.destroy());
         const feed = feedOf(listener);
         if (feed === null || listener.sockets.size >= maxConnections) {
-          if (feed === null) log(`${spec.name}: no preview page is open to print on`);
+          if (feed === null) log(`${setup.name}: no preview page is open to print on`);
           socket.destroy();
           return;
         }
@@ -215,10 +215,10 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
     ...(options.declared ?? []).map(relayKey),
   ]);
   const printers: RelayPrinter[] = [
-    ...listeners.map(({ spec, port }) => ({
-      name: spec.name,
+    ...listeners.map(({ setup, port }) => ({
+      name: setup.name,
       address: formatNetworkAddress({ host: '127.0.0.1', port }),
-      virtual: { id: spec.id, paperWidthMm: spec.paperWidthMm },
+      virtual: { id: setup.id, paperWidthMm: setup.paperWidthMm },
     })),
     ...(options.declared ?? []).map((address) => ({
       name: formatNetworkAddress(address),
@@ -230,7 +230,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
   const offPrinter = (address: NetworkAddress): string | undefined =>
     listeners.find(
       (l) => l.feeds.length === 0 && address.host === '127.0.0.1' && address.port === l.port,
-    )?.spec.name;
+    )?.setup.name;
 
   const refuse = (ws: WebSocket, text: string) => {
     notify(ws, { refused: text });
@@ -314,7 +314,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
       if (at === listener.feeds.length) {
         for (const socket of listener.sockets) socket.destroy();
         log(
-          `${listener.spec.name}: the page that drew it closed` +
+          `${listener.setup.name}: the page that drew it closed` +
             (listener.feeds.length > 0 ? '; the page opened before it draws now' : ''),
         );
       }
@@ -352,7 +352,7 @@ export async function startNetworkRelay(options: NetworkRelayOptions = {}): Prom
         plainUpgradeAnswer(socket, 403, "The relay is for the preview's own pages.");
         return true;
       }
-      const listener = listeners.find((l) => l.spec.id === feedId);
+      const listener = listeners.find((l) => l.setup.id === feedId);
       if (feedId !== null && listener === undefined) {
         finish(400);
         plainUpgradeAnswer(socket, 400, `The preview has no virtual printer "${feedId}".`);

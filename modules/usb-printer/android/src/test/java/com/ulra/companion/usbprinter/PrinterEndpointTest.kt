@@ -3,7 +3,7 @@ package com.ulra.companion.usbprinter
 import org.junit.Assert.assertEquals
 import org.junit.Test
 
-/** Values from the USB specification, written out so that a wrong constant in the code shows. */
+/** Values from the USB standard, written out so that a wrong constant in the code shows. */
 private const val CLASS_COMM = 2
 private const val CLASS_PRINTER = 7
 private const val BULK = 2
