@@ -5,6 +5,7 @@ import {
   maxReadTimeoutMs,
   type NetworkPrinterNativeModule,
 } from '../../modules/network-printer';
+import { answerWithin } from './answer_within';
 import { formatNetworkAddress, type NetworkAddress } from './network_address';
 import type { PrinterLink } from './printer_link';
 import { readAnswerOf } from './read_answer';
@@ -40,8 +41,19 @@ export function createNetworkPrinterLinks(
     const { host, port } = address;
     return {
       kind: 'network',
-      open: (timeoutMs) =>
-        answer(() => native.connect(key, host, port, within(timeoutMs, 1, maxConnectTimeoutMs))),
+      async open(timeoutMs) {
+        const limit = within(timeoutMs, 1, maxConnectTimeoutMs);
+        const late = Symbol('late');
+        // The module keeps the limit itself; this one holds should its answer never come back.
+        const opened = await answerWithin<boolean | typeof late>(
+          answer(() => native.connect(key, host, port, limit)),
+          limit,
+          late,
+        );
+        if (opened !== late) return opened;
+        await answer(() => native.disconnect(key));
+        return false;
+      },
       isOpen: () => answer(() => native.isConnected(key)),
       async write(bytes) {
         try {

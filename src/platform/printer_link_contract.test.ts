@@ -1,9 +1,11 @@
 import type { BluetoothPrinterNativeModule } from '../../modules/bluetooth-printer';
+import type { NetworkPrinterNativeModule } from '../../modules/network-printer/src/NetworkPrinter.types';
 import type { UsbPrinterNativeModule } from '../../modules/usb-printer';
 import { FakePrinterLink } from '../testing/fake_printer_link';
 import { describePrinterLinkContract, type LinkUnderTest } from '../testing/printer_link_contract';
 import { createBluetoothPrinterLink } from './bluetooth_printer_link';
 import { createBluetoothPrinterLinks } from './bluetooth_printer_links';
+import { createNetworkPrinterLinks } from './network_printer_link';
 import { createUsbDirectPrinterLink } from './usb_direct_printer_link';
 import { createUsbPrinterLink } from './usb_printer_link';
 
@@ -101,6 +103,24 @@ describePrinterLinkContract('USB Direct', () => {
   };
   const usb = createUsbPrinterLink(native);
   return far.harness(createUsbDirectPrinterLink(usb, () => ({ vendorId: 1, productId: 2 })));
+});
+
+describePrinterLinkContract('network', () => {
+  const far = new FarEnd();
+  // One printer at the far end: the connection's key and address are the link's to choose.
+  const native: NetworkPrinterNativeModule = {
+    connect: () => far.connect(),
+    isConnected: async () => far.connected,
+    write: (_key, bytes) => far.write(bytes),
+    read: (_key, maxBytes, timeoutMs) => far.read(maxBytes, timeoutMs),
+    disconnect: () => far.disconnect(),
+    probe: async () => false,
+    wifiSubnet: async () => null,
+    startDiscovery: async () => false,
+    foundServices: async () => [],
+    stopDiscovery: async () => true,
+  };
+  return far.harness(createNetworkPrinterLinks(native)({ host: '127.0.0.1', port: 9100 }));
 });
 
 describe('the USB Direct link', () => {
