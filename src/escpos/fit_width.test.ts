@@ -207,6 +207,36 @@ describe('the fit against the plain mean of each dot', () => {
       },
     ],
     ['one grey channel', { width: 579, height: 77, channels: 1, data: receiptGrey(579, 77, 4) }],
+    // Light paper passed over in groups of pixels, with single dark pixels anywhere in it, the
+    // first and last columns included, where a group may hide a dot or end inside one.
+    ...[577, 578, 579, 580].flatMap((width): [string, RasterPixels][] => {
+      const speck = (x: number) => x === 0 || x === width - 1 || next() < 0.01;
+      const ink = () => noisy(100, 200);
+      return [
+        [
+          `dark specks on light colour paper, ${width} wide`,
+          {
+            width,
+            height: 31,
+            channels: 4,
+            data: rgbaPixels(width, 31, (x) =>
+              speck(x) ? [ink(), ink(), ink(), 255] : [noisy(200, 100), 250, 240, 255],
+            ),
+          },
+        ],
+        [
+          `dark specks on light grey paper, one channel, ${width} wide`,
+          {
+            width,
+            height: 31,
+            channels: 1,
+            data: Uint8Array.from({ length: width * 31 }, (_, i) =>
+              speck(i % width) ? ink() : noisy(200, 100),
+            ),
+          },
+        ],
+      ];
+    }),
   ];
 
   it.each(cases)('%s', (_name, pixels) => {

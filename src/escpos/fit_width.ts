@@ -149,9 +149,9 @@ export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
     while (y < height && rowCell[y] === row) y++;
     const cellRows = y - top;
     const rowStart = top * width;
-    if (rowsAreLight(data, words, light, top, y, width)) continue;
     const line = row * dots;
     if (cellRows > 2 || wideCells) {
+      if (rowsAreLight(data, words, light, top, y, width)) continue;
       for (let cell = 0; cell < dots; cell++) {
         const from = cellStart[cell];
         const cellColumns = cellStart[cell + 1] - from;
@@ -164,41 +164,94 @@ export function fitToWidth(pixels: RasterPixels, dots: number): RasterPixels {
     // A dot of one row or one column takes that row or column twice: four pixels a dot, whose
     // mean is at least half of full when their sum is at least 510.
     const down = cellRows > 1 ? width : 0;
-    for (let cell = 0; cell < dots; cell++) {
-      const p = rowStart + cellStart[cell];
-      const q = p + across[cell];
-      let sum: number;
+    // Source columns are passed over four at a time while all their pixels (in both rows) are
+    // light: every dot whose columns all lie in such groups is blank. From the first group that
+    // may hold a dark pixel, dots are weighed one by one up to the next dot of only light
+    // pixels, after which the pass over groups goes on. A picture with no light at all is
+    // weighed dot by dot, with no group tested twice.
+    const lastGroup = rowStart + width - 4;
+    let cell = 0;
+    while (cell < dots) {
+      let x = rowStart + cellStart[cell];
       if (words === null) {
-        const a = data[p];
-        const b = data[q];
-        const c = data[p + down];
-        const d = data[q + down];
-        if ((a & b & c & d & 0x80) !== 0) continue;
-        sum = 1020 - a - b - c - d;
+        while (
+          x <= lastGroup &&
+          (data[x] & data[x + 1] & data[x + 2] & data[x + 3] & 0x80) !== 0 &&
+          (down === 0 ||
+            (data[x + down] &
+              data[x + down + 1] &
+              data[x + down + 2] &
+              data[x + down + 3] &
+              0x80) !==
+              0)
+        ) {
+          x += 4;
+        }
+      } else if (down === 0) {
+        while (
+          x <= lastGroup &&
+          (words[x] & words[x + 1] & words[x + 2] & words[x + 3] & light) === light
+        ) {
+          x += 4;
+        }
       } else {
-        const a = words[p];
-        const b = words[q];
-        const c = words[p + down];
-        const d = words[q + down];
-        const all = a & b & c & d;
-        if ((all & light) === light) continue;
-        if (all >>> 24 !== 255) {
-          sum =
-            rgbaWordDarkness(a, grey) +
-            rgbaWordDarkness(b, grey) +
-            rgbaWordDarkness(c, grey) +
-            rgbaWordDarkness(d, grey);
-        } else if (grey) {
-          sum = 1020 - (a & 0xff) - (b & 0xff) - (c & 0xff) - (d & 0xff);
-        } else {
-          sum =
-            ((redGreen[a & 0xffff] + invertedBlue[(a >>> 16) & 0xff]) | 0) +
-            ((redGreen[b & 0xffff] + invertedBlue[(b >>> 16) & 0xff]) | 0) +
-            ((redGreen[c & 0xffff] + invertedBlue[(c >>> 16) & 0xff]) | 0) +
-            ((redGreen[d & 0xffff] + invertedBlue[(d >>> 16) & 0xff]) | 0);
+        while (
+          x <= lastGroup &&
+          (words[x] &
+            words[x + 1] &
+            words[x + 2] &
+            words[x + 3] &
+            words[x + down] &
+            words[x + down + 1] &
+            words[x + down + 2] &
+            words[x + down + 3] &
+            light) ===
+            light
+        ) {
+          x += 4;
         }
       }
-      if (sum >= 510) out[line + cell] = 0;
+      if (x >= rowStart + width) break;
+      // The dots before the one that holds column x lie in light groups: blank.
+      cell = columnCell[x - rowStart];
+      for (; cell < dots; cell++) {
+        const p = rowStart + cellStart[cell];
+        const q = p + across[cell];
+        let sum: number;
+        if (words === null) {
+          const a = data[p];
+          const b = data[q];
+          const c = data[p + down];
+          const d = data[q + down];
+          if ((a & b & c & d & 0x80) !== 0) break;
+          sum = 1020 - a - b - c - d;
+        } else {
+          const a = words[p];
+          const b = words[q];
+          const c = words[p + down];
+          const d = words[q + down];
+          const all = a & b & c & d;
+          if ((all & light) === light) break;
+          if (all >>> 24 !== 255) {
+            sum =
+              rgbaWordDarkness(a, grey) +
+              rgbaWordDarkness(b, grey) +
+              rgbaWordDarkness(c, grey) +
+              rgbaWordDarkness(d, grey);
+          } else if (grey) {
+            sum = 1020 - (a & 0xff) - (b & 0xff) - (c & 0xff) - (d & 0xff);
+          } else {
+            sum =
+              ((redGreen[a & 0xffff] + invertedBlue[(a >>> 16) & 0xff]) | 0) +
+              ((redGreen[b & 0xffff] + invertedBlue[(b >>> 16) & 0xff]) | 0) +
+              ((redGreen[c & 0xffff] + invertedBlue[(c >>> 16) & 0xff]) | 0) +
+              ((redGreen[d & 0xffff] + invertedBlue[(d >>> 16) & 0xff]) | 0);
+          }
+        }
+        if (sum >= 510) out[line + cell] = 0;
+      }
+      // A dot of only light pixels is blank (at most 4 x 127 dark); the groups go on after it.
+      cell++;
     }
   }
   return { width: dots, height: rows, channels: 1, data: out };

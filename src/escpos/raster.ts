@@ -262,22 +262,24 @@ function setBandDots(source: BandSource, band: number, out: Uint8Array, columns:
     } else {
       // One grey channel keeps its value: inverted, it prints above 127, so below 128 here.
       // Four light pixels in a row have the top bit set in all four bytes: read as one word
-      // where rows start on a word, else byte by byte. Inside a word that failed the test,
-      // testing it again from a later pixel fails again, so the group never slips.
+      // where rows start on a word, else byte by byte. A group that fails the test is taken
+      // whole, pixel by pixel, rather than tested again from each of its later pixels.
       const lastGroup = end - 4;
-      while (p < end) {
+      while (p <= lastGroup) {
         if (
-          p <= lastGroup &&
-          (greyWords !== null
-            ? (greyWords[p >>> 2] & allTopBits) === allTopBits
-            : (data[p] & data[p + 1] & data[p + 2] & data[p + 3] & 0x80) !== 0)
+          greyWords !== null
+            ? (greyWords[p >>> 2] & allTopBits) !== allTopBits
+            : (data[p] & data[p + 1] & data[p + 2] & data[p + 3] & 0x80) === 0
         ) {
-          p += 4;
-          continue;
+          const at = byteBase + 3 * p;
+          if (data[p] < 128) out[at] |= bit;
+          if (data[p + 1] < 128) out[at + 3] |= bit;
+          if (data[p + 2] < 128) out[at + 6] |= bit;
+          if (data[p + 3] < 128) out[at + 9] |= bit;
         }
-        if (data[p] < 128) out[byteBase + 3 * p] |= bit;
-        p++;
+        p += 4;
       }
+      for (; p < end; p++) if (data[p] < 128) out[byteBase + 3 * p] |= bit;
     }
   }
   source.lastWord = lastWord;

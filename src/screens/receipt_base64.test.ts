@@ -58,6 +58,35 @@ describe('decodeReceiptBase64', () => {
     expect(() => decodeReceiptBase64(text)).toThrow(/Invalid Base64/);
   });
 
+  it('takes every character code in every place of a group as the rules written out plainly do', () => {
+    // The rules one by one: blanks dropped, then digits of either alphabet, at most two "="
+    // at the end, and no single digit or padding after a whole group left over.
+    const plainly = (text: string): string => {
+      const compact = text.replace(/[\t\n\f\r ]/g, '');
+      if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(compact)) return 'refused';
+      const digits = compact.replace(/=+$/, '');
+      if (digits.length % 4 === 1) return 'refused';
+      if (digits.length % 4 === 0 && digits.length < compact.length) return 'refused';
+      return Buffer.from(digits.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('hex');
+    };
+    const decoded = (text: string): string => {
+      try {
+        return Buffer.from(decodeReceiptBase64(text)).toString('hex');
+      } catch {
+        return 'refused';
+      }
+    };
+    const base = 'AQIDBAUGBwgJ';
+    const wrong: string[] = [];
+    for (let place = 0; place < 8; place += 1) {
+      for (let code = 0; code <= 0xffff; code += 1) {
+        const text = base.slice(0, place) + String.fromCharCode(code) + base.slice(place + 1);
+        if (decoded(text) !== plainly(text)) wrong.push(`${place}: ${code}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('gives no bytes for an empty or blank text, which the bridge refuses as empty', () => {
     expect(decodeReceiptBase64('').length).toBe(0);
     expect(decodeReceiptBase64(' \r\n').length).toBe(0);

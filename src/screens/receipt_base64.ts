@@ -20,6 +20,20 @@ const values: Int8Array = (() => {
   return table;
 })();
 
+/**
+ * For the whole groups of four digits: each Latin-1 code's digit value already moved to its place
+ * in the group's 24 bits, one table for each place, and -1 for anything that is not a digit, so
+ * that a group with any other character ORs to a negative number and leaves the short way.
+ */
+const placed = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(-1);
+  for (let code = 0; code < 128; code += 1) {
+    if (values[code] >= 0) table[code] = values[code] << shift;
+  }
+  return table;
+});
+const [place0, place1, place2, place3] = placed;
+
 const dataUrl = /^[\t\n\f\r ]*data:[^,]*;base64,/i;
 
 /** Where the Base64 digits begin: after leading blanks and a `data:...;base64,` prefix. */
@@ -56,15 +70,13 @@ export function decodeReceiptBase64(text: string): Uint8Array {
         const c1 = text.charCodeAt(i + 1);
         const c2 = text.charCodeAt(i + 2);
         const c3 = text.charCodeAt(i + 3);
-        if ((c0 | c1 | c2 | c3) > 127) break;
-        const v0 = values[c0];
-        const v1 = values[c1];
-        const v2 = values[c2];
-        const v3 = values[c3];
-        if ((v0 | v1 | v2 | v3) < 0) break;
-        bytes[out] = (v0 << 2) | (v1 >> 4);
-        bytes[out + 1] = ((v1 & 0x0f) << 4) | (v2 >> 2);
-        bytes[out + 2] = ((v2 & 0x03) << 6) | v3;
+        if ((c0 | c1 | c2 | c3) > 255) break;
+        const bits = place0[c0] | place1[c1] | place2[c2] | place3[c3];
+        if (bits < 0) break;
+        // A typed array keeps the low 8 bits of what is stored.
+        bytes[out] = bits >> 16;
+        bytes[out + 1] = bits >> 8;
+        bytes[out + 2] = bits;
         out += 3;
         i += 4;
       }
