@@ -39,11 +39,11 @@ const PRINTER_FIELDS = [
     type: 'string',
     en: [
       'Address',
-      'Bluetooth: the MAC address (00:11:22:33:44:55). Network: host or IP address, optional :port (9100 unless given). USB: vendor and product id in hex (04b8:0202).',
+      'Bluetooth: the MAC address (00:11:22:33:44:55). Network: host or IP address, optional :port (9100 unless given). USB: vendor and product id in decimal, as the USB Direct tab of the app shows them (1208:514).',
     ],
     es: [
       'Dirección',
-      'Bluetooth: la dirección MAC (00:11:22:33:44:55). Red: nombre o dirección IP, con :puerto opcional (9100 si no se indica). USB: id de fabricante y de producto en hexadecimal (04b8:0202).',
+      'Bluetooth: la dirección MAC (00:11:22:33:44:55). Red: nombre o dirección IP, con :puerto opcional (9100 si no se indica). USB: id de fabricante y de producto en decimal, como los muestra la pestaña USB Direct de la app (1208:514).',
     ],
   },
   {
